@@ -1,0 +1,19 @@
+import type { Clock } from "./clock";
+import type { DebugLog } from "./debug-log";
+import type { FileSystem } from "./file-system";
+import type { HttpClient } from "./http-client";
+import type { AppSettings } from "./settings";
+
+/**
+ * Everything the app reaches outside itself, handed down from the entry point. Later interfaces
+ * (media runner, pickers, drawing) join here as they are wired in.
+ */
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly debugLog: DebugLog;
+  readonly settings: AppSettings;
+  /** WebCrypto, for the access-password check. */
+  readonly subtleCrypto: SubtleCrypto;
+}
