@@ -1,13 +1,6 @@
 /** The kinds of failure the app tells apart; callers branch on `kind`, users see `message`. */
 export type LumavoxErrorKind =
-  | "format"
-  | "file"
-  | "http"
-  | "state"
-  | "unsupported"
-  | "timeout"
-  | "network"
-  | "protocol";
+  "format" | "file" | "http" | "state" | "unsupported" | "timeout" | "network" | "protocol";
 
 /** The one error class of the app. Where a user-facing text is fixed, `message` is exactly that text. */
 export class LumavoxError extends Error {

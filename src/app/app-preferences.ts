@@ -1,0 +1,139 @@
+import type { DebugLog } from "../platform/debug-log";
+import type { FileSystem } from "../platform/file-system";
+import { errorText } from "../platform/lumavox-error";
+import { joinPath } from "../platform/paths";
+import { ConversionMode, conversionModeFromWireId, conversionModeWireId } from "./conversion-mode";
+import { defaultDialectId, dialectById, isCatalogueDialectId } from "./dialect-catalogue";
+
+export type ThemeMode = "light" | "dark";
+
+export const preferencesFileName = "lumavox_preferences_v1.json";
+
+type Listener = () => void;
+
+/**
+ * The three choices that survive a restart: theme, creation mode and target dialect. Setters change
+ * the values and notify at once; the file follows through a chain of writes that run one after another
+ * in call order, each carrying a full snapshot, so the file always ends with the last change.
+ */
+export class AppPreferences {
+  themeMode: ThemeMode = "light";
+  conversionMode: ConversionMode = ConversionMode.dialectToMandarin;
+  dialectId: string = defaultDialectId;
+  /** Tail of the chain of pending writes. */
+  private pendingWrite: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<Listener>();
+  private fileSystem: FileSystem | undefined;
+  private debugLog: DebugLog = () => {};
+
+  constructor(fileSystem?: FileSystem, debugLog?: DebugLog) {
+    if (fileSystem !== undefined) this.attach(fileSystem, debugLog ?? (() => {}));
+  }
+
+  /** Gives the preferences their files and log; the entry point calls it before `load`. */
+  attach(fileSystem: FileSystem, debugLog: DebugLog): void {
+    this.fileSystem = fileSystem;
+    this.debugLog = debugLog;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Reads the file once at start-up. Never fails; does not notify. */
+  async load(): Promise<void> {
+    try {
+      const path = await this.filePath();
+      if (!(await this.requireFileSystem().exists(path))) return;
+      const decoded: unknown = JSON.parse(await this.requireFileSystem().readText(path));
+      if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) {
+        throw new Error(
+          `expected a JSON object, found ${Array.isArray(decoded) ? "an array" : String(decoded)}`,
+        );
+      }
+      const map = decoded as Record<string, unknown>;
+      this.themeMode = map.theme === "dark" ? "dark" : "light";
+      this.conversionMode = conversionModeFromWireId(map.conversion_mode) ?? ConversionMode.dialectToMandarin;
+      const dialect = map.dialect_id;
+      const dialectText = dialect === undefined || dialect === null ? "" : stringForm(dialect);
+      if (isCatalogueDialectId(dialectText)) this.dialectId = dialectText;
+    } catch (error) {
+      this.debugLog(`Read local preferences failed: ${errorText(error)}`);
+    }
+  }
+
+  setThemeMode(mode: ThemeMode | string): Promise<boolean> {
+    this.themeMode = mode === "dark" ? "dark" : "light";
+    this.notify();
+    return this.persist();
+  }
+
+  setConversion(mode: ConversionMode, dialectId: string): Promise<boolean> {
+    this.conversionMode = mode;
+    this.dialectId = dialectById(dialectId).id;
+    this.notify();
+    return this.persist();
+  }
+
+  /** The file's content for the current values, keys in their fixed order. */
+  encode(): string {
+    return JSON.stringify({
+      schema: 1,
+      theme: this.themeMode,
+      conversion_mode: conversionModeWireId(this.conversionMode),
+      dialect_id: this.dialectId,
+    });
+  }
+
+  /** Queues one write of a snapshot taken now; the result tells whether that write reached the file. */
+  private persist(): Promise<boolean> {
+    const snapshot = this.encode();
+    const result = this.pendingWrite.then(() => this.writeSnapshot(snapshot));
+    this.pendingWrite = result.then(() => undefined);
+    return result;
+  }
+
+  private async writeSnapshot(snapshot: string): Promise<boolean> {
+    try {
+      const fileSystem = this.requireFileSystem();
+      const directory = await fileSystem.supportDirectory();
+      await fileSystem.createDirectory(directory);
+      const target = joinPath(directory, preferencesFileName);
+      const temporary = `${target}.tmp`;
+      await fileSystem.writeText(temporary, snapshot);
+      // The rename replaces the file whole: a reader finds the old file or the new one, never a torn one.
+      await fileSystem.rename(temporary, target);
+      return true;
+    } catch (error) {
+      this.debugLog(`Save local preferences failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async filePath(): Promise<string> {
+    return joinPath(await this.requireFileSystem().supportDirectory(), preferencesFileName);
+  }
+
+  private requireFileSystem(): FileSystem {
+    if (this.fileSystem === undefined) throw new Error("preferences have no file system");
+    return this.fileSystem;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function stringForm(value: unknown): string {
+  return typeof value === "string"
+    ? value
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+/** The one instance the whole app reads and changes preferences through. */
+export const appPreferences = new AppPreferences();
