@@ -30,6 +30,11 @@ export interface FileSystem {
   isDirectory(path: string): Promise<boolean>;
   /** Size of a file in bytes. */
   length(path: string): Promise<number>;
+  /**
+   * Last modification time of a file, in milliseconds since the epoch (a fraction carries finer
+   * precision where the platform has it). Optional: a platform without it leaves it out.
+   */
+  modifiedTime?(path: string): Promise<number>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The file decoded as strict UTF-8 (invalid bytes fail with kind "format"). */
   readText(path: string): Promise<string>;

@@ -52,6 +52,16 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async modifiedTime(target: string): Promise<number> {
+    try {
+      const stat = await fs.stat(target);
+      if (!stat.isFile()) throw new Error("not a file");
+      return stat.mtimeMs;
+    } catch (error) {
+      throw fileError("modified time", target, error);
+    }
+  }
+
   async readBytes(target: string): Promise<Uint8Array> {
     try {
       return new Uint8Array(await fs.readFile(target));
