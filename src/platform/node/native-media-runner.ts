@@ -1,0 +1,140 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { MediaRun, MediaRunner } from "../media-runner";
+
+export interface NativeMediaRunnerOptions {
+  /** Longest a run may take before the process is killed (the run then has no return code). */
+  readonly timeLimitMs?: number;
+  readonly ffmpegPath?: string;
+  readonly ffprobePath?: string;
+}
+
+const defaultTimeLimitMs = 10 * 60 * 1000;
+
+/**
+ * FFmpeg and FFprobe as native programs (Debian package "ffmpeg"). Each run spawns the program with the
+ * argument array exactly as given — never through a shell — with standard input closed (/dev/null), so
+ * FFmpeg cannot wait for a key press and `-nostdin` is not needed. Standard output becomes `output`,
+ * standard error the complete `allLogs`. A run that cannot start, or that is killed (time limit or a
+ * signal), has no `returnCode`.
+ *
+ * Font directories: native FFmpeg's libass finds fonts through fontconfig. `setFontDirectories`
+ * writes a private fontconfig file that lists exactly those directories (plus a cache folder of its
+ * own) and later runs get it through FONTCONFIG_FILE. The caller's arguments stay untouched, and the
+ * renderer sees the same fonts a phone whose font directory is set would see: the given folders only,
+ * not the machine's whole font collection. An empty list returns to the machine's fontconfig setup.
+ */
+export class NativeMediaRunner implements MediaRunner {
+  private readonly timeLimitMs: number;
+  private readonly ffmpegPath: string;
+  private readonly ffprobePath: string;
+  private fontDirectories: readonly string[] = [];
+  private fontConfigFile: string | undefined;
+  private workFolder: string | undefined;
+
+  constructor(options: NativeMediaRunnerOptions = {}) {
+    this.timeLimitMs = options.timeLimitMs ?? defaultTimeLimitMs;
+    this.ffmpegPath = options.ffmpegPath ?? "ffmpeg";
+    this.ffprobePath = options.ffprobePath ?? "ffprobe";
+  }
+
+  runFfmpeg(args: readonly string[]): Promise<MediaRun> {
+    return this.run(this.ffmpegPath, args);
+  }
+
+  runFfprobe(args: readonly string[]): Promise<MediaRun> {
+    return this.run(this.ffprobePath, args);
+  }
+
+  /** The directories last set (for tests and diagnostics). */
+  get currentFontDirectories(): readonly string[] {
+    return this.fontDirectories;
+  }
+
+  async setFontDirectories(directories: readonly string[]): Promise<void> {
+    this.fontDirectories = [...directories];
+    if (directories.length === 0) {
+      this.fontConfigFile = undefined;
+      return;
+    }
+    const folder = await this.ownWorkFolder();
+    const file = join(folder, "fonts.conf");
+    const dirs = directories.map((dir) => `  <dir>${xmlText(dir)}</dir>`).join("\n");
+    const text = [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+      "<fontconfig>",
+      dirs,
+      `  <cachedir>${xmlText(join(folder, "cache"))}</cachedir>`,
+      "</fontconfig>",
+      "",
+    ].join("\n");
+    await writeFile(file, text, { encoding: "utf8", flush: true });
+    this.fontConfigFile = file;
+  }
+
+  /** Removes the runner's own fontconfig folder. */
+  async dispose(): Promise<void> {
+    const folder = this.workFolder;
+    this.workFolder = undefined;
+    this.fontConfigFile = undefined;
+    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
+  }
+
+  private async ownWorkFolder(): Promise<string> {
+    this.workFolder ??= await mkdtemp(join(tmpdir(), "lumavox-fontconfig-"));
+    return this.workFolder;
+  }
+
+  private run(program: string, args: readonly string[]): Promise<MediaRun> {
+    const env = { ...process.env };
+    if (this.fontConfigFile !== undefined) env.FONTCONFIG_FILE = this.fontConfigFile;
+    return new Promise<MediaRun>((resolve) => {
+      const out: Buffer[] = [];
+      const err: Buffer[] = [];
+      let settled = false;
+      let timedOut = false;
+      const finish = (run: MediaRun) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(run);
+      };
+      const logs = () => new TextDecoder().decode(Buffer.concat(err));
+
+      let child: ReturnType<typeof spawn>;
+      try {
+        child = spawn(program, [...args], { stdio: ["ignore", "pipe", "pipe"], env, shell: false });
+      } catch (error) {
+        resolve({ allLogs: `${program} could not be started: ${String(error)}` });
+        return;
+      }
+      const timer = setTimeout(() => {
+        timedOut = true;
+        child.kill("SIGKILL");
+      }, this.timeLimitMs);
+
+      child.stdout?.on("data", (chunk: Buffer) => out.push(chunk));
+      child.stderr?.on("data", (chunk: Buffer) => err.push(chunk));
+      child.on("error", (error) => {
+        // Spawn failures (program missing, not executable) end here; a failed kill is no failure.
+        if (child.pid === undefined)
+          finish({ allLogs: `${logs()}${program} could not be started: ${error.message}` });
+      });
+      child.on("close", (code, signal) => {
+        const output = new TextDecoder().decode(Buffer.concat(out));
+        let allLogs = logs();
+        if (timedOut) allLogs += `\n${program} was stopped after the time limit of ${this.timeLimitMs} ms\n`;
+        else if (signal !== null) allLogs += `\n${program} was ended by ${signal}\n`;
+        if (code === null || timedOut) finish({ output, allLogs });
+        else finish({ returnCode: code, output, allLogs });
+      });
+    });
+  }
+}
+
+function xmlText(text: string): string {
+  return text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+}
