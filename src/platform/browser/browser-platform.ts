@@ -1,0 +1,43 @@
+import { parseAppSettingsText } from "../../app/app-settings";
+import type { DebugLog } from "../debug-log";
+import { FetchHttpClient } from "../fetch-http-client";
+import { errorText } from "../lumavox-error";
+import type { Platform } from "../platform";
+import type { AppSettings } from "../settings";
+import { systemClock } from "../system-clock";
+import { OpfsFileSystem } from "./opfs-file-system";
+
+const browserDebugLog: DebugLog = (line) => console.debug(line);
+
+/** Reads "config.json" beside index.html; a missing or broken file keeps the defaults and says so. */
+export async function loadBrowserSettings(debugLog: DebugLog): Promise<AppSettings> {
+  let source = "";
+  try {
+    const response = await fetch(new URL("config.json", document.baseURI), { cache: "no-store" });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    source = await response.text();
+  } catch (error) {
+    debugLog(
+      `Read settings failed: config.json could not be loaded (${errorText(error)}); using the defaults`,
+    );
+    return parseAppSettingsText("{}", () => {});
+  }
+  return parseAppSettingsText(source, debugLog);
+}
+
+/** The app's world in a browser: OPFS, fetch, the real clock, console.debug and config.json. */
+export async function createBrowserPlatform(): Promise<Platform> {
+  const debugLog = browserDebugLog;
+  const fileSystem = new OpfsFileSystem();
+  // Ask the browser to keep the history and preferences under storage pressure; a refusal is harmless.
+  navigator.storage?.persist?.().catch(() => false);
+  const http = new FetchHttpClient(async (path) => fileSystem.openFile(path));
+  return {
+    fileSystem,
+    http,
+    clock: systemClock,
+    debugLog,
+    settings: await loadBrowserSettings(debugLog),
+    subtleCrypto: globalThis.crypto.subtle,
+  };
+}
