@@ -1,0 +1,299 @@
+import { createHash } from "node:crypto";
+import { appendFile, mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { makeVideo, probeJson, runNative } from "../media/testing/media-fixtures";
+import { collectingDebugLog } from "../platform/debug-log";
+import { LumavoxError } from "../platform/lumavox-error";
+import type { MediaRunner } from "../platform/media-runner";
+import { NativeMediaRunner } from "../platform/node/native-media-runner";
+import { NodeDocumentPicker, type NodeDocumentPickerBehaviour } from "../platform/node/node-document-picker";
+import { NodeFileSystem } from "../platform/node/node-file-system";
+import { createNodePngDrawing } from "../platform/node/node-png-drawing";
+import { makeTemporaryFolder } from "../platform/node/temporary-folder";
+import { systemClock } from "../platform/system-clock";
+import { createCompatibleExport, exportFolderPrefix } from "./compatible-export";
+import { VideoHistoryStore } from "./video-history-store";
+
+const messages = {
+  missing: "历史视频文件已丢失或不完整",
+  notWritable: "无法写入所选位置",
+  copyFailed: "所选保存位置不支持标准 MP4 写入。请换到手机本地“下载”或“视频”目录后重试。",
+  verifyFailed:
+    "下载目标文件校验失败：保存位置生成了不可播放或不完整的 MP4。请删除该副本并换到手机本地“下载”目录重试。",
+  busy: "另一个视频正在保存，请完成后再试",
+};
+
+const runner = new NativeMediaRunner();
+const drawing = createNodePngDrawing();
+let fixtures: Awaited<ReturnType<typeof makeTemporaryFolder>>;
+const sources: Record<"portrait" | "rotated" | "mp3" | "silent", string> = {
+  portrait: "",
+  rotated: "",
+  mp3: "",
+  silent: "",
+};
+
+beforeAll(async () => {
+  fixtures = await makeTemporaryFolder("lumavox-export-fixtures-");
+  const dir = fixtures.path;
+  sources.portrait = await makeVideo(dir, { name: "portrait.mp4", width: 480, height: 640, seconds: 1 });
+  sources.rotated = await makeVideo(dir, {
+    name: "rotated.mp4",
+    width: 640,
+    height: 480,
+    seconds: 1,
+    rotation: 90,
+  });
+  sources.mp3 = await makeVideo(dir, { name: "mp3.mp4", seconds: 1, audio: "mp3" });
+  sources.silent = await makeVideo(dir, { name: "silent.mp4", seconds: 1, audio: "none" });
+});
+afterAll(() => fixtures.dispose());
+
+interface Setup {
+  readonly store: VideoHistoryStore;
+  readonly picker: NodeDocumentPicker;
+  readonly log: ReturnType<typeof collectingDebugLog>;
+  readonly temporary: string;
+  readonly savedFolder: string;
+}
+
+let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
+beforeEach(async () => {
+  folder = await makeTemporaryFolder("lumavox-export-");
+  return () => folder.dispose();
+});
+
+async function setup(
+  behaviour: NodeDocumentPickerBehaviour = "save",
+  media: MediaRunner = runner,
+): Promise<Setup> {
+  const temporary = join(folder.path, "tmp");
+  const savedFolder = join(folder.path, "saved");
+  await mkdir(temporary, { recursive: true });
+  await mkdir(savedFolder, { recursive: true });
+  const picker = new NodeDocumentPicker(savedFolder, behaviour);
+  const log = collectingDebugLog();
+  const store = new VideoHistoryStore({
+    fileSystem: new NodeFileSystem(join(folder.path, "support"), temporary),
+    media,
+    clock: systemClock,
+    debugLog: log,
+    exportStep: createCompatibleExport({ documentPicker: picker, drawing }),
+    timeZoneOffset: () => 480,
+  });
+  await store.load();
+  return { store, picker, log, temporary, savedFolder };
+}
+
+/** 2025-01-02 03:04:05 in China. */
+const generatedAt = new Date(Date.UTC(2025, 0, 1, 19, 4, 5));
+
+async function archived(setupValue: Setup, source: string, id = "render_1") {
+  return setupValue.store.archive(generatedAt, id, "普通话 · 无字幕", "source.mp4", source);
+}
+
+async function workingFolders(temporary: string): Promise<string[]> {
+  return (await readdir(temporary)).filter((name) => name.startsWith(exportFolderPrefix));
+}
+
+async function sha256(path: string): Promise<string> {
+  return createHash("sha256")
+    .update(await readFile(path))
+    .digest("hex");
+}
+
+/** Top-level MP4 box types in file order. */
+function topLevelBoxes(bytes: Uint8Array): string[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const types: string[] = [];
+  let offset = 0;
+  while (offset + 8 <= bytes.byteLength) {
+    let size = view.getUint32(offset);
+    const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
+    if (size === 1) size = Number(view.getBigUint64(offset + 8));
+    if (size === 0) size = bytes.byteLength - offset;
+    types.push(type);
+    if (size < 8) break;
+    offset += size;
+  }
+  return types;
+}
+
+async function firstFrameRgb(path: string): Promise<Uint8Array> {
+  const result = await runNative("ffmpeg", [
+    "-v",
+    "error",
+    "-i",
+    path,
+    "-frames:v",
+    "1",
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    "rgb24",
+    "pipe:1",
+  ]);
+  expect(result.code, result.stderr).toBe(0);
+  return result.stdout;
+}
+
+/** Pixels of the rectangle whose colour differs by more than `threshold` in some channel. */
+function changedPixels(
+  a: Uint8Array,
+  b: Uint8Array,
+  width: number,
+  box: { x: number; y: number; w: number; h: number },
+  threshold = 48,
+): number {
+  let count = 0;
+  for (let y = box.y; y < box.y + box.h; y++) {
+    for (let x = box.x; x < box.x + box.w; x++) {
+      const i = (y * width + x) * 3;
+      const diff = Math.max(
+        Math.abs((a[i] ?? 0) - (b[i] ?? 0)),
+        Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)),
+        Math.abs((a[i + 2] ?? 0) - (b[i + 2] ?? 0)),
+      );
+      if (diff > threshold) count++;
+    }
+  }
+  return count;
+}
+
+describe("exportToDocument with the compatible export", () => {
+  it("saves a fast-start H.264/AAC MP4 with the watermark in its first frame, after the encoder fallback", async () => {
+    const s = await setup();
+    const entry = await archived(s, sources.portrait);
+    const storedHash = await sha256(entry.videoPath);
+    const changes: (string | undefined)[] = [];
+    s.store.addListener(() => changes.push(s.store.exportingId));
+
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+
+    const saved = join(s.savedFolder, "澜声_20250102_030405.mp4");
+    expect(s.picker.picked).toEqual([
+      { title: "澜声_20250102_030405.mp4", mimeType: "video/mp4", path: saved },
+    ]);
+    expect(s.picker.finished).toEqual([{ document: saved, verified: true }]);
+    const probe = await probeJson(saved);
+    const video = probe.streams.find((stream: { codec_type: string }) => stream.codec_type === "video");
+    const audio = probe.streams.filter((stream: { codec_type: string }) => stream.codec_type === "audio");
+    expect(video).toMatchObject({ codec_name: "h264", pix_fmt: "yuv420p", width: 480, height: 640 });
+    expect(audio).toHaveLength(1);
+    expect(audio[0]).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 2 });
+    expect(probe.format.format_name).toContain("mp4");
+
+    const boxes = topLevelBoxes(new Uint8Array(await readFile(saved)));
+    expect(boxes).toContain("mdat");
+    expect(boxes.indexOf("moov")).toBeGreaterThanOrEqual(0);
+    expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+
+    const before = await firstFrameRgb(sources.portrait);
+    const after = await firstFrameRgb(saved);
+    // 480 × 640: margin 16, watermark 150 × 52.
+    expect(changedPixels(before, after, 480, { x: 16, y: 16, w: 150, h: 52 })).toBeGreaterThan(400);
+    expect(changedPixels(before, after, 480, { x: 200, y: 100, w: 280, h: 540 })).toBeLessThan(50);
+
+    expect(s.log.lines).toContain("Download compatibility encode succeeded with libx264");
+    expect(
+      s.log.lines.some((line) =>
+        line.startsWith("Compatible download encode (h264_mediacodec) failed: h264_mediacodec\n"),
+      ),
+    ).toBe(true);
+    expect(await workingFolders(s.temporary)).toEqual([]);
+    expect(await readdir(s.savedFolder)).toEqual(["澜声_20250102_030405.mp4"]);
+    expect(await sha256(entry.videoPath)).toBe(storedHash);
+    expect(s.store.exportingId).toBeUndefined();
+    expect(changes).toEqual(["render_1", undefined]);
+  });
+
+  it("treats a rotated portrait source as upright", async () => {
+    const s = await setup();
+    const entry = await archived(s, sources.rotated);
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+    const saved = s.picker.picked[0]?.path ?? "";
+    const video = (await probeJson(saved)).streams[0];
+    expect(video).toMatchObject({ codec_type: "video", width: 480, height: 640 });
+    const rotations = (video.side_data_list ?? []).map((data: { rotation?: number }) => data.rotation ?? 0);
+    expect(rotations.every((rotation: number) => rotation === 0)).toBe(true);
+    expect(video.tags?.rotate ?? "0").toBe("0");
+    // The watermark sits in the top-left corner of the upright picture.
+    const before = await firstFrameRgb(sources.rotated);
+    const after = await firstFrameRgb(saved);
+    expect(changedPixels(before, after, 480, { x: 16, y: 16, w: 150, h: 52 })).toBeGreaterThan(400);
+  });
+
+  it.each([
+    ["an MP3 sound track is encoded anew as AAC", "mp3" as const, ["aac"]],
+    ["a video without sound exports without an audio track", "silent" as const, []],
+  ])("%s", async (_name, source, audioCodecs) => {
+    const s = await setup();
+    const entry = await archived(s, sources[source]);
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+    const probe = await probeJson(s.picker.picked[0]?.path ?? "");
+    const codecs = probe.streams.map((stream: { codec_type: string; codec_name: string }) => [
+      stream.codec_type,
+      stream.codec_name,
+    ]);
+    expect(codecs).toEqual([["video", "h264"], ...audioCodecs.map((codec) => ["audio", codec])]);
+  });
+
+  it.each([
+    ["a store that keeps only part of the file", "truncate" as const, messages.verifyFailed],
+    ["a location FFmpeg cannot write to", "failWrite" as const, messages.copyFailed],
+    ["a document without a write parameter", "refuse" as const, messages.notWritable],
+  ])("fails for %s, leaving no working folder", async (_name, behaviour, message) => {
+    const s = await setup(behaviour);
+    const entry = await archived(s, sources.portrait);
+    const error = await s.store.exportToDocument(entry).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(LumavoxError);
+    expect(error).toMatchObject({ kind: "file", message });
+    expect(s.picker.finished).toEqual([{ document: s.picker.picked[0]?.path, verified: false }]);
+    expect(await workingFolders(s.temporary)).toEqual([]);
+    expect(s.store.exportingId).toBeUndefined();
+    if (behaviour === "failWrite") {
+      expect(s.log.lines.some((line) => line.startsWith("Compatible history export failed: "))).toBe(true);
+    }
+  });
+
+  it("returns false when the picker is cancelled, with no working folder and no document", async () => {
+    const s = await setup("cancel");
+    const entry = await archived(s, sources.portrait);
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(false);
+    expect(await workingFolders(s.temporary)).toEqual([]);
+    expect(await readdir(s.savedFolder)).toEqual([]);
+    expect(s.store.exportingId).toBeUndefined();
+  });
+
+  it.each([
+    ["missing", (path: string) => rm(path)],
+    ["of another size", (path: string) => appendFile(path, "x")],
+  ])("refuses a history video that is %s before asking for a place", async (_name, damage) => {
+    const s = await setup();
+    const entry = await archived(s, sources.portrait);
+    await damage(entry.videoPath);
+    await expect(s.store.exportToDocument(entry)).rejects.toMatchObject({
+      kind: "file",
+      message: messages.missing,
+    });
+    expect(s.picker.picked).toEqual([]);
+  });
+
+  it("refuses a second export while one runs and lets the first finish", async () => {
+    const s = await setup();
+    const first = await archived(s, sources.portrait, "render_1");
+    const second = await archived(s, sources.silent, "render_2");
+    const running = s.store.exportToDocument(first);
+    expect(s.store.exportingId).toBe("render_1");
+    await expect(s.store.exportToDocument(second)).rejects.toMatchObject({
+      kind: "state",
+      message: messages.busy,
+    });
+    expect(s.store.exportingId).toBe("render_1");
+    await expect(running).resolves.toBe(true);
+    expect(s.picker.picked).toHaveLength(1);
+    expect(s.picker.finished).toEqual([{ document: s.picker.picked[0]?.path, verified: true }]);
+    expect(s.store.exportingId).toBeUndefined();
+  });
+});

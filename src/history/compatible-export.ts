@@ -1,0 +1,175 @@
+import type { DocumentPicker } from "../platform/document-picker";
+import type { FileSystem } from "../platform/file-system";
+import { errorText, LumavoxError } from "../platform/lumavox-error";
+import { runSucceeded } from "../platform/media-runner";
+import { joinPath } from "../platform/paths";
+import type { PngDrawing } from "../platform/watermark-drawing";
+import { encodeCompatibleDownload } from "./export-encode";
+import { compatibleExportFileName } from "./export-file-name";
+import {
+  canDecodeVideoFrame,
+  downloadDisplaySize,
+  isCompatibleDownloadFile,
+  isCompleteMediaFile,
+} from "./export-media-checks";
+import { exportMetrics } from "./export-metrics";
+import { createDownloadWatermarkPng } from "./export-watermark";
+import type { HistoryExportStep } from "./video-history-store";
+
+export const exportFolderPrefix = "lumavox_export_";
+export const exportWatermarkFileName = "lumavox_download_watermark.png";
+export const exportEncodedFileName = "compatible_watermarked.mp4";
+export const exportMimeType = "video/mp4";
+
+const messages = {
+  missingVideo: "历史视频文件已丢失或不完整",
+  notWritable: "无法写入所选位置",
+  copyFailed: "所选保存位置不支持标准 MP4 写入。请换到手机本地“下载”或“视频”目录后重试。",
+  verifyFailed:
+    "下载目标文件校验失败：保存位置生成了不可播放或不完整的 MP4。请删除该副本并换到手机本地“下载”目录重试。",
+  frameFailed: "下载目标文件无法解码首帧。请删除该副本并换到手机本地“下载”目录重试。",
+} as const;
+
+export interface CompatibleExportDependencies {
+  readonly documentPicker: DocumentPicker;
+  readonly drawing: PngDrawing;
+  /** Source of the working folder's unique suffix; Math.random by default. */
+  readonly random?: () => number;
+}
+
+function isPresent(text: string | undefined): text is string {
+  return text !== undefined && text.length > 0;
+}
+
+async function createWorkingFolder(fileSystem: FileSystem, random: () => number): Promise<string> {
+  const temporary = await fileSystem.temporaryDirectory();
+  await fileSystem.createDirectory(temporary);
+  for (;;) {
+    const suffix = [random(), random()].map((value) => Math.floor(value * 0x7fffffff).toString(36)).join("");
+    const folder = joinPath(temporary, exportFolderPrefix + suffix);
+    if (!(await fileSystem.exists(folder))) {
+      await fileSystem.createDirectory(folder);
+      return folder;
+    }
+  }
+}
+
+/**
+ * The export step of the history store: saves a history video, encoded anew as a compatible watermarked
+ * MP4, into a document the user picks. Resolves true when it was saved and the saved document was read
+ * back and verified, false when the user cancelled the picker; fails with a LumavoxError otherwise. The
+ * history video is only read. The working folder in the temporary directory is gone again on every way
+ * out; a document the picker created is never removed.
+ */
+export function createCompatibleExport(dependencies: CompatibleExportDependencies): HistoryExportStep {
+  const { documentPicker: picker, drawing } = dependencies;
+  const random = dependencies.random ?? Math.random;
+
+  return async (video, context) => {
+    const { fileSystem, media: runner, debugLog, timeZoneOffset } = context;
+    const readBack = async (document: string, check: (parameter: string) => Promise<boolean>) => {
+      const parameter = await picker.readParameterFor(document);
+      return isPresent(parameter) && (await check(parameter));
+    };
+    let document: string | undefined;
+    let finished = false;
+    let workingFolder: string | undefined;
+    try {
+      if (
+        !(await fileSystem.exists(video.videoPath)) ||
+        (await fileSystem.length(video.videoPath)) !== video.sizeBytes
+      ) {
+        throw new LumavoxError("file", messages.missingVideo);
+      }
+
+      const picked = await picker.selectDocumentForWrite(
+        compatibleExportFileName(video.generatedAt, timeZoneOffset),
+        exportMimeType,
+      );
+      if (!isPresent(picked)) return false;
+      document = picked;
+
+      const writeParameter = await picker.writeParameterFor(document);
+      if (!isPresent(writeParameter)) throw new LumavoxError("file", messages.notWritable);
+
+      const size = await downloadDisplaySize(runner, video.videoPath);
+      const metrics = exportMetrics(size.width, size.height);
+
+      workingFolder = await createWorkingFolder(fileSystem, random);
+      const watermarkPath = joinPath(workingFolder, exportWatermarkFileName);
+      const encodedPath = joinPath(workingFolder, exportEncodedFileName);
+
+      await createDownloadWatermarkPng(
+        drawing,
+        fileSystem,
+        {
+          width: metrics.watermarkWidth,
+          height: metrics.watermarkHeight,
+          strokeWidth: metrics.strokeWidth,
+          fontSize: metrics.fontSize,
+        },
+        watermarkPath,
+      );
+
+      const encoder = await encodeCompatibleDownload(runner, fileSystem, debugLog, {
+        videoPath: video.videoPath,
+        watermarkPath,
+        outputPath: encodedPath,
+        x: metrics.margin,
+        y: metrics.margin,
+        videoBitRate: metrics.videoBitRate,
+      });
+      debugLog(`Download compatibility encode succeeded with ${encoder}`);
+
+      // The copy keeps the index in front, as the encoded file has it: without "+faststart" the MP4
+      // muxer would put it at the end again.
+      const copy = await runner.runFfmpeg([
+        "-y",
+        "-i",
+        encodedPath,
+        "-map",
+        "0:v:0",
+        "-map",
+        "0:a?",
+        "-c",
+        "copy",
+        "-movflags",
+        "+faststart",
+        "-f",
+        "mp4",
+        writeParameter,
+      ]);
+      if (!runSucceeded(copy)) {
+        debugLog(`Compatible history export failed: ${copy.allLogs ?? ""}`);
+        throw new LumavoxError("file", messages.copyFailed);
+      }
+
+      const compatible =
+        (await readBack(document, (parameter) => isCompatibleDownloadFile(runner, parameter))) &&
+        (await readBack(document, (parameter) => isCompleteMediaFile(runner, parameter)));
+      if (!compatible) throw new LumavoxError("file", messages.verifyFailed);
+      if (!(await readBack(document, (parameter) => canDecodeVideoFrame(runner, parameter)))) {
+        throw new LumavoxError("file", messages.frameFailed);
+      }
+
+      await picker.finishDocument(document, true);
+      finished = true;
+      return true;
+    } finally {
+      if (document !== undefined && !finished) {
+        try {
+          await picker.finishDocument(document, false);
+        } catch (error) {
+          debugLog(`Release export document failed: ${errorText(error)}`);
+        }
+      }
+      if (workingFolder !== undefined) {
+        try {
+          if (await fileSystem.exists(workingFolder)) await fileSystem.delete(workingFolder);
+        } catch (error) {
+          debugLog(`Clean compatible export temp files failed: ${errorText(error)}`);
+        }
+      }
+    }
+  };
+}
