@@ -29,12 +29,25 @@
  *   countZeroCrossings(samples, from, to, channels?, channel?) → number
  *     Sign changes of one channel between two frame positions; a tone of f Hz over t seconds has ≈ 2·f·t.
  *
- *   makeTempDir(prefix?) → Promise<string>, a fresh folder under the OS temporary directory.
+ *   makeTempDir(prefix?) → Promise<string>, a fresh folder under the OS temporary directory;
+ *   removeTempDir(dir) removes it again.
+ *
+ *   grayFrame(path, atSeconds) → Promise<{ width, height, pixels }>
+ *     One decoded picture (upright, as players show it) as 8-bit gray, row by row.
+ *
+ *   videoPacketHashes(path) → Promise<string[]>
+ *     MD5 of every packet of the first video stream, stream-copied (`-c copy -f framemd5`), without
+ *     timestamps: equal lists mean a bit-exact video stream.
+ *
+ *   Files for suites that may not import Node themselves: writeTextFile(path, text),
+ *   readTextFile(path), fileSize(path), truncatedCopy(from, to, bytes); and nativeMediaRunner(options?),
+ *   the Node MediaRunner.
  */
 import { spawn } from "node:child_process";
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { NativeMediaRunner, type NativeMediaRunnerOptions } from "../../platform/node/native-media-runner";
 
 export interface NativeResult {
   readonly code: number | null;
@@ -212,4 +225,97 @@ export function countZeroCrossings(
     }
   }
   return crossings;
+}
+
+export async function removeTempDir(dir: string): Promise<void> {
+  if (dir !== "") await rm(dir, { recursive: true, force: true });
+}
+
+export function nativeMediaRunner(options?: NativeMediaRunnerOptions): NativeMediaRunner {
+  return new NativeMediaRunner(options);
+}
+
+export async function writeTextFile(path: string, text: string): Promise<void> {
+  await writeFile(path, text, "utf8");
+}
+
+export async function readTextFile(path: string): Promise<string> {
+  return readFile(path, "utf8");
+}
+
+export async function fileSize(path: string): Promise<number> {
+  return (await stat(path)).size;
+}
+
+/** Copies the first `bytes` bytes of a file: a download or a recording cut off. */
+export async function truncatedCopy(from: string, to: string, bytes: number): Promise<void> {
+  const data = await readFile(from);
+  await writeFile(to, data.subarray(0, bytes));
+}
+
+export interface GrayFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+export async function grayFrame(path: string, atSeconds: number): Promise<GrayFrame> {
+  const probe = await mustRun("ffprobe", [
+    "-v",
+    "error",
+    "-select_streams",
+    "v:0",
+    "-show_streams",
+    "-of",
+    "json",
+    path,
+  ]);
+  const stream = JSON.parse(Buffer.from(probe.stdout).toString("utf8")).streams?.[0] ?? {};
+  const rotation = Number(stream.side_data_list?.[0]?.rotation ?? 0);
+  const turned = Math.abs(rotation) % 180 === 90;
+  const width = Number(turned ? stream.height : stream.width);
+  const height = Number(turned ? stream.width : stream.height);
+  const result = await mustRun("ffmpeg", [
+    "-v",
+    "error",
+    "-ss",
+    String(atSeconds),
+    "-i",
+    path,
+    "-frames:v",
+    "1",
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    "gray",
+    "pipe:1",
+  ]);
+  if (result.stdout.byteLength !== width * height) {
+    throw new Error(`frame of ${path} has ${result.stdout.byteLength} bytes, not ${width} × ${height}`);
+  }
+  return { width, height, pixels: result.stdout };
+}
+
+export async function videoPacketHashes(path: string): Promise<string[]> {
+  const result = await mustRun("ffmpeg", [
+    "-v",
+    "error",
+    "-i",
+    path,
+    "-map",
+    "0:v:0",
+    "-c",
+    "copy",
+    "-f",
+    "framemd5",
+    "-",
+  ]);
+  return Buffer.from(result.stdout)
+    .toString("utf8")
+    .split("\n")
+    .filter((line) => line.length > 0 && !line.startsWith("#"))
+    .map((line) => {
+      const fields = line.split(",").map((field) => field.trim());
+      return `${fields[4]}:${fields[5]}`;
+    });
 }
