@@ -41,6 +41,9 @@ export const historyErrors = {
   exportBusy: "另一个视频正在保存，请完成后再试",
 } as const;
 
+/** How many entry folders a reload reads at the same time. */
+const parallelFolderReads = 16;
+
 const legacyVideoName = /^lumavox_generated_video_(\d{13})\.mp4$/;
 const legacyOutputLabel = "旧版视频";
 
@@ -336,15 +339,23 @@ export class VideoHistoryStore {
     try {
       const root = await this.directory();
       const listing = await this.fileSystem.list(root);
+      const folders = listing.filter((item) => item.kind === "directory" && !item.name.startsWith("."));
       const collected: VideoHistoryEntry[] = [];
       let skipped = 0;
-      for (const item of listing) {
-        if (item.kind !== "directory" || item.name.startsWith(".")) continue;
-        try {
-          collected.push(await this.readEntry(joinPath(root, item.name)));
-        } catch (error) {
-          skipped += 1;
-          this.debugLog(`Read history entry failed: ${errorText(error)}`);
+      // Folders are read a few at a time (each read waits mostly on storage); the outcomes are then
+      // taken in listing order.
+      for (let start = 0; start < folders.length; start += parallelFolderReads) {
+        const batch = folders.slice(start, start + parallelFolderReads);
+        const outcomes = await Promise.allSettled(
+          batch.map((item) => this.readEntry(joinPath(root, item.name))),
+        );
+        for (const outcome of outcomes) {
+          if (outcome.status === "fulfilled") {
+            collected.push(outcome.value);
+          } else {
+            skipped += 1;
+            this.debugLog(`Read history entry failed: ${errorText(outcome.reason)}`);
+          }
         }
       }
       this.replaceEntries(collected);
