@@ -1,0 +1,47 @@
+import Box from "@mui/material/Box";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
+/**
+ * Centres its child in the space it is given and shrinks it uniformly when it does not fit; never
+ * enlarges it.
+ */
+export function ScaleDown({ children }: { readonly children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outerElement = outer.current;
+    const innerElement = inner.current;
+    if (outerElement === null || innerElement === null) return;
+    const measure = () => {
+      const available = outerElement.getBoundingClientRect();
+      const width = innerElement.offsetWidth;
+      const height = innerElement.offsetHeight;
+      if (width === 0 || height === 0) return;
+      setScale(Math.min(1, available.width / width, available.height / height));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(outerElement);
+    observer.observe(innerElement);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      ref={outer}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+    >
+      <Box ref={inner} sx={{ flexShrink: 0, transform: `scale(${scale})`, transformOrigin: "center" }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}

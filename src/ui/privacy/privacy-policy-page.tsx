@@ -1,0 +1,49 @@
+import Box from "@mui/material/Box";
+import { useMemo } from "react";
+import { LmAppBar } from "../kit/lm-app-bar";
+import { usePageStack } from "../navigation/page-stack-context";
+import { useLmPalette } from "../palette/use-lm-palette";
+import { usePlatform } from "../platform-context";
+import { privacyPolicyText } from "./privacy-policy-text";
+
+/** The privacy document as one scrolling, selectable text. */
+export function PrivacyPolicyPage() {
+  const platform = usePlatform();
+  const stack = usePageStack();
+  const palette = useLmPalette();
+  const text = useMemo(() => privacyPolicyText(platform.settings), [platform.settings]);
+  return (
+    <Box
+      data-testid="privacy-policy-page"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: palette.background,
+      }}
+    >
+      <LmAppBar title="隐私协议" onBack={() => stack.pop()} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box
+          data-testid="privacy-policy-text"
+          sx={{
+            px: "calc(env(safe-area-inset-left, 0px) + 20px)",
+            pr: "calc(env(safe-area-inset-right, 0px) + 20px)",
+            pt: "8px",
+            pb: "calc(env(safe-area-inset-bottom, 0px) + 32px)",
+            color: palette.inkSoft,
+            fontSize: 14,
+            lineHeight: 1.75,
+            whiteSpace: "pre-wrap",
+            wordBreak: "break-word",
+            userSelect: "text",
+            WebkitUserSelect: "text",
+          }}
+        >
+          {text}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

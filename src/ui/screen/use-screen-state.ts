@@ -1,0 +1,43 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ScreenState } from "../../app/screen-state";
+
+/**
+ * Binds a state object to a function component: creates it once (from its class and the first inputs), runs `onCreate` when it is first
+ * shown (before the first paint), hands it new inputs (when any input differs by identity) before the component draws them,
+ * redraws on every `rebuild`, and disposes it with the component.
+ *
+ * The state object lives exactly as long as the component instance; the app does not render under
+ * React's StrictMode, whose double mounting would dispose it early.
+ */
+export function useScreenState<Inputs, State extends ScreenState<Inputs>>(
+  StateClass: new (inputs: Inputs) => State,
+  inputs: NoInfer<Inputs>,
+): State {
+  const [state] = useState(() => new StateClass(inputs));
+  const lastInputs = useRef(inputs);
+  if (!sameInputs(lastInputs.current, inputs)) {
+    lastInputs.current = inputs;
+    state.updateInputs(inputs);
+  }
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.version,
+  );
+  // A layout effect, so that `onCreate` and what it changes are drawn before the first paint.
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return state;
+}
+
+function sameInputs<Inputs>(a: Inputs, b: Inputs): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
