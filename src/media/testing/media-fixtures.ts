@@ -40,11 +40,12 @@
  *     timestamps: equal lists mean a bit-exact video stream.
  *
  *   Files for suites that may not import Node themselves: writeTextFile(path, text),
- *   readTextFile(path), fileSize(path), truncatedCopy(from, to, bytes); and nativeMediaRunner(options?),
+ *   readTextFile(path), fileSize(path), truncatedCopy(from, to, bytes), makeFolder(path); and
+ *   nativeMediaRunner(options?),
  *   the Node MediaRunner.
  */
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NativeMediaRunner, type NativeMediaRunnerOptions } from "../../platform/node/native-media-runner";
@@ -233,6 +234,10 @@ export async function removeTempDir(dir: string): Promise<void> {
 
 export function nativeMediaRunner(options?: NativeMediaRunnerOptions): NativeMediaRunner {
   return new NativeMediaRunner(options);
+}
+
+export async function makeFolder(path: string): Promise<void> {
+  await mkdir(path, { recursive: true });
 }
 
 export async function writeTextFile(path: string, text: string): Promise<void> {
