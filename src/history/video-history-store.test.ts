@@ -247,6 +247,10 @@ describe("archive", () => {
   });
 });
 
+function probe(streams: unknown[], format: unknown): string {
+  return JSON.stringify(format === undefined ? { streams } : { streams, format });
+}
+
 function bind(runner: MediaRunner): MediaRunner {
   return {
     runFfmpeg: (args) => runner.runFfmpeg(args),
@@ -484,6 +488,47 @@ describe("legacy recovery", () => {
     const { ids, store } = await recovered();
     expect(ids).toEqual([]);
     expect(store.notice).toBeUndefined();
+  });
+
+  const video = { codec_type: "video" };
+  it.each<[string, { returnCode?: number; output?: string }, "taken" | "skipped" | "failed"]>([
+    ["a playable probe", { returnCode: 0, output: probe([video], { duration: "1.5" }) }, "taken"],
+    [
+      "a numeric duration",
+      { returnCode: 0, output: probe([{ codec_type: "audio" }, video], { duration: 2 }) },
+      "taken",
+    ],
+    ["a failed probe", { returnCode: 1, output: probe([video], { duration: "1.5" }) }, "skipped"],
+    ["a probe without a return code", { output: probe([video], { duration: "1.5" }) }, "skipped"],
+    ["no output", { returnCode: 0 }, "skipped"],
+    ["output that is a list", { returnCode: 0, output: "[]" }, "skipped"],
+    [
+      "streams that are no list",
+      { returnCode: 0, output: '{"streams": {}, "format": {"duration": "1"}}' },
+      "skipped",
+    ],
+    [
+      "audio streams only",
+      { returnCode: 0, output: probe([{ codec_type: "audio" }], { duration: "1" }) },
+      "skipped",
+    ],
+    ["no format", { returnCode: 0, output: probe([video], undefined) }, "skipped"],
+    ["a format that is no object", { returnCode: 0, output: probe([video], "mp4") }, "skipped"],
+    ["a duration N/A", { returnCode: 0, output: probe([video], { duration: "N/A" }) }, "skipped"],
+    ["a duration 0", { returnCode: 0, output: probe([video], { duration: "0.000000" }) }, "skipped"],
+    [
+      "a duration with trailing text",
+      { returnCode: 0, output: probe([video], { duration: "1.5s" }) },
+      "skipped",
+    ],
+    ["output that is no JSON", { returnCode: 0, output: "Invalid data found" }, "failed"],
+  ])("reads %s", async (_, run, outcome) => {
+    await leftover(stamp);
+    const media = { ...bind(world.media), runFfprobe: async () => run };
+    const { store } = storeIn(world, { media, clock: settableClock(createdAt) });
+    await store.load();
+    expect(store.entries.length).toBe(outcome === "taken" ? 1 : 0);
+    expect(store.notice).toBe(outcome === "failed" ? historyNotices.legacyFileFailed : undefined);
   });
 
   it("takes in a leftover whose report names an encoder", async () => {

@@ -44,6 +44,8 @@ export const historyErrors = {
 /** How many entry folders a reload reads at the same time. */
 const parallelFolderReads = 16;
 
+const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 const legacyVideoName = /^lumavox_generated_video_(\d{13})\.mp4$/;
 const legacyOutputLabel = "旧版视频";
 
@@ -447,7 +449,8 @@ export class VideoHistoryStore {
     if (!Array.isArray(streams)) return false;
     if (!streams.some((stream) => isPlainObject(stream) && stream.codec_type === "video")) return false;
     const format = probe.format;
-    const duration = isPlainObject(format) ? Number.parseFloat(textForm(format.duration) ?? "") : Number.NaN;
+    const durationText = isPlainObject(format) ? (textForm(format.duration) ?? "") : "";
+    const duration = decimalNumber.test(durationText) ? Number(durationText) : Number.NaN;
     return Number.isFinite(duration) && duration > 0;
   }
 
