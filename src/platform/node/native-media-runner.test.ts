@@ -100,6 +100,34 @@ describe("NativeMediaRunner", () => {
       await runner.dispose();
     }
   });
+
+  it("lets a real folder stand in for a font directory this machine lacks", async () => {
+    const captions = join(dir, "font-map.ass");
+    await writeFile(captions, fontCheckAss);
+    const runner = new NativeMediaRunner({
+      fontDirectoryMap: { "/system/fonts": "/usr/share/fonts/opentype/noto" },
+    });
+    try {
+      await runner.setFontDirectories(["/system/fonts"]);
+      expect(runner.currentFontDirectories).toEqual(["/system/fonts"]);
+      const run = await runner.runFfmpeg([
+        "-hide_banner",
+        "-f",
+        "lavfi",
+        "-i",
+        "color=size=64x64:d=0.1",
+        "-vf",
+        `ass=filename=${captions}:fontsdir=/system/fonts`,
+        "-f",
+        "null",
+        "-",
+      ]);
+      expect(runSucceeded(run)).toBe(true);
+      expect(run.allLogs).toMatch(/Noto Sans CJK SC.*-> \/usr\/share\/fonts\/opentype\/noto\/NotoSansCJK/);
+    } finally {
+      await runner.dispose();
+    }
+  });
 });
 
 // The temporary folder holds no ":" or "'", so its path goes into the filter as it is.

@@ -9,6 +9,12 @@ export interface NativeMediaRunnerOptions {
   readonly timeLimitMs?: number;
   readonly ffmpegPath?: string;
   readonly ffprobePath?: string;
+  /**
+   * Real folders that stand in for font directories the app names but this machine lacks, e.g.
+   * { "/system/fonts": "/usr/share/fonts/opentype/noto" }. `setFontDirectories` looks each directory up
+   * here; a filter's own fontsdir option naming a missing folder is skipped by libass without an error.
+   */
+  readonly fontDirectoryMap?: Readonly<Record<string, string>>;
 }
 
 const defaultTimeLimitMs = 10 * 60 * 1000;
@@ -30,14 +36,17 @@ export class NativeMediaRunner implements MediaRunner {
   private readonly timeLimitMs: number;
   private readonly ffmpegPath: string;
   private readonly ffprobePath: string;
+  private readonly fontDirectoryMap: Readonly<Record<string, string>>;
   private fontDirectories: readonly string[] = [];
   private fontConfigFile: string | undefined;
+  private fontConfigCount = 0;
   private workFolder: string | undefined;
 
   constructor(options: NativeMediaRunnerOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? defaultTimeLimitMs;
     this.ffmpegPath = options.ffmpegPath ?? "ffmpeg";
     this.ffprobePath = options.ffprobePath ?? "ffprobe";
+    this.fontDirectoryMap = options.fontDirectoryMap ?? {};
   }
 
   runFfmpeg(args: readonly string[]): Promise<MediaRun> {
@@ -60,8 +69,10 @@ export class NativeMediaRunner implements MediaRunner {
       return;
     }
     const folder = await this.ownWorkFolder();
-    const file = join(folder, "fonts.conf");
-    const dirs = directories.map((dir) => `  <dir>${xmlText(dir)}</dir>`).join("\n");
+    // A new file per call: a run already started keeps reading the configuration it was given.
+    this.fontConfigCount += 1;
+    const file = join(folder, `fonts-${this.fontConfigCount}.conf`);
+    const dirs = directories.map((dir) => `  <dir>${xmlText(this.realFontDirectory(dir))}</dir>`).join("\n");
     const text = [
       '<?xml version="1.0"?>',
       '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
@@ -81,6 +92,12 @@ export class NativeMediaRunner implements MediaRunner {
     this.workFolder = undefined;
     this.fontConfigFile = undefined;
     if (folder !== undefined) await rm(folder, { recursive: true, force: true });
+  }
+
+  private realFontDirectory(directory: string): string {
+    return Object.hasOwn(this.fontDirectoryMap, directory)
+      ? (this.fontDirectoryMap[directory] ?? directory)
+      : directory;
   }
 
   private async ownWorkFolder(): Promise<string> {
