@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeVideo, probeJson, runNative } from "../media/testing/media-fixtures";
 import { collectingDebugLog } from "../platform/debug-log";
 import { LumavoxError } from "../platform/lumavox-error";
-import type { MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeDocumentPicker, type NodeDocumentPickerBehaviour } from "../platform/node/node-document-picker";
 import { NodeFileSystem } from "../platform/node/node-file-system";
@@ -66,17 +65,17 @@ beforeEach(async () => {
 
 async function setup(
   behaviour: NodeDocumentPickerBehaviour = "save",
-  media: MediaRunner = runner,
+  keptBytes?: (size: number) => number,
 ): Promise<Setup> {
   const temporary = join(folder.path, "tmp");
   const savedFolder = join(folder.path, "saved");
   await mkdir(temporary, { recursive: true });
   await mkdir(savedFolder, { recursive: true });
-  const picker = new NodeDocumentPicker(savedFolder, behaviour);
+  const picker = new NodeDocumentPicker(savedFolder, behaviour, keptBytes);
   const log = collectingDebugLog();
   const store = new VideoHistoryStore({
     fileSystem: new NodeFileSystem(join(folder.path, "support"), temporary),
-    media,
+    media: runner,
     clock: systemClock,
     debugLog: log,
     exportStep: createCompatibleExport({ documentPicker: picker, drawing }),
@@ -240,11 +239,17 @@ describe("exportToDocument with the compatible export", () => {
   });
 
   it.each([
-    ["a store that keeps only part of the file", "truncate" as const, messages.verifyFailed],
-    ["a location FFmpeg cannot write to", "failWrite" as const, messages.copyFailed],
-    ["a document without a write parameter", "refuse" as const, messages.notWritable],
-  ])("fails for %s, leaving no working folder", async (_name, behaviour, message) => {
-    const s = await setup(behaviour);
+    ["a store that keeps half of the file", "truncate" as const, messages.verifyFailed, undefined],
+    [
+      "a store that drops the last byte",
+      "truncate" as const,
+      messages.verifyFailed,
+      (size: number) => size - 1,
+    ],
+    ["a location FFmpeg cannot write to", "failWrite" as const, messages.copyFailed, undefined],
+    ["a document without a write parameter", "refuse" as const, messages.notWritable, undefined],
+  ])("fails for %s, leaving no working folder", async (_name, behaviour, message, keptBytes) => {
+    const s = await setup(behaviour, keptBytes);
     const entry = await archived(s, sources.portrait);
     const error = await s.store.exportToDocument(entry).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(LumavoxError);

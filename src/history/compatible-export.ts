@@ -10,7 +10,7 @@ import {
   canDecodeVideoFrame,
   downloadDisplaySize,
   isCompatibleDownloadFile,
-  isCompleteMediaFile,
+  mediaStreamDigest,
 } from "./export-media-checks";
 import { exportMetrics } from "./export-metrics";
 import { createDownloadWatermarkPng } from "./export-watermark";
@@ -120,6 +120,7 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
         videoBitRate: metrics.videoBitRate,
       });
       debugLog(`Download compatibility encode succeeded with ${encoder}`);
+      const encodedDigest = await mediaStreamDigest(runner, encodedPath);
 
       // The copy keeps the index in front, as the encoded file has it: without "+faststart" the MP4
       // muxer would put it at the end again.
@@ -144,9 +145,15 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
         throw new LumavoxError("file", messages.copyFailed);
       }
 
+      // Beyond being a compatible MP4, the stored document must hold every packet that was written into
+      // it: a location that silently keeps only part of the file is caught here, too.
       const compatible =
         (await readBack(document, (parameter) => isCompatibleDownloadFile(runner, parameter))) &&
-        (await readBack(document, (parameter) => isCompleteMediaFile(runner, parameter)));
+        encodedDigest !== undefined &&
+        (await readBack(
+          document,
+          async (parameter) => (await mediaStreamDigest(runner, parameter)) === encodedDigest,
+        ));
       if (!compatible) throw new LumavoxError("file", messages.verifyFailed);
       if (!(await readBack(document, (parameter) => canDecodeVideoFrame(runner, parameter)))) {
         throw new LumavoxError("file", messages.frameFailed);

@@ -79,33 +79,31 @@ export async function canDecodeVideoFrame(runner: MediaRunner, path: string): Pr
 }
 
 /**
- * True when every packet the container's index announces can really be read. A file cut short after
- * its index (an MP4 with the index in front) still probes and decodes its first frame; here each
- * stream's announced frame count must match the packets read to the end of the file.
+ * A digest of the packet data of the first video stream and every audio stream of `path` (MD5 per
+ * stream, FFmpeg's "streamhash" muxer); undefined when the file cannot be read to its end. A remux with
+ * "-c copy" keeps the packets, so a stored copy has the digest of what was written into it, while a copy
+ * cut short anywhere, even in its last packet, does not. (A cut MP4 whose index is in front still
+ * probes and decodes its first frame.)
  */
-export async function isCompleteMediaFile(runner: MediaRunner, path: string): Promise<boolean> {
-  try {
-    const run = await runner.runFfprobe([
-      "-v",
-      "error",
-      "-count_packets",
-      "-show_entries",
-      "stream=index,nb_frames,nb_read_packets",
-      "-of",
-      "json",
-      path,
-    ]);
-    if (!runSucceeded(run)) return false;
-    const document = decodeProbeOutput(run);
-    if (!isJsonObject(document) || !Array.isArray(document.streams)) return false;
-    const streams = document.streams.filter(isJsonObject);
-    if (streams.length === 0) return false;
-    return streams.every((stream) => {
-      const announced = toInt(stream.nb_frames, -1);
-      const read = toInt(stream.nb_read_packets, -2);
-      return announced > 0 && announced === read;
-    });
-  } catch {
-    return false;
-  }
+export async function mediaStreamDigest(runner: MediaRunner, path: string): Promise<string | undefined> {
+  const run = await runner.runFfmpeg([
+    "-v",
+    "error",
+    "-i",
+    path,
+    "-map",
+    "0:v:0",
+    "-map",
+    "0:a?",
+    "-c",
+    "copy",
+    "-f",
+    "streamhash",
+    "-hash",
+    "md5",
+    "-",
+  ]);
+  if (!runSucceeded(run)) return undefined;
+  const digest = (run.output ?? "").trim();
+  return digest.length > 0 ? digest : undefined;
 }

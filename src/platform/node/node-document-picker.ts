@@ -9,7 +9,7 @@ import { baseName } from "../paths";
  * - "cancel": the user closes the picker without choosing;
  * - "refuse": a document is chosen but gives no write parameter;
  * - "failWrite": the write parameter leads nowhere writable, so FFmpeg's write fails;
- * - "truncate": the store accepts the write but keeps only the first half of the bytes.
+ * - "truncate": the store accepts the write but keeps only the first bytes (half by default).
  */
 export type NodeDocumentPickerBehaviour = "save" | "cancel" | "refuse" | "failWrite" | "truncate";
 
@@ -35,6 +35,8 @@ export class NodeDocumentPicker implements DocumentPicker {
   constructor(
     readonly folder: string,
     behaviour: NodeDocumentPickerBehaviour = "save",
+    /** For "truncate": how many of `size` written bytes the store keeps. */
+    private readonly keptBytes: (size: number) => number = (size) => Math.floor(size / 2),
   ) {
     this.behaviour = behaviour;
   }
@@ -75,7 +77,7 @@ export class NodeDocumentPicker implements DocumentPicker {
       if (await isFile(staged)) {
         await copyFile(staged, document);
         if (this.behaviour === "truncate")
-          await truncate(document, Math.floor((await stat(document)).size / 2));
+          await truncate(document, this.keptBytes((await stat(document)).size));
         const handle = await open(document, "r+");
         try {
           await handle.sync();
