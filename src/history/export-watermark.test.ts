@@ -62,8 +62,8 @@ describe("createDownloadWatermarkPng", () => {
 
       // The text: inside the outline, horizontally centred, a little above the middle, alpha at most 0xD9.
       // Scan inside the outline, clear of its rounded corners.
-    const inner = stroke + 2;
-    const side = Math.ceil(stroke / 2 + 1 + Math.max(10, height * 0.23) + stroke);
+      const inner = stroke + 2;
+      const side = Math.ceil(stroke / 2 + 1 + Math.max(10, height * 0.23) + stroke);
       let left = width;
       let right = -1;
       let top = height;
