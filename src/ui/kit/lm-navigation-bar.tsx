@@ -55,7 +55,9 @@ export function LmNavigationBar({
                     alignItems: "center",
                     justifyContent: "center",
                     backgroundColor: selected ? palette.accentSoft : "transparent",
-                    transition: "background-color 200ms",
+                    "@media (prefers-reduced-motion: no-preference)": {
+                      transition: "background-color 200ms",
+                    },
                   }}
                 >
                   <Icon sx={{ fontSize: 24, color: selected ? palette.accent : palette.muted }} />

@@ -6,20 +6,27 @@ interface Size {
   readonly height: number;
 }
 
+/** How far the glow (radius 1.5 × 0.39 × the shorter side) may reach past the box on every side. */
+function overflowFor(size: Size): number {
+  return Math.ceil(0.6 * Math.min(size.width, size.height));
+}
+
 /**
- * The voice emblem on a canvas that fills its parent box. It repaints only when `level`, `isDark`, the
- * box's size or the device pixel ratio change, at the device's pixel density.
+ * The voice emblem, laid out in its parent box. Like any painting it is not clipped to that box: the
+ * canvas reaches past it far enough for the glow. It repaints only when `level`, `isDark`, the box's
+ * size or the device pixel ratio change, at the device's pixel density.
  */
 export function VoiceEmblem({ level, isDark }: { readonly level: number; readonly isDark: boolean }) {
+  const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const [ratio, setRatio] = useState(() => window.devicePixelRatio || 1);
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
+    const element = boxRef.current;
+    if (element === null) return;
     const measure = () => {
-      const box = canvas.getBoundingClientRect();
+      const box = { width: element.clientWidth, height: element.clientHeight };
       setSize((previous) =>
         previous.width === box.width && previous.height === box.height
           ? previous
@@ -28,7 +35,7 @@ export function VoiceEmblem({ level, isDark }: { readonly level: number; readonl
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(canvas);
+    observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
@@ -42,8 +49,9 @@ export function VoiceEmblem({ level, isDark }: { readonly level: number; readonl
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null || size.width <= 0 || size.height <= 0) return;
-    const pixelWidth = Math.round(size.width * ratio);
-    const pixelHeight = Math.round(size.height * ratio);
+    const margin = overflowFor(size);
+    const pixelWidth = Math.round((size.width + 2 * margin) * ratio);
+    const pixelHeight = Math.round((size.height + 2 * margin) * ratio);
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     const context = canvas.getContext("2d");
@@ -51,15 +59,29 @@ export function VoiceEmblem({ level, isDark }: { readonly level: number; readonl
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, pixelWidth, pixelHeight);
     context.scale(ratio, ratio);
+    context.translate(margin, margin);
     paintSignatureVoice(context, size.width, size.height, level, isDark);
   }, [level, isDark, size, ratio]);
 
+  const margin = overflowFor(size);
   return (
-    <canvas
-      ref={canvasRef}
+    <div
+      ref={boxRef}
       data-testid="voice-emblem"
-      aria-hidden
-      style={{ display: "block", width: "100%", height: "100%" }}
-    />
+      style={{ position: "relative", width: "100%", height: "100%" }}
+    >
+      <canvas
+        ref={canvasRef}
+        aria-hidden
+        style={{
+          position: "absolute",
+          left: -margin,
+          top: -margin,
+          width: size.width + 2 * margin,
+          height: size.height + 2 * margin,
+          pointerEvents: "none",
+        }}
+      />
+    </div>
   );
 }

@@ -37,7 +37,13 @@ export function LoginPage() {
   return (
     <Box
       data-testid="login-page"
-      sx={{ position: "absolute", inset: 0, background: backdropGradient(palette), overflowY: "auto" }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        background: backdropGradient(palette),
+        overflowX: "hidden",
+        overflowY: "auto",
+      }}
     >
       <Box
         sx={{
@@ -52,7 +58,16 @@ export function LoginPage() {
           pr: "calc(env(safe-area-inset-right, 0px) + 22px)",
         }}
       >
-        <Box sx={{ width: "100%", maxWidth: 430, display: "flex", flexDirection: "column" }}>
+        <Box
+          sx={{
+            width: "100%",
+            maxWidth: 430,
+            display: "flex",
+            flexDirection: "column",
+            // Positioned, so that everything draws above the emblem's glow.
+            "& > *": { position: "relative" },
+          }}
+        >
           <BrandHeader markSize={34} />
           <Box sx={{ height: 160, mt: "12px" }}>
             <VoiceEmblem level={1} isDark={palette.isDark} />

@@ -33,6 +33,8 @@ export function buildLmTheme(brightness: "light" | "dark"): Theme {
   const accent = css(roles.accent);
   const muted = css(roles.muted);
   return createTheme({
+    // Ripples and the toolkit's own transitions follow the system's reduced-motion setting.
+    motion: { reducedMotion: "system" },
     palette: {
       mode: brightness,
       primary: {

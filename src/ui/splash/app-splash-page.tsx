@@ -64,6 +64,8 @@ export function AppSplashPage() {
               flexDirection: "column",
               alignItems: "center",
               textAlign: "center",
+              // Positioned, so that the text draws above the emblem's glow.
+              "& > *": { position: "relative" },
             }}
             style={{ opacity: e, transform: `translateY(${(1 - e) * 20}px)` }}
           >

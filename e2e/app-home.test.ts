@@ -1,0 +1,81 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppSession, logIn, openApp, waitForSavedTheme } from "./pages/app-session";
+import { type TabLabel, tabLabels } from "./pages/home-screen";
+import { launchChromium } from "./support/browser";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+async function readPreferencesFile(session: AppSession): Promise<string | null> {
+  return session.page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle("support");
+      const file = await (await support.getFileHandle("lumavox_preferences_v1.json")).getFile();
+      return await file.text();
+    } catch {
+      return null;
+    }
+  });
+}
+
+describe("home screen frame", () => {
+  it("switches tabs, with the day/night toggle only on 上传 and 我的", async () => {
+    const session = await openApp(browser);
+    try {
+      await logIn(session);
+      const { home } = session;
+      const expected: Record<TabLabel, { title: string; toggle: boolean }> = {
+        上传: { title: "澜声", toggle: true },
+        素材: { title: "素材", toggle: false },
+        字幕: { title: "字幕", toggle: false },
+        视频: { title: "视频", toggle: false },
+        我的: { title: "我的", toggle: true },
+      };
+      for (const label of [...tabLabels.slice(1), tabLabels[0]]) {
+        await home.openTab(label);
+        await home.page.waitForFunction(
+          (wanted) => document.querySelector("header h1")?.textContent === wanted,
+          expected[label].title,
+        );
+        expect(await home.tab(label).getAttribute("aria-current")).toBe("page");
+        expect(await home.body().innerText()).toBe(label);
+        expect(await home.themeToggle.count()).toBe(expected[label].toggle ? 1 : 0);
+      }
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it("switches to night, saves it, and starts in night after a reload", async () => {
+    const session = await openApp(browser);
+    try {
+      await logIn(session);
+      const { home } = session;
+      const dayBackground = await home.backgroundColor();
+      await home.toNight.click();
+      await home.toDay.waitFor();
+      expect(await home.backgroundColor()).not.toBe(dayBackground);
+      await waitForSavedTheme(session, "dark");
+      expect(JSON.parse((await readPreferencesFile(session)) ?? "{}")).toMatchObject({
+        schema: 1,
+        theme: "dark",
+      });
+
+      await session.page.reload();
+      await logIn(session);
+      await home.toDay.waitFor();
+      expect(await home.backgroundColor()).toBe("rgb(8, 15, 32)");
+      await home.toDay.click();
+      await home.toNight.waitFor();
+      expect(await home.backgroundColor()).toBe(dayBackground);
+    } finally {
+      await session.context.close();
+    }
+  });
+});
