@@ -1,0 +1,177 @@
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { MediaRun, MediaRunner } from "../media-runner";
+import {
+  type CoreAbortState,
+  type CreateFfmpegCore,
+  coreInstanceFactory,
+  type FfmpegCore,
+  type MountableBlob,
+} from "../wasm/ffmpeg-core";
+import type { MediaProgram } from "../wasm/media-arguments";
+import { type MediaHost, type MountableFile, runInWasm } from "../wasm/wasm-media-run";
+
+/**
+ * The browser's FFmpeg (the same `@ffmpeg/core` build and the same mounting code as the worker) running
+ * in Node over real files, so tests exercise exactly what the app runs. Inputs are mounted read-only and
+ * read piecewise from disk; outputs are written to the real path after the run.
+ *
+ * A run blocks the Node event loop while FFmpeg works (the core is synchronous); this is a test and tool
+ * runner, not a server component.
+ */
+export interface NodeWasmMediaRunnerOptions {
+  /**
+   * Font directories shown to FFmpeg under another path, for example
+   * `{ "/system/fonts": "<repository>/public/fonts" }`. Others are real folders shown under their own path.
+   */
+  readonly fontDirectoryAliases?: Readonly<Record<string, string>>;
+}
+
+const fontFilePattern = /\.(ttf|otf|ttc|otc)$/i;
+
+export class NodeWasmMediaRunner implements MediaRunner {
+  private fontDirectories: string[] = [];
+  private readonly aliases: Readonly<Record<string, string>>;
+
+  constructor(options: NodeWasmMediaRunnerOptions = {}) {
+    this.aliases = options.fontDirectoryAliases ?? {};
+  }
+
+  runFfmpeg(args: readonly string[]): Promise<MediaRun> {
+    return this.run("ffmpeg", args);
+  }
+
+  runFfprobe(args: readonly string[]): Promise<MediaRun> {
+    return this.run("ffprobe", args);
+  }
+
+  async setFontDirectories(directories: readonly string[]): Promise<void> {
+    this.fontDirectories = [...directories];
+  }
+
+  private async run(program: MediaProgram, args: readonly string[]): Promise<MediaRun> {
+    const createCore = await loadNodeCore();
+    const result = await runInWasm(createCore, new NodeMediaHost(this.aliases), {
+      program,
+      args,
+      fontDirectories: this.fontDirectories,
+    });
+    return result.run;
+  }
+}
+
+let nodeCore: Promise<(abort: CoreAbortState) => Promise<FfmpegCore>> | undefined;
+
+/** Loads and compiles the core once per process. */
+function loadNodeCore(): Promise<(abort: CoreAbortState) => Promise<FfmpegCore>> {
+  nodeCore ??= (async () => {
+    const require = createRequire(import.meta.url);
+    const wasm = await readFile(require.resolve("@ffmpeg/core/wasm"));
+    const compiled = await WebAssembly.compile(wasm);
+    const { default: create } = (await import("@ffmpeg/core")) as { default: CreateFfmpegCore };
+    const factory = coreInstanceFactory(withWorkerGlobals(create), compiled);
+    return factory;
+  })();
+  return nodeCore;
+}
+
+/**
+ * The core is built for a web worker: while it starts it reads `self.location`, and WORKERFS reads files
+ * through `FileReaderSync`. Node gets stand-ins for both; the reader understands `NodeFileBlob`s only.
+ */
+function withWorkerGlobals(create: CreateFfmpegCore): CreateFfmpegCore {
+  const globals = globalThis as { self?: unknown; FileReaderSync?: unknown };
+  globals.FileReaderSync ??= NodeFileReaderSync;
+  return (options) => {
+    const hadSelf = "self" in globals;
+    if (!hadSelf) globals.self = { location: { href: pathToFileURL(process.cwd()).href } };
+    try {
+      return create(options);
+    } finally {
+      if (!hadSelf) delete globals.self;
+    }
+  };
+}
+
+/** A byte range of an open file, sliced the way WORKERFS slices a Blob. */
+class NodeFileBlob implements MountableBlob {
+  constructor(
+    readonly fd: number,
+    readonly offset: number,
+    readonly size: number,
+  ) {}
+
+  slice(start = 0, end: number = this.size): NodeFileBlob {
+    const from = Math.min(Math.max(start, 0), this.size);
+    const to = Math.min(Math.max(end, from), this.size);
+    return new NodeFileBlob(this.fd, this.offset + from, to - from);
+  }
+}
+
+class NodeFileReaderSync {
+  readAsArrayBuffer(blob: unknown): ArrayBuffer {
+    if (!(blob instanceof NodeFileBlob)) throw new TypeError("Node FileReaderSync reads NodeFileBlob only");
+    const bytes = new Uint8Array(blob.size);
+    let done = 0;
+    while (done < blob.size) {
+      const read = readSync(blob.fd, bytes, done, blob.size - done, blob.offset + done);
+      if (read === 0) break;
+      done += read;
+    }
+    return bytes.buffer;
+  }
+}
+
+class NodeMediaHost implements MediaHost {
+  private readonly opened: number[] = [];
+
+  constructor(private readonly aliases: Readonly<Record<string, string>>) {}
+
+  async kind(path: string): Promise<"file" | "directory" | undefined> {
+    try {
+      const found = await stat(path);
+      if (found.isFile()) return "file";
+      if (found.isDirectory()) return "directory";
+      return undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async openFile(path: string): Promise<MountableBlob> {
+    const fd = openSync(path, "r");
+    this.opened.push(fd);
+    return new NodeFileBlob(fd, 0, fstatSync(fd).size);
+  }
+
+  readText(path: string): Promise<string> {
+    return readFile(path, "utf8");
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return writeFile(path, data);
+  }
+
+  async fontFiles(directory: string): Promise<MountableFile[]> {
+    const real = this.aliases[directory] ?? directory;
+    let names: string[];
+    try {
+      names = await readdir(real);
+    } catch {
+      return [];
+    }
+    const files: MountableFile[] = [];
+    for (const name of names.filter((entry) => fontFilePattern.test(entry)).sort()) {
+      const path = join(real, name);
+      if ((await this.kind(path)) === "file") files.push({ name, blob: await this.openFile(path) });
+    }
+    return files;
+  }
+
+  async release(): Promise<void> {
+    for (const fd of this.opened.splice(0)) closeSync(fd);
+  }
+}

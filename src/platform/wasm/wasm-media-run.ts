@@ -1,0 +1,195 @@
+import type { MediaRun } from "../media-runner";
+import { baseName, joinPath, parentPath } from "../paths";
+import type { CoreAbortState, CoreFs, FfmpegCore, MountableBlob } from "./ffmpeg-core";
+import { argumentPaths, filterGraphPaths, type MediaProgram } from "./media-arguments";
+
+/** A file to mount read-only, under its own name. */
+export interface MountableFile {
+  readonly name: string;
+  readonly blob: MountableBlob;
+}
+
+/**
+ * The caller's file system as the WebAssembly runner sees it: OPFS and picked files in the browser
+ * worker, real folders in Node. Paths are the caller's own absolute paths.
+ */
+export interface MediaHost {
+  /** What the path names, or undefined when it names nothing. */
+  kind(path: string): Promise<"file" | "directory" | undefined>;
+  /** A read-only view of a file, read piecewise while FFmpeg runs (never copied whole). */
+  openFile(path: string): Promise<MountableBlob>;
+  readText(path: string): Promise<string>;
+  /** Creates or replaces a file with FFmpeg's output; the folder exists. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** The font files to show in a font directory given to `setFontDirectories`. */
+  fontFiles(directory: string): Promise<MountableFile[]>;
+  /** Called once the run has ended (to close files the host opened for it). */
+  release?(): Promise<void>;
+}
+
+export interface WasmRunRequest {
+  readonly program: MediaProgram;
+  readonly args: readonly string[];
+  readonly fontDirectories: readonly string[];
+}
+
+export interface WasmRunHooks {
+  /** Each line of standard error as FFmpeg prints it (for a log that outlives a crashed worker). */
+  readonly onLogLine?: (line: string) => void;
+}
+
+/** A MediaRun, and whether the instance ended abnormally (a trap or an abort other than FFmpeg's exit). */
+export interface WasmRunResult {
+  readonly run: MediaRun;
+  readonly crashed: boolean;
+}
+
+const mountRoot = "/.lumavox-mounts";
+
+/** Runs one command on a fresh core instance with the host's files mounted under their own paths. */
+export async function runInWasm(
+  createCore: (abort: CoreAbortState) => Promise<FfmpegCore>,
+  host: MediaHost,
+  request: WasmRunRequest,
+  hooks: WasmRunHooks = {},
+): Promise<WasmRunResult> {
+  try {
+    const plan = await planRun(host, request);
+    const abort: CoreAbortState = { reason: undefined };
+    const core = await createCore(abort);
+    const notes: string[] = [];
+    prepareFileSystem(core.FS, plan, notes);
+    const result = execute(core, abort, request, notes, hooks);
+    for (const path of collectOutputs(core.FS, plan)) {
+      await host.writeFile(path, memfsBytes(core.FS, path));
+      core.FS.unlink(path);
+    }
+    return result;
+  } finally {
+    await host.release?.();
+  }
+}
+
+interface RunPlan {
+  readonly inputs: ReadonlyArray<{ path: string; blob: MountableBlob }>;
+  readonly folders: readonly string[];
+  readonly fonts: ReadonlyArray<{ directory: string; files: MountableFile[] }>;
+}
+
+async function planRun(host: MediaHost, request: WasmRunRequest): Promise<RunPlan> {
+  const named = argumentPaths(request.program, request.args);
+  const paths = [...named.paths];
+  for (const script of named.graphScripts) {
+    if ((await host.kind(script)) !== "file") continue;
+    for (const path of filterGraphPaths(await host.readText(script))) {
+      if (!paths.includes(path) && path !== named.output) paths.push(path);
+    }
+  }
+  const inputs: Array<{ path: string; blob: MountableBlob }> = [];
+  const folders = new Set<string>();
+  const addFolderOf = async (path: string) => {
+    const parent = parentPath(path);
+    if ((await host.kind(parent)) === "directory") folders.add(parent);
+  };
+  for (const path of paths) {
+    const kind = await host.kind(path);
+    if (kind === "file") inputs.push({ path, blob: await host.openFile(path) });
+    if (kind === "directory") folders.add(path);
+    else await addFolderOf(path);
+  }
+  if (named.output !== undefined) await addFolderOf(named.output);
+  const fonts: Array<{ directory: string; files: MountableFile[] }> = [];
+  for (const directory of new Set(request.fontDirectories)) {
+    fonts.push({ directory, files: await host.fontFiles(directory) });
+  }
+  return { inputs, folders: [...folders], fonts };
+}
+
+function prepareFileSystem(fs: CoreFs, plan: RunPlan, notes: string[]): void {
+  let mounts = 0;
+  const mount = (path: string, name: string, blob: MountableBlob) => {
+    const point = joinPath(mountRoot, String(mounts++));
+    try {
+      fs.mkdirTree(point);
+      fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name, data: blob }] }, point);
+      fs.mkdirTree(parentPath(path));
+      fs.symlink(joinPath(point, name), path);
+    } catch (error) {
+      notes.push(`Could not mount ${path}: ${String(error)}`);
+    }
+  };
+  for (const folder of plan.folders) fs.mkdirTree(folder);
+  for (const input of plan.inputs) mount(input.path, baseName(input.path), input.blob);
+  for (const { directory, files } of plan.fonts) {
+    fs.mkdirTree(directory);
+    for (const file of files) mount(joinPath(directory, file.name), file.name, file.blob);
+  }
+}
+
+function execute(
+  core: FfmpegCore,
+  abort: CoreAbortState,
+  request: WasmRunRequest,
+  notes: readonly string[],
+  hooks: WasmRunHooks,
+): WasmRunResult {
+  const stdout: string[] = [];
+  const stderr: string[] = [...notes];
+  core.setLogger(({ type, message }) => {
+    if (type === "stdout") {
+      stdout.push(message);
+    } else {
+      stderr.push(message);
+      hooks.onLogLine?.(message);
+    }
+  });
+  const argv =
+    request.program === "ffmpeg" ? ["./ffmpeg", "-nostdin", ...request.args] : ["./ffprobe", ...request.args];
+  core.ret = Number.NaN;
+  let returnCode: number | undefined;
+  let crashed = false;
+  try {
+    const returned =
+      request.program === "ffmpeg"
+        ? core._ffmpeg(argv.length, core.stringsToPtr(argv))
+        : core._ffprobe(argv.length, core.stringsToPtr(argv));
+    returnCode = Number.isInteger(core.ret) ? core.ret : returned;
+  } catch (error) {
+    if (abort.reason === "" && Number.isInteger(core.ret)) {
+      // FFmpeg ends itself with abort() right after storing its exit code.
+      returnCode = core.ret;
+      if (stderr.at(-1) === "Aborted()") stderr.pop();
+    } else {
+      crashed = true;
+      stderr.push(`FFmpeg stopped abnormally: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  const run: { returnCode?: number; output?: string; allLogs?: string } = {
+    output: stdout.length > 0 ? `${stdout.join("\n")}\n` : "",
+    allLogs: stderr.length > 0 ? `${stderr.join("\n")}\n` : "",
+  };
+  if (returnCode !== undefined) run.returnCode = returnCode;
+  return { run, crashed };
+}
+
+/** Regular files (not mounted inputs, which are links) that the run left in the folders it was given. */
+function collectOutputs(fs: CoreFs, plan: RunPlan): string[] {
+  const outputs: string[] = [];
+  for (const folder of plan.folders) {
+    for (const name of fs.readdir(folder)) {
+      if (name === "." || name === "..") continue;
+      const path = joinPath(folder, name);
+      if (fs.isFile(fs.lstat(path).mode)) outputs.push(path);
+    }
+  }
+  return outputs;
+}
+
+/** The bytes of a MEMFS file without copying them (readFile would copy the whole file). */
+function memfsBytes(fs: CoreFs, path: string): Uint8Array {
+  const node = fs.lookupPath(path).node;
+  if (node.contents instanceof Uint8Array && typeof node.usedBytes === "number") {
+    return node.contents.subarray(0, node.usedBytes);
+  }
+  return fs.readFile(path);
+}
