@@ -78,4 +78,38 @@ describe("home screen frame", () => {
       await session.context.close();
     }
   });
+
+  it("changes the look with animations on as well (the cross-fade ends in the other look)", async () => {
+    const session = await openApp(browser, { reducedMotion: "no-preference" });
+    const errors: string[] = [];
+    session.page.on("pageerror", (error) => errors.push(error.message));
+    try {
+      await logIn(session);
+      const { home } = session;
+      await home.toNight.click();
+      await home.toDay.waitFor();
+      await session.page.waitForFunction(
+        () =>
+          getComputedStyle(document.querySelector("[data-testid=home-page]") as Element).backgroundColor ===
+          "rgb(8, 15, 32)",
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  it("shows the glyph mark when the app icon cannot be loaded", async () => {
+    const session = await openApp(browser);
+    try {
+      await session.context.route("**/assets/icon/app_icon.png", (route) => route.abort());
+      await session.page.reload();
+      await logIn(session);
+      const fallback = session.home.header.getByTestId("brand-mark-fallback");
+      await fallback.waitFor();
+      expect(await fallback.boundingBox()).toMatchObject({ width: 30, height: 30 });
+    } finally {
+      await session.context.close();
+    }
+  });
 });

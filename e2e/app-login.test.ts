@@ -11,8 +11,11 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function withApp(run: (session: AppSession) => Promise<void>): Promise<void> {
-  const session = await openApp(browser);
+async function withApp(
+  run: (session: AppSession) => Promise<void>,
+  motion: "reduce" | "no-preference" = "reduce",
+): Promise<void> {
+  const session = await openApp(browser, { reducedMotion: motion });
   try {
     await run(session);
   } finally {
@@ -98,5 +101,21 @@ describe("login screen", () => {
       await session.page.goBack();
       await session.page.waitForURL("about:blank");
     });
+  });
+
+  it("with animations on, the privacy page slides in and back returns to the login as it was", async () => {
+    await withApp(async ({ page, login }) => {
+      await login.waitUntilShown();
+      await login.password.fill("kept");
+      await login.privacyLink.click();
+      const privacy = new PrivacyScreen(page);
+      await privacy.title.waitFor();
+      await page.goBack();
+      await privacy.root.waitFor({ state: "detached" });
+      expect(await login.password.inputValue()).toBe("kept");
+      await login.submit(developmentPassword);
+      await page.getByTestId("home-page").waitFor();
+      await login.root.waitFor({ state: "detached" });
+    }, "no-preference");
   });
 });
