@@ -38,8 +38,6 @@ async function checkFails(
   throw new ContractFailure(`${what}: expected a ${kind} error, but it succeeded`);
 }
 
-const encode = (text: string) => new TextEncoder().encode(text);
-
 async function sortedNames(fileSystem: FileSystem, path: string): Promise<string[]> {
   return (await fileSystem.list(path)).map((entry) => `${entry.name}:${entry.kind}`).sort();
 }
