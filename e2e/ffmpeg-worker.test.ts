@@ -1,0 +1,219 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildComposeArguments } from "../src/media/compose-arguments";
+import { buildLumavoxAss } from "../src/media/lumavox-ass";
+import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
+import {
+  grayFrame,
+  makeTempDir,
+  makeTone,
+  makeVideo,
+  removeTempDir,
+  runNative,
+  truncatedCopy,
+} from "../src/media/testing/media-fixtures";
+import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
+import type { MediaRun } from "../src/platform/media-runner";
+import { harnessUrl, launchChromium } from "./support/browser";
+
+interface Harness {
+  pick(): string;
+  store(path: string): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  makeFolder(path: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  readBase64(path: string): Promise<string>;
+  head(path: string, bytes: number): Promise<{ size: number; head: number[] }>;
+  setFontDirectories(directories: string[]): Promise<void>;
+  runFfmpeg(args: string[]): Promise<MediaRun>;
+  runFfprobe(args: string[]): Promise<MediaRun>;
+  play(
+    path: string,
+    at: number,
+  ): Promise<{ outcome: string; readyState: number; bright: number; width: number; height: number }>;
+}
+
+let browser: Browser;
+let page: Page;
+let dir = "";
+let video = "";
+
+/** Calls a harness function in the page. */
+function call<K extends keyof Harness>(
+  name: K,
+  ...args: Parameters<Harness[K]>
+): Promise<Awaited<ReturnType<Harness[K]>>> {
+  return page.evaluate(
+    ([name, args]) => {
+      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
+        .harness;
+      return harness[name as string]?.(...(args as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+}
+
+function brightInLowerHalf(pixels: Uint8Array, width: number, height: number): number {
+  let bright = 0;
+  for (let at = (height / 2) * width; at < width * height; at++) if ((pixels[at] ?? 0) > 160) bright++;
+  return bright;
+}
+
+async function pick(path: string): Promise<string> {
+  await page.setInputFiles("#picker", path);
+  return call("pick");
+}
+
+beforeAll(async () => {
+  dir = await makeTempDir("lumavox-worker-");
+  video = await makeVideo(dir, { name: "相册 clip.mp4", seconds: 2 });
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await page.goto(harnessUrl("ffmpeg-worker"));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  await call("remove", "/temporary");
+  await call("makeFolder", "/temporary");
+});
+afterAll(async () => {
+  await browser?.close();
+  await removeTempDir(dir);
+});
+
+describe("FFmpeg worker in Chromium", () => {
+  it("extracts the sound of a picked video into OPFS as a 16 kHz mono 16-bit WAV", async () => {
+    const source = await pick(video);
+    expect(source).toMatch(/^\/picked\/\d+\/相册 clip\.mp4$/);
+    const output = "/temporary/lumavox_audio_1.wav";
+    const run = await call("runFfmpeg", [
+      "-y",
+      "-i",
+      source,
+      "-vn",
+      "-ac",
+      "1",
+      "-ar",
+      "16000",
+      "-sample_fmt",
+      "s16",
+      output,
+    ]);
+    expect(run.returnCode, run.allLogs).toBe(0);
+    const { size, head } = await call("head", output, 44);
+    const bytes = Buffer.from(head);
+    expect(bytes.subarray(0, 4).toString("latin1")).toBe("RIFF");
+    expect(bytes.readUInt32LE(4)).toBe(size - 8);
+    expect(bytes.subarray(8, 16).toString("latin1")).toBe("WAVEfmt ");
+    expect({
+      format: bytes.readUInt16LE(20),
+      channels: bytes.readUInt16LE(22),
+      rate: bytes.readUInt32LE(24),
+      bits: bytes.readUInt16LE(34),
+    }).toEqual({ format: 1, channels: 1, rate: 16000, bits: 16 });
+    expect(Math.abs(size - 64000)).toBeLessThan(2000);
+  });
+
+  it("composes a picked video with OPFS audio and burned captions that a <video> element plays", async () => {
+    const black = join(dir, "black.mp4");
+    const made = await runNative("ffmpeg", [
+      "-v",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=black:s=320x240:r=25",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=440:sample_rate=48000",
+      "-t",
+      "2",
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+      "-c:a",
+      "aac",
+      black,
+    ]);
+    expect(made.code, made.stderr).toBe(0);
+    const source = await pick(black);
+    const aligned = await makeTone(dir, "aligned.wav", { seconds: 2 });
+    await page.setInputFiles("#store", aligned);
+    await call("store", "/temporary/aligned.wav");
+    const captions = "/temporary/lumavox_captions_1.ass";
+    await call(
+      "writeText",
+      captions,
+      buildLumavoxAss([{ id: 1, startMs: 0, endMs: 2000, text: "字幕你好世界" }], 320, 240, 2000),
+    );
+    const script = "/temporary/lumavox_filter_1.txt";
+    await call(
+      "writeText",
+      script,
+      joinComposeFilterGraph(buildWholeTrackAudioFilter(2), buildSubtitleVideoChain(captions)),
+    );
+    await call("setFontDirectories", ["/system/fonts"]);
+    const output = "/temporary/lumavox_generated_video_1.mp4";
+    const attempt = (encoder: string) =>
+      call(
+        "runFfmpeg",
+        buildComposeArguments({
+          sourceVideoPath: source,
+          alignedAudioPath: "/temporary/aligned.wav",
+          filterScriptPath: script,
+          outputPath: output,
+          encoder,
+          includeSubtitles: true,
+          media: { durationSeconds: 2, displayWidth: 320, displayHeight: 240 },
+        }),
+      );
+    const hardware = await attempt("h264_mediacodec");
+    expect(hardware.returnCode).not.toBe(0);
+    expect(hardware.allLogs).toMatch(/h264_mediacodec/);
+    const fallback = await attempt("mpeg4");
+    expect(fallback.returnCode, fallback.allLogs).toBe(0);
+    // Chromium has no MPEG-4 Part 2 decoder, so the mpeg4 file is checked frame by frame natively.
+    const copy = join(dir, "composed-mpeg4.mp4");
+    await writeFile(copy, Buffer.from(await call("readBase64", output), "base64"));
+    const frame = await grayFrame(copy, 1);
+    expect(brightInLowerHalf(frame.pixels, frame.width, frame.height)).toBeGreaterThan(100);
+    // An H.264 composition of the same inputs plays in the page's own <video>, captions visible.
+    const h264 = await attempt("libx264");
+    expect(h264.returnCode, h264.allLogs).toBe(0);
+    const played = await call("play", output, 1);
+    expect(played.outcome).toBe("loaded");
+    expect(played.readyState).toBeGreaterThanOrEqual(2);
+    expect([played.width, played.height]).toEqual([320, 240]);
+    expect(played.bright).toBeGreaterThan(100);
+  });
+
+  it.each([
+    { name: "a truncated MP4", make: (path: string) => truncatedCopy(video, path, 40_000) },
+    { name: "a file that is not media", make: (path: string) => writeFile(path, "not a video\n") },
+  ])("gives a failed run for $name and keeps serving", async ({ make }) => {
+    const bad = join(dir, `bad-${Math.random().toString(36).slice(2)}.mp4`);
+    await make(bad);
+    const source = await pick(bad);
+    const probe = await call("runFfprobe", [
+      "-v",
+      "error",
+      "-show_streams",
+      "-show_format",
+      "-of",
+      "json",
+      source,
+    ]);
+    expect(probe.returnCode).toBeDefined();
+    expect(probe.returnCode).not.toBe(0);
+    const extract = await call("runFfmpeg", ["-y", "-i", source, "-vn", "/temporary/bad.wav"]);
+    expect(extract.returnCode).toBeDefined();
+    expect(extract.returnCode).not.toBe(0);
+    expect(extract.allLogs).toMatch(/Invalid data|moov atom not found/);
+    const good = await call("runFfprobe", ["-v", "error", "-show_format", "-of", "json", await pick(video)]);
+    expect(good.returnCode).toBe(0);
+    expect(JSON.parse(good.output ?? "{}").format.format_name).toMatch(/mp4/);
+  });
+});

@@ -1,0 +1,127 @@
+import { LumavoxError } from "../lumavox-error";
+import { baseName, parentPath } from "../paths";
+import type { MountableBlob } from "../wasm/ffmpeg-core";
+import type { MediaHost, MountableFile } from "../wasm/wasm-media-run";
+import type { PickedFileEntry } from "./ffmpeg-worker-protocol";
+
+/** The directory under which FFmpeg finds the bundled captions font. */
+export const systemFontDirectory = "/system/fonts";
+/** The file name the bundled font has there (made by scripts/media-assets.mjs). */
+export const bundledFontName = "NotoSansCJKsc-Regular.otf";
+
+const fontFilePattern = /\.(ttf|otf|ttc|otc)$/i;
+
+/** Synchronous access handles exist in workers only; the DOM typings leave them out. */
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+interface SyncFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+}
+
+/**
+ * The worker's view of the app's files: a path "/a/b/c" is the OPFS root's folder "a", its folder "b"
+ * and the entry "c" (as in OpfsFileSystem); picked files answer under their registered paths; the font
+ * directory "/system/fonts" shows the bundled font. Inputs are `File` objects, read piecewise by
+ * WORKERFS; outputs are written with a synchronous access handle.
+ */
+export class WorkerMediaHost implements MediaHost {
+  private readonly picked: ReadonlyMap<string, File>;
+
+  constructor(
+    picked: readonly PickedFileEntry[],
+    private readonly bundledFont: () => Promise<Blob>,
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {
+    this.picked = new Map(picked.map((entry) => [entry.path, entry.file]));
+  }
+
+  async kind(path: string): Promise<"file" | "directory" | undefined> {
+    if (this.picked.has(path)) return "file";
+    const entry = await this.entry(path);
+    return entry?.kind;
+  }
+
+  async openFile(path: string): Promise<MountableBlob> {
+    const picked = this.picked.get(path);
+    if (picked !== undefined) return picked;
+    const entry = await this.entry(path);
+    if (entry?.kind !== "file") throw new LumavoxError("file", `open ${path}: no such file`);
+    return (entry as FileSystemFileHandle).getFile();
+  }
+
+  async readText(path: string): Promise<string> {
+    return ((await this.openFile(path)) as Blob).text();
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    try {
+      const folder = await this.entry(parentPath(path));
+      if (folder?.kind !== "directory") throw new Error("the folder does not exist");
+      const handle = (await (folder as FileSystemDirectoryHandle).getFileHandle(baseName(path), {
+        create: true,
+      })) as SyncFileHandle;
+      if (handle.createSyncAccessHandle !== undefined) {
+        const access = await handle.createSyncAccessHandle();
+        try {
+          access.truncate(0);
+          let written = 0;
+          while (written < data.byteLength) {
+            written += access.write(data.subarray(written), { at: written });
+          }
+          access.flush();
+        } finally {
+          access.close();
+        }
+      } else {
+        const writable = await handle.createWritable();
+        await writable.write(data as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      }
+    } catch (error) {
+      throw new LumavoxError("file", `store FFmpeg output ${path}: ${String(error)}`, { cause: error });
+    }
+  }
+
+  async fontFiles(directory: string): Promise<MountableFile[]> {
+    if (directory === systemFontDirectory) return [{ name: bundledFontName, blob: await this.bundledFont() }];
+    const folder = await this.entry(directory);
+    if (folder?.kind !== "directory") return [];
+    const files: MountableFile[] = [];
+    for await (const [name, handle] of (folder as FileSystemDirectoryHandle).entries()) {
+      if (handle.kind === "file" && fontFilePattern.test(name)) {
+        files.push({ name, blob: await (handle as FileSystemFileHandle).getFile() });
+      }
+    }
+    return files;
+  }
+
+  /** The OPFS handle at a path, or undefined when nothing is there. */
+  private async entry(path: string): Promise<FileSystemHandle | undefined> {
+    const names = path.split("/").filter((name) => name.length > 0);
+    if (names.some((name) => name === "." || name === "..")) return undefined;
+    try {
+      let folder = await this.root();
+      const last = names.pop();
+      if (last === undefined) return folder;
+      for (const name of names) folder = await folder.getDirectoryHandle(name);
+      try {
+        return await folder.getFileHandle(last);
+      } catch (error) {
+        if (!(error instanceof DOMException) || error.name !== "TypeMismatchError") throw error;
+        return await folder.getDirectoryHandle(last);
+      }
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+      ) {
+        return undefined;
+      }
+      throw error;
+    }
+  }
+}

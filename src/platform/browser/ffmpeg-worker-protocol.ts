@@ -1,0 +1,37 @@
+import type { LumavoxErrorKind } from "../lumavox-error";
+import type { MediaRun } from "../media-runner";
+import type { MediaProgram } from "../wasm/media-arguments";
+
+/** Messages between `WorkerMediaRunner` (the page) and its FFmpeg worker. */
+
+/** A file the user picked, visible to FFmpeg under `path` ("/picked/<n>/<name>"). */
+export interface PickedFileEntry {
+  readonly path: string;
+  readonly file: File;
+}
+
+/** Run one command. The worker runs requests one after another, in the order they arrive. */
+export interface WorkerRunRequest {
+  readonly type: "run";
+  readonly id: number;
+  readonly program: MediaProgram;
+  readonly args: readonly string[];
+  readonly fontDirectories: readonly string[];
+  readonly picked: readonly PickedFileEntry[];
+  /** Where the bundled captions font is served (our own origin). */
+  readonly fontUrl: string;
+}
+
+/** An error as plain data (an Error object does not survive postMessage with its kind). */
+export interface WorkerError {
+  readonly kind: LumavoxErrorKind;
+  readonly message: string;
+}
+
+export type WorkerReply =
+  /** One line of FFmpeg's standard error, sent as it is printed. */
+  | { readonly type: "log"; readonly id: number; readonly line: string }
+  /** The run ended; `restart` asks for a fresh worker because the core ended abnormally. */
+  | { readonly type: "done"; readonly id: number; readonly run: MediaRun; readonly restart: boolean }
+  /** The runner itself failed (core not loadable, an output not storable). */
+  | { readonly type: "failed"; readonly id: number; readonly error: WorkerError };

@@ -1,0 +1,175 @@
+import { LumavoxError } from "../lumavox-error";
+import type { MediaRun, MediaRunner } from "../media-runner";
+import type { MediaProgram } from "../wasm/media-arguments";
+import { bundledFontName } from "./ffmpeg-worker-host";
+import type { PickedFileEntry, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
+
+export interface WorkerMediaRunnerOptions {
+  /** Starts the FFmpeg worker; by default the bundled ffmpeg-worker.ts. */
+  readonly createWorker?: () => Worker;
+  /** Where the worker fetches the captions font; by default "<base>fonts/NotoSansCJKsc-Regular.otf". */
+  readonly fontUrl?: string;
+}
+
+interface PendingRun {
+  readonly request: WorkerRunRequest;
+  readonly resolve: (run: MediaRun) => void;
+  readonly reject: (error: unknown) => void;
+  readonly logLines: string[];
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./ffmpeg-worker.ts", import.meta.url), { type: "module", name: "ffmpeg" });
+}
+
+function defaultFontUrl(): string {
+  return new URL(`${import.meta.env.BASE_URL}fonts/${bundledFontName}`, document.baseURI).href;
+}
+
+/**
+ * The app's `MediaRunner` in the browser: FFmpeg and FFprobe of `@ffmpeg/core` in a worker of our own.
+ * Argument lists go to FFmpeg unchanged; paths in them are the app's OPFS paths ("/temporary/…") or the
+ * paths of picked files (`registerPickedFile`). Inputs are mounted read-only, outputs land in OPFS at the
+ * path the arguments give.
+ *
+ * Runs are served one at a time in call order; only one is ever inside the worker. If the worker dies
+ * (an error escapes it), that run ends as a failed `MediaRun` without a return code, its log holding
+ * what FFmpeg printed so far, and the runs still waiting go to a new worker. After a run whose core ended
+ * abnormally (a trap or an abort other than FFmpeg's own exit) the worker is replaced as well.
+ */
+export class WorkerMediaRunner implements MediaRunner {
+  private readonly createWorker: () => Worker;
+  private readonly fontUrl: string;
+  private worker: Worker | undefined;
+  private readonly waiting: PendingRun[] = [];
+  private active: PendingRun | undefined;
+  private readonly picked = new Map<string, File>();
+  private fontDirectories: readonly string[] = [];
+  private nextId = 1;
+  private nextPicked = 1;
+
+  constructor(options: WorkerMediaRunnerOptions = {}) {
+    this.createWorker = options.createWorker ?? defaultWorker;
+    this.fontUrl = options.fontUrl ?? defaultFontUrl();
+  }
+
+  /**
+   * Makes a picked file (not in OPFS) visible to FFmpeg and returns its path, "/picked/<n>/<name>". The
+   * file is read where it lies, never copied; the path stays valid until `forgetPickedFile`.
+   */
+  registerPickedFile(file: File): string {
+    const plain = file.name.replaceAll("/", "_");
+    const name = plain === "" || plain === "." || plain === ".." ? "video" : plain;
+    const path = `/picked/${this.nextPicked++}/${name}`;
+    this.picked.set(path, file);
+    return path;
+  }
+
+  /** The file registered under `path` (for a player's object URL), if any. */
+  pickedFile(path: string): File | undefined {
+    return this.picked.get(path);
+  }
+
+  forgetPickedFile(path: string): void {
+    this.picked.delete(path);
+  }
+
+  runFfmpeg(args: readonly string[]): Promise<MediaRun> {
+    return this.run("ffmpeg", args);
+  }
+
+  runFfprobe(args: readonly string[]): Promise<MediaRun> {
+    return this.run("ffprobe", args);
+  }
+
+  async setFontDirectories(directories: readonly string[]): Promise<void> {
+    this.fontDirectories = [...directories];
+  }
+
+  /** Stops the worker; pending runs end as failed runs. */
+  dispose(): void {
+    this.stopWorker("the runner was disposed", true);
+  }
+
+  private run(program: MediaProgram, args: readonly string[]): Promise<MediaRun> {
+    const request: WorkerRunRequest = {
+      type: "run",
+      id: this.nextId++,
+      program,
+      args: [...args],
+      fontDirectories: [...this.fontDirectories],
+      picked: [...this.picked].map(([path, file]): PickedFileEntry => ({ path, file })),
+      fontUrl: this.fontUrl,
+    };
+    return new Promise<MediaRun>((resolve, reject) => {
+      this.waiting.push({ request, resolve, reject, logLines: [] });
+      this.dispatch();
+    });
+  }
+
+  /** Sends the next waiting run when none is in the worker. */
+  private dispatch(): void {
+    if (this.active !== undefined) return;
+    const next = this.waiting.shift();
+    if (next === undefined) return;
+    this.active = next;
+    try {
+      this.ensureWorker().postMessage(next.request);
+    } catch (error) {
+      this.active = undefined;
+      next.reject(new LumavoxError("unsupported", `FFmpeg worker could not start: ${String(error)}`));
+      this.dispatch();
+    }
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker !== undefined) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(worker, event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      if (this.worker === worker) this.stopWorker(event.message || "an error escaped the worker");
+    };
+    worker.onmessageerror = () => {
+      if (this.worker === worker) this.stopWorker("a message could not be read");
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(worker: Worker, reply: WorkerReply): void {
+    const active = this.active;
+    if (worker !== this.worker || active === undefined || reply.id !== active.request.id) return;
+    if (reply.type === "log") {
+      active.logLines.push(reply.line);
+      return;
+    }
+    this.active = undefined;
+    if (reply.type === "failed") {
+      active.reject(new LumavoxError(reply.error.kind, reply.error.message));
+    } else {
+      active.resolve(reply.run);
+      // After an abnormal end nothing in the worker is trusted: the next run gets a new one.
+      if (reply.restart) this.discardWorker();
+    }
+    this.dispatch();
+  }
+
+  private discardWorker(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  /** The worker died or is stopped: the run inside it fails, waiting runs go to a new worker. */
+  private stopWorker(reason: string, failWaiting = false): void {
+    this.discardWorker();
+    const failed = this.active === undefined ? [] : [this.active];
+    this.active = undefined;
+    if (failWaiting) failed.push(...this.waiting.splice(0));
+    for (const run of failed) {
+      const log = [...run.logLines, `FFmpeg worker stopped: ${reason}`].join("\n");
+      run.resolve({ allLogs: `${log}\n` });
+    }
+    this.dispatch();
+  }
+}
