@@ -246,3 +246,17 @@ class DownloadDocumentPicker implements DocumentPicker {
     this.host.setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
+
+/** What `pickedFileMount` needs of the FFmpeg worker runner. */
+export interface PickedFileRegistry {
+  registerPickedFile(file: File): string;
+  forgetPickedFile(path: string): void;
+}
+
+/** Reads saved documents back through the FFmpeg worker's picked files: mounted where they lie, not copied. */
+export function pickedFileMount(registry: PickedFileRegistry): MountForReading {
+  return async (file) => {
+    const path = registry.registerPickedFile(file);
+    return { path, release: async () => registry.forgetPickedFile(path) };
+  };
+}

@@ -1,0 +1,154 @@
+import { createCompatibleExport } from "../../src/history/compatible-export";
+import { VideoHistoryStore } from "../../src/history/video-history-store";
+import {
+  createBrowserDocumentPicker,
+  pickedFileMount,
+} from "../../src/platform/browser/browser-document-picker";
+import { createBrowserPngDrawing } from "../../src/platform/browser/browser-png-drawing";
+import { OpfsFileSystem } from "../../src/platform/browser/opfs-file-system";
+import { WorkerMediaRunner } from "../../src/platform/browser/worker-media-runner";
+import { errorText } from "../../src/platform/lumavox-error";
+import { systemClock } from "../../src/platform/system-clock";
+
+/**
+ * Drives the compatible export in Chromium for the browser tests and the benchmark: the video chosen in
+ * #source is archived into a fresh history in OPFS and exported through the real FFmpeg worker.
+ *
+ * Save locations (`location`):
+ * - "download": the page has no save-as dialog (the test removes showSaveFilePicker), so the verified
+ *   file becomes a download;
+ * - "opfs": the save-as dialog stands in as a real file handle in OPFS under "/saved/";
+ * - "lossy": like "opfs", but the storage keeps only the first half of what is written;
+ * - "cancel": the dialog is closed without choosing.
+ */
+type Location = "download" | "opfs" | "lossy" | "cancel";
+
+const fontUrl = new URL("/fonts/NotoSansCJKsc-Regular.otf", window.location.origin).href;
+const fileSystem = new OpfsFileSystem();
+const runner = new WorkerMediaRunner({ fontUrl });
+const fontErrors: string[] = [];
+const drawing = createBrowserPngDrawing({
+  fontUrl,
+  onFontError: (error) => fontErrors.push(errorText(error)),
+});
+
+async function savedFolder(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle("saved", { create: true });
+}
+
+/** A file handle whose writes keep only the first half of the bytes, as a broken storage provider would. */
+function lossy(handle: FileSystemFileHandle): FileSystemFileHandle {
+  return new Proxy(handle, {
+    get(target, property) {
+      if (property === "createWritable") {
+        return async () => {
+          const chunks: Uint8Array[] = [];
+          return new WritableStream<Uint8Array>({
+            write(chunk) {
+              chunks.push(new Uint8Array(chunk));
+            },
+            async close() {
+              const all = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+              const writable = await target.createWritable();
+              await writable.write(all.subarray(0, Math.floor(all.byteLength / 2)));
+              await writable.close();
+            },
+          });
+        };
+      }
+      const value = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+function saveDialog(location: Location) {
+  return async (options?: { suggestedName?: string }) => {
+    if (location === "cancel") throw new DOMException("The user aborted a request.", "AbortError");
+    const handle = await (await savedFolder()).getFileHandle(options?.suggestedName ?? "document", {
+      create: true,
+    });
+    return location === "lossy" ? lossy(handle) : handle;
+  };
+}
+
+async function names(path: string): Promise<string[]> {
+  if (!(await fileSystem.isDirectory(path))) return [];
+  return (await fileSystem.list(path)).map((entry) => entry.name).sort();
+}
+
+async function exportSource(location: Location, generatedAtMs: number) {
+  for (const path of ["/support", "/temporary", "/saved"]) await fileSystem.delete(path);
+  await fileSystem.createDirectory("/temporary");
+  const file = (document.getElementById("source") as HTMLInputElement).files?.[0];
+  if (file === undefined) throw new Error("no file in #source");
+  await fileSystem.writeBytes("/temporary/source.mp4", new Uint8Array(await file.arrayBuffer()));
+
+  const host =
+    location === "download"
+      ? window
+      : (Object.assign(Object.create(window), { showSaveFilePicker: saveDialog(location) }) as Window);
+  const documentPicker = createBrowserDocumentPicker({
+    fileSystem,
+    mountForReading: pickedFileMount(runner),
+    host,
+  });
+  const log: string[] = [];
+  const store = new VideoHistoryStore({
+    fileSystem,
+    media: runner,
+    clock: systemClock,
+    debugLog: (line) => log.push(line),
+    exportStep: createCompatibleExport({ documentPicker, drawing }),
+  });
+  await store.load();
+  const entry = await store.archive(
+    new Date(generatedAtMs),
+    "render_1",
+    "普通话 · 无字幕",
+    "source.mp4",
+    "/temporary/source.mp4",
+  );
+  await fileSystem.delete("/temporary/source.mp4");
+
+  const started = performance.now();
+  let result: boolean | undefined;
+  let error: { kind: string; message: string } | undefined;
+  try {
+    result = await store.exportToDocument(entry);
+  } catch (caught) {
+    error = { kind: (caught as { kind?: string }).kind ?? "", message: errorText(caught) };
+  }
+  const ms = performance.now() - started;
+  return {
+    result,
+    error,
+    ms,
+    log,
+    exportingId: store.exportingId ?? null,
+    fontErrors: [...fontErrors],
+    temporary: await names("/temporary"),
+    saved: await names("/saved"),
+  };
+}
+
+/** A saved file's bytes as base64, for checks outside the page. */
+async function savedBase64(name: string): Promise<string> {
+  const file = await (await (await savedFolder()).getFileHandle(name)).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = "";
+  for (let at = 0; at < bytes.byteLength; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+Object.assign(window, {
+  harness: {
+    exportSource,
+    savedBase64,
+    hasSaveDialog: () =>
+      typeof (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker === "function",
+  },
+});
+document.body.dataset.ready = "true";
