@@ -295,10 +295,21 @@ describe("reload", () => {
   ])("skips a folder with %s", async (_, make) => {
     await writeEntryFolder(world.root, "kept");
     await make(world.root);
-    const { store } = storeIn(world);
+    const { store, debugLog } = storeIn(world);
     await store.load();
     expect(store.entries.map((entry) => entry.id)).toEqual(["kept"]);
     expect(store.notice).toBe(historyNotices.skipped(1));
+    expect(debugLog.lines.filter((line) => line.startsWith("Read history entry failed: "))).toHaveLength(1);
+  });
+
+  it.each([
+    ["a list", "[1]", "无效记录"],
+    ["schema 2", JSON.stringify({ ...validMetadata("e", 4), schema: 2 }), "历史视频记录不完整"],
+  ])("logs metadata that is %s as %s", async (_, metadata, message) => {
+    await writeEntryFolder(world.root, "e", { metadata });
+    const { store, debugLog } = storeIn(world);
+    await store.load();
+    expect(debugLog.lines).toEqual([`Read history entry failed: ${message}`]);
   });
 
   it("ignores hidden folders, even a complete one, and plain files", async () => {
