@@ -1,6 +1,6 @@
 import { LumavoxError } from "../lumavox-error";
 import { baseName, parentPath } from "../paths";
-import type { MountableBlob } from "../wasm/ffmpeg-core";
+import { blockCachedSource, type RandomAccessSource } from "../wasm/random-access-source";
 import type { MediaHost, MountableFile } from "../wasm/wasm-media-run";
 import type { PickedFileEntry } from "./ffmpeg-worker-protocol";
 
@@ -11,7 +11,9 @@ export const bundledFontName = "NotoSansCJKsc-Regular.otf";
 
 const fontFilePattern = /\.(ttf|otf|ttc|otc)$/i;
 
-/** Synchronous access handles exist in workers only; the DOM typings leave them out. */
+/** FileReaderSync and synchronous access handles exist in workers only; the DOM typings leave them out. */
+declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
+
 interface SyncAccessHandle {
   truncate(size: number): void;
   write(data: Uint8Array, options: { at: number }): number;
@@ -22,11 +24,21 @@ interface SyncFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle?(): Promise<SyncAccessHandle>;
 }
 
+/** A `File` read with FileReaderSync, in large blocks (each read is a round trip to the file's storage). */
+function fileSource(file: Blob): RandomAccessSource {
+  const reader = new FileReaderSync();
+  return blockCachedSource({
+    size: file.size,
+    read: (position, length) =>
+      new Uint8Array(reader.readAsArrayBuffer(file.slice(position, position + length))),
+  });
+}
+
 /**
  * The worker's view of the app's files: a path "/a/b/c" is the OPFS root's folder "a", its folder "b"
  * and the entry "c" (as in OpfsFileSystem); picked files answer under their registered paths; the font
- * directory "/system/fonts" shows the bundled font. Inputs are `File` objects, read piecewise by
- * WORKERFS; outputs are written with a synchronous access handle.
+ * directory "/system/fonts" shows the bundled font. Inputs are `File` objects, read piecewise while
+ * FFmpeg runs; outputs are written with a synchronous access handle.
  */
 export class WorkerMediaHost implements MediaHost {
   private readonly picked: ReadonlyMap<string, File>;
@@ -45,16 +57,20 @@ export class WorkerMediaHost implements MediaHost {
     return entry?.kind;
   }
 
-  async openFile(path: string): Promise<MountableBlob> {
+  async openFile(path: string): Promise<RandomAccessSource> {
+    return fileSource(await this.file(path));
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await this.file(path)).text();
+  }
+
+  private async file(path: string): Promise<File> {
     const picked = this.picked.get(path);
     if (picked !== undefined) return picked;
     const entry = await this.entry(path);
     if (entry?.kind !== "file") throw new LumavoxError("file", `open ${path}: no such file`);
     return (entry as FileSystemFileHandle).getFile();
-  }
-
-  async readText(path: string): Promise<string> {
-    return ((await this.openFile(path)) as Blob).text();
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -87,13 +103,15 @@ export class WorkerMediaHost implements MediaHost {
   }
 
   async fontFiles(directory: string): Promise<MountableFile[]> {
-    if (directory === systemFontDirectory) return [{ name: bundledFontName, blob: await this.bundledFont() }];
+    if (directory === systemFontDirectory) {
+      return [{ name: bundledFontName, source: fileSource(await this.bundledFont()) }];
+    }
     const folder = await this.entry(directory);
     if (folder?.kind !== "directory") return [];
     const files: MountableFile[] = [];
     for await (const [name, handle] of (folder as FileSystemDirectoryHandle).entries()) {
       if (handle.kind === "file" && fontFilePattern.test(name)) {
-        files.push({ name, blob: await (handle as FileSystemFileHandle).getFile() });
+        files.push({ name, source: fileSource(await (handle as FileSystemFileHandle).getFile()) });
       }
     }
     return files;

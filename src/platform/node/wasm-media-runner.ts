@@ -9,9 +9,9 @@ import {
   type CreateFfmpegCore,
   coreInstanceFactory,
   type FfmpegCore,
-  type MountableBlob,
 } from "../wasm/ffmpeg-core";
 import type { MediaProgram } from "../wasm/media-arguments";
+import type { RandomAccessSource } from "../wasm/random-access-source";
 import { type MediaHost, type MountableFile, runInWasm } from "../wasm/wasm-media-run";
 
 /**
@@ -78,13 +78,9 @@ function loadNodeCore(): Promise<(abort: CoreAbortState) => Promise<FfmpegCore>>
   return nodeCore;
 }
 
-/**
- * The core is built for a web worker: while it starts it reads `self.location`, and WORKERFS reads files
- * through `FileReaderSync`. Node gets stand-ins for both; the reader understands `NodeFileBlob`s only.
- */
+/** The core is built for a web worker and reads `self.location` while it starts; Node gets a stand-in. */
 function withWorkerGlobals(create: CreateFfmpegCore): CreateFfmpegCore {
-  const globals = globalThis as { self?: unknown; FileReaderSync?: unknown };
-  globals.FileReaderSync ??= NodeFileReaderSync;
+  const globals = globalThis as { self?: unknown };
   return (options) => {
     const hadSelf = "self" in globals;
     if (!hadSelf) globals.self = { location: { href: pathToFileURL(process.cwd()).href } };
@@ -96,33 +92,22 @@ function withWorkerGlobals(create: CreateFfmpegCore): CreateFfmpegCore {
   };
 }
 
-/** A byte range of an open file, sliced the way WORKERFS slices a Blob. */
-class NodeFileBlob implements MountableBlob {
-  constructor(
-    readonly fd: number,
-    readonly offset: number,
-    readonly size: number,
-  ) {}
-
-  slice(start = 0, end: number = this.size): NodeFileBlob {
-    const from = Math.min(Math.max(start, 0), this.size);
-    const to = Math.min(Math.max(end, from), this.size);
-    return new NodeFileBlob(this.fd, this.offset + from, to - from);
-  }
-}
-
-class NodeFileReaderSync {
-  readAsArrayBuffer(blob: unknown): ArrayBuffer {
-    if (!(blob instanceof NodeFileBlob)) throw new TypeError("Node FileReaderSync reads NodeFileBlob only");
-    const bytes = new Uint8Array(blob.size);
-    let done = 0;
-    while (done < blob.size) {
-      const read = readSync(blob.fd, bytes, done, blob.size - done, blob.offset + done);
-      if (read === 0) break;
-      done += read;
-    }
-    return bytes.buffer;
-  }
+/** An open file read with positioned reads. */
+function fileSource(fd: number): RandomAccessSource {
+  const size = fstatSync(fd).size;
+  return {
+    size,
+    read(position, length) {
+      const bytes = new Uint8Array(Math.max(0, Math.min(length, size - position)));
+      let done = 0;
+      while (done < bytes.byteLength) {
+        const read = readSync(fd, bytes, done, bytes.byteLength - done, position + done);
+        if (read === 0) break;
+        done += read;
+      }
+      return done === bytes.byteLength ? bytes : bytes.slice(0, done);
+    },
+  };
 }
 
 class NodeMediaHost implements MediaHost {
@@ -141,10 +126,10 @@ class NodeMediaHost implements MediaHost {
     }
   }
 
-  async openFile(path: string): Promise<MountableBlob> {
+  async openFile(path: string): Promise<RandomAccessSource> {
     const fd = openSync(path, "r");
     this.opened.push(fd);
-    return new NodeFileBlob(fd, 0, fstatSync(fd).size);
+    return fileSource(fd);
   }
 
   readText(path: string): Promise<string> {
@@ -166,7 +151,7 @@ class NodeMediaHost implements MediaHost {
     const files: MountableFile[] = [];
     for (const name of names.filter((entry) => fontFilePattern.test(entry)).sort()) {
       const path = join(real, name);
-      if ((await this.kind(path)) === "file") files.push({ name, blob: await this.openFile(path) });
+      if ((await this.kind(path)) === "file") files.push({ name, source: await this.openFile(path) });
     }
     return files;
   }

@@ -7,7 +7,7 @@
  * memory or half-finished abort of one run can reach the next.
  */
 
-/** A read-only file for WORKERFS: a `File`/`Blob` in a worker; anything with `size` and `slice` in Node. */
+/** What WORKERFS mounts as a file: anything with `size` and `slice`, read through `WORKERFS.reader`. */
 export interface MountableBlob {
   readonly size: number;
   slice(start?: number, end?: number): unknown;

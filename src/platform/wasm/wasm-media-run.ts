@@ -1,12 +1,13 @@
 import type { MediaRun } from "../media-runner";
 import { baseName, joinPath, parentPath } from "../paths";
-import type { CoreAbortState, CoreFs, FfmpegCore, MountableBlob } from "./ffmpeg-core";
+import type { CoreAbortState, CoreFs, FfmpegCore } from "./ffmpeg-core";
 import { argumentPaths, filterGraphPaths, type MediaProgram } from "./media-arguments";
+import { mountableSource, type RandomAccessSource, sourceReader } from "./random-access-source";
 
 /** A file to mount read-only, under its own name. */
 export interface MountableFile {
   readonly name: string;
-  readonly blob: MountableBlob;
+  readonly source: RandomAccessSource;
 }
 
 /**
@@ -17,7 +18,7 @@ export interface MediaHost {
   /** What the path names, or undefined when it names nothing. */
   kind(path: string): Promise<"file" | "directory" | undefined>;
   /** A read-only view of a file, read piecewise while FFmpeg runs (never copied whole). */
-  openFile(path: string): Promise<MountableBlob>;
+  openFile(path: string): Promise<RandomAccessSource>;
   readText(path: string): Promise<string>;
   /** Creates or replaces a file with FFmpeg's output; the folder exists. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
@@ -71,7 +72,7 @@ export async function runInWasm(
 }
 
 interface RunPlan {
-  readonly inputs: ReadonlyArray<{ path: string; blob: MountableBlob }>;
+  readonly inputs: ReadonlyArray<{ path: string; source: RandomAccessSource }>;
   readonly folders: readonly string[];
   readonly fonts: ReadonlyArray<{ directory: string; files: MountableFile[] }>;
 }
@@ -85,7 +86,7 @@ async function planRun(host: MediaHost, request: WasmRunRequest): Promise<RunPla
       if (!paths.includes(path) && path !== named.output) paths.push(path);
     }
   }
-  const inputs: Array<{ path: string; blob: MountableBlob }> = [];
+  const inputs: Array<{ path: string; source: RandomAccessSource }> = [];
   const folders = new Set<string>();
   const addFolderOf = async (path: string) => {
     const parent = parentPath(path);
@@ -93,7 +94,7 @@ async function planRun(host: MediaHost, request: WasmRunRequest): Promise<RunPla
   };
   for (const path of paths) {
     const kind = await host.kind(path);
-    if (kind === "file") inputs.push({ path, blob: await host.openFile(path) });
+    if (kind === "file") inputs.push({ path, source: await host.openFile(path) });
     if (kind === "directory") folders.add(path);
     else await addFolderOf(path);
   }
@@ -107,11 +108,13 @@ async function planRun(host: MediaHost, request: WasmRunRequest): Promise<RunPla
 
 function prepareFileSystem(fs: CoreFs, plan: RunPlan, notes: string[]): void {
   let mounts = 0;
-  const mount = (path: string, name: string, blob: MountableBlob) => {
+  // WORKERFS reads every slice through its `reader`; ours serves them from the host's sources.
+  (fs.filesystems.WORKERFS as { reader: unknown }).reader = sourceReader;
+  const mount = (path: string, name: string, source: RandomAccessSource) => {
     const point = joinPath(mountRoot, String(mounts++));
     try {
       fs.mkdirTree(point);
-      fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name, data: blob }] }, point);
+      fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name, data: mountableSource(source) }] }, point);
       fs.mkdirTree(parentPath(path));
       fs.symlink(joinPath(point, name), path);
     } catch (error) {
@@ -119,10 +122,10 @@ function prepareFileSystem(fs: CoreFs, plan: RunPlan, notes: string[]): void {
     }
   };
   for (const folder of plan.folders) fs.mkdirTree(folder);
-  for (const input of plan.inputs) mount(input.path, baseName(input.path), input.blob);
+  for (const input of plan.inputs) mount(input.path, baseName(input.path), input.source);
   for (const { directory, files } of plan.fonts) {
     fs.mkdirTree(directory);
-    for (const file of files) mount(joinPath(directory, file.name), file.name, file.blob);
+    for (const file of files) mount(joinPath(directory, file.name), file.name, file.source);
   }
 }
 

@@ -1,0 +1,25 @@
+// Benchmark of the final composition: a 30 s 1080 × 1920 clip composed with burned-in captions (mpeg4)
+// and with "copy", by native FFmpeg (all threads) and by the browser's FFmpeg worker in Chromium, in one
+// run. Prints wall times, peak memory and their ratios. Not a test: nothing is asserted.
+//
+//   node bench/compose.mjs [--seconds 30] [--skip-node-wasm] [--with-libx264]
+//
+// One Vite dev server over the repository loads the TypeScript for Node and serves the harness page.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+
+const repository = join(dirname(fileURLToPath(import.meta.url)), "..");
+const server = await createServer({
+  root: repository,
+  logLevel: "warn",
+  server: { port: 0, strictPort: false, host: "127.0.0.1", hmr: false },
+});
+try {
+  await server.listen();
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
+  const bench = await server.ssrLoadModule("/bench/compose.ts");
+  await bench.main(process.argv.slice(2), url);
+} finally {
+  await server.close();
+}

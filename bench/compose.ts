@@ -1,0 +1,370 @@
+import { spawn } from "node:child_process";
+import { readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { prepareMediaAssets } from "../scripts/media-assets.mjs";
+import { buildComposeArguments } from "../src/media/compose-arguments";
+import { buildLumavoxAss } from "../src/media/lumavox-ass";
+import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
+import { makeTempDir, removeTempDir, runNative } from "../src/media/testing/media-fixtures";
+import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
+import type { MediaRun } from "../src/platform/media-runner";
+import { NodeWasmMediaRunner } from "../src/platform/node/wasm-media-runner";
+
+const width = 1080;
+const height = 1920;
+const nativeFonts = "/usr/share/fonts/opentype/noto";
+
+interface Measured {
+  readonly ms: number;
+  /** Peak resident memory in bytes (the process, or Chromium's renderer for the worker). */
+  readonly peakBytes: number;
+  readonly returnCode: number | undefined;
+  readonly outputBytes: number;
+}
+
+function option(args: readonly string[], name: string, fallback: string): string {
+  const index = args.indexOf(name);
+  return index >= 0 ? (args[index + 1] ?? fallback) : fallback;
+}
+
+async function statusKb(pid: number, field: "VmHWM" | "VmRSS"): Promise<number> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status);
+    return match === null ? 0 : Number(match[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/** Native ffmpeg with the argument list, its wall time and its peak resident memory (VmHWM, polled). */
+function runNativeMeasured(args: readonly string[]): Promise<Measured & { log: string }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn("ffmpeg", ["-nostdin", ...args], { stdio: ["ignore", "ignore", "pipe"] });
+    let log = "";
+    let peakKb = 0;
+    child.stderr.on("data", (chunk: Buffer) => {
+      log += chunk.toString("utf8");
+    });
+    const poll = setInterval(async () => {
+      if (child.pid !== undefined) peakKb = Math.max(peakKb, await statusKb(child.pid, "VmHWM"));
+    }, 20);
+    child.on("error", reject);
+    child.on("close", async (code) => {
+      clearInterval(poll);
+      const ms = performance.now() - started;
+      const output = args.at(-1) ?? "";
+      const outputBytes = await stat(output).then(
+        (s) => s.size,
+        () => 0,
+      );
+      resolve({ ms, peakBytes: peakKb * 1024, returnCode: code ?? undefined, outputBytes, log });
+    });
+  });
+}
+
+/** Chromium's renderer processes (the page and its workers live there). */
+async function rendererPids(browserPid: number): Promise<number[]> {
+  const { readdir } = await import("node:fs/promises");
+  const pids: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = await readFile(`/proc/${entry}/cmdline`, "utf8");
+      if (cmdline.includes("--type=renderer") && cmdline.includes("chromium")) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids.filter((pid) => pid !== browserPid);
+}
+
+async function rendererRss(browserPid: number): Promise<number> {
+  let most = 0;
+  for (const pid of await rendererPids(browserPid)) most = Math.max(most, await statusKb(pid, "VmRSS"));
+  return most * 1024;
+}
+
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, args]) => {
+      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
+        .harness;
+      return harness[name as string]?.(...(args as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+interface Clip {
+  readonly source: string;
+  readonly aligned: string;
+  readonly ass: string;
+  readonly seconds: number;
+}
+
+async function makeClip(folder: string, seconds: number): Promise<Clip> {
+  const source = join(folder, "source.mp4");
+  // A phone-like recording: H.264 at about 10 Mbit/s, AAC stereo.
+  const made = await runNative("ffmpeg", [
+    "-v",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc2=size=${width}x${height}:rate=30`,
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=440:sample_rate=48000",
+    "-t",
+    String(seconds),
+    "-c:v",
+    "libx264",
+    "-preset",
+    "veryfast",
+    "-b:v",
+    "10M",
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    "-ac",
+    "2",
+    "-b:a",
+    "128k",
+    source,
+  ]);
+  if (made.code !== 0) throw new Error(made.stderr);
+  const aligned = join(folder, "aligned.wav");
+  const tone = await runNative("ffmpeg", [
+    "-v",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=660:sample_rate=48000",
+    "-t",
+    String(seconds),
+    "-ac",
+    "1",
+    "-c:a",
+    "pcm_s16le",
+    aligned,
+  ]);
+  if (tone.code !== 0) throw new Error(tone.stderr);
+  const lines = Array.from({ length: Math.ceil(seconds / 3) }, (_, index) => ({
+    id: index + 1,
+    startMs: index * 3000,
+    endMs: index * 3000 + 2800,
+    text: `第${index + 1}句：澜声把这句话重新配音，字幕烧进画面。`,
+  }));
+  return { source, aligned, ass: buildLumavoxAss(lines, width, height, seconds * 1000), seconds };
+}
+
+function composeArgs(
+  clip: Clip,
+  paths: { source: string; aligned: string; script: string; output: string },
+  encoder: string,
+) {
+  return buildComposeArguments({
+    sourceVideoPath: paths.source,
+    alignedAudioPath: paths.aligned,
+    filterScriptPath: paths.script,
+    outputPath: paths.output,
+    encoder,
+    includeSubtitles: encoder !== "copy",
+    media: { durationSeconds: clip.seconds, displayWidth: width, displayHeight: height },
+  });
+}
+
+function graph(clip: Clip, captions: string | undefined, fonts?: string): string {
+  const audio = buildWholeTrackAudioFilter(clip.seconds);
+  return captions === undefined
+    ? audio
+    : joinComposeFilterGraph(audio, buildSubtitleVideoChain(captions, fonts));
+}
+
+async function nativeFigures(clip: Clip, folder: string, encoders: readonly string[]) {
+  const captions = join(folder, "captions.ass");
+  await writeFile(captions, clip.ass);
+  const figures = new Map<string, Measured>();
+  for (const encoder of encoders) {
+    const script = join(folder, `native-filter-${encoder}.txt`);
+    await writeFile(script, graph(clip, encoder === "copy" ? undefined : captions, nativeFonts));
+    const output = join(folder, `native-${encoder}.mp4`);
+    const run = await runNativeMeasured(
+      composeArgs(clip, { source: clip.source, aligned: clip.aligned, script, output }, encoder),
+    );
+    if (run.returnCode !== 0) console.log(`native ${encoder} failed:\n${run.log.slice(-2000)}`);
+    figures.set(encoder, run);
+  }
+  return figures;
+}
+
+async function nodeWasmFigures(clip: Clip, folder: string, fontFolder: string, encoders: readonly string[]) {
+  const captions = join(folder, "wasm-captions.ass");
+  await writeFile(captions, clip.ass);
+  const runner = new NodeWasmMediaRunner({ fontDirectoryAliases: { "/system/fonts": fontFolder } });
+  await runner.setFontDirectories(["/system/fonts"]);
+  await runner.runFfprobe(["-version"]);
+  const figures = new Map<string, Measured>();
+  for (const encoder of encoders) {
+    const script = join(folder, `wasm-filter-${encoder}.txt`);
+    await writeFile(script, graph(clip, encoder === "copy" ? undefined : captions));
+    const output = join(folder, `wasm-${encoder}.mp4`);
+    const before = process.memoryUsage().rss;
+    const started = performance.now();
+    const run = await runner.runFfmpeg(
+      composeArgs(clip, { source: clip.source, aligned: clip.aligned, script, output }, encoder),
+    );
+    const ms = performance.now() - started;
+    if (run.returnCode !== 0)
+      console.log(`node wasm ${encoder} failed:\n${(run.allLogs ?? "").slice(-2000)}`);
+    const outputBytes = await stat(output).then(
+      (s) => s.size,
+      () => 0,
+    );
+    figures.set(encoder, {
+      ms,
+      peakBytes: Math.max(before, (await statusKb(process.pid, "VmHWM")) * 1024),
+      returnCode: run.returnCode,
+      outputBytes,
+    });
+  }
+  return figures;
+}
+
+/** Each encoder in a browser of its own, so one run's memory does not count in the next one's peak. */
+async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: readonly string[]) {
+  const figures = new Map<string, Measured>();
+  let coreLoadMs = 0;
+  let coreRss = 0;
+  for (const encoder of encoders) {
+    const one = await chromiumFigure(clip, harnessBaseUrl, encoder);
+    figures.set(encoder, one.figure);
+    coreLoadMs = Math.max(coreLoadMs, one.coreLoadMs);
+    coreRss = Math.max(coreRss, one.coreRss);
+  }
+  return { figures, coreLoadMs, coreRss };
+}
+
+async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: string) {
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  const browserPid = (browser as unknown as { process?: () => { pid?: number } }).process?.()?.pid ?? -1;
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${harnessBaseUrl}/e2e/harness/ffmpeg-worker.html`);
+    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    await call(page, "remove", "/temporary");
+    await call(page, "makeFolder", "/temporary");
+    await page.setInputFiles("#picker", clip.source);
+    const source = await call<string>(page, "pick");
+    await page.setInputFiles("#store", clip.aligned);
+    await call(page, "store", "/temporary/aligned.wav");
+    const captions = "/temporary/lumavox_captions_1.ass";
+    await call(page, "writeText", captions, clip.ass);
+    await call(page, "setFontDirectories", ["/system/fonts"]);
+    const loadStarted = performance.now();
+    await call(page, "runFfprobe", ["-version"]);
+    const coreLoadMs = performance.now() - loadStarted;
+    const coreRss = await rendererRss(browserPid);
+    {
+      const script = `/temporary/lumavox_filter_${encoder}.txt`;
+      await call(page, "writeText", script, graph(clip, encoder === "copy" ? undefined : captions));
+      const output = `/temporary/lumavox_generated_video_${encoder}.mp4`;
+      let peak = await rendererRss(browserPid);
+      let polling = true;
+      const poller = (async () => {
+        while (polling) {
+          peak = Math.max(peak, await rendererRss(browserPid));
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
+      const started = performance.now();
+      const run = await call<MediaRun>(
+        page,
+        "runFfmpeg",
+        composeArgs(clip, { source, aligned: "/temporary/aligned.wav", script, output }, encoder),
+      );
+      const ms = performance.now() - started;
+      polling = false;
+      await poller;
+      if (run.returnCode !== 0)
+        console.log(`chromium ${encoder} failed:\n${(run.allLogs ?? "").slice(-2000)}`);
+      const { size } = await call<{ size: number }>(page, "head", output, 0);
+      const figure: Measured = { ms, peakBytes: peak, returnCode: run.returnCode, outputBytes: size };
+      return { figure, coreLoadMs, coreRss };
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MiB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+export async function main(args: readonly string[], harnessBaseUrl: string): Promise<void> {
+  const seconds = Number(option(args, "--seconds", "30"));
+  const encoders = ["mpeg4", "copy", ...(args.includes("--with-libx264") ? ["libx264"] : [])];
+  const folder = await makeTempDir("lumavox-bench-compose-");
+  try {
+    const fontFolder = join(await prepareMediaAssets(), "..");
+    const clip = await makeClip(folder, seconds);
+    const sourceBytes = (await stat(clip.source)).size;
+    console.log(
+      `clip: ${seconds} s ${width}×${height}, ${mb(sourceBytes)}; ${(await import("node:os")).cpus().length} CPUs`,
+    );
+    const native = await nativeFigures(clip, folder, encoders);
+    const browser = await chromiumFigures(clip, harnessBaseUrl, encoders);
+    const nodeWasm = args.includes("--skip-node-wasm")
+      ? undefined
+      : await nodeWasmFigures(clip, folder, fontFolder, encoders);
+    console.log(
+      `Chromium worker: core load ${s(browser.coreLoadMs)}, renderer after load ${mb(browser.coreRss)}`,
+    );
+    for (const encoder of encoders) {
+      const n = native.get(encoder);
+      const b = browser.figures.get(encoder);
+      const w = nodeWasm?.get(encoder);
+      if (n === undefined || b === undefined) continue;
+      const label = encoder === "copy" ? "copy (no captions)" : `${encoder} with captions`;
+      console.log(`\n${label}`);
+      console.log(
+        `  native ffmpeg     ${s(n.ms).padStart(9)}  peak ${mb(n.peakBytes).padStart(9)}  rc ${n.returnCode}  out ${mb(n.outputBytes)}`,
+      );
+      console.log(
+        `  chromium worker   ${s(b.ms).padStart(9)}  peak ${mb(b.peakBytes).padStart(9)}  rc ${b.returnCode}  out ${mb(b.outputBytes)}`,
+      );
+      if (w !== undefined) {
+        console.log(
+          `  node wasm twin    ${s(w.ms).padStart(9)}  peak ${mb(w.peakBytes).padStart(9)}  rc ${w.returnCode}  (process high-water mark)`,
+        );
+      }
+      const memoryBudget = 2 * sourceBytes + browser.coreRss;
+      console.log(
+        `  time ratio chromium/native ${(b.ms / n.ms).toFixed(2)}×; memory ratio ${(b.peakBytes / n.peakBytes).toFixed(2)}×`,
+      );
+      console.log(
+        `  renderer peak ${mb(b.peakBytes)} vs 2 × source + core = ${mb(memoryBudget)} (${(b.peakBytes / memoryBudget).toFixed(2)} of it)`,
+      );
+    }
+  } finally {
+    await removeTempDir(folder);
+  }
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { isLumavoxError } from "../lumavox-error";
+import type { WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
+import { WorkerMediaRunner } from "./worker-media-runner";
+
+/**
+ * A stand-in for the FFmpeg worker: a real worker cannot be made to die on demand, so these cases drive
+ * the page side of the protocol directly. The real worker runs in e2e/ffmpeg-worker.test.ts.
+ */
+class ScriptedWorker {
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly received: WorkerRunRequest[] = [];
+  terminated = false;
+
+  postMessage(request: WorkerRunRequest): void {
+    this.received.push(request);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(reply: WorkerReply): void {
+    this.onmessage?.({ data: reply } as MessageEvent<WorkerReply>);
+  }
+  die(message: string): void {
+    this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+  }
+}
+
+function scriptedRunner() {
+  const workers: ScriptedWorker[] = [];
+  const runner = new WorkerMediaRunner({
+    fontUrl: "http://app.test/fonts/x.otf",
+    createWorker: () => {
+      const worker = new ScriptedWorker();
+      workers.push(worker);
+      return worker as unknown as Worker;
+    },
+  });
+  return { runner, workers };
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("WorkerMediaRunner", () => {
+  it("sends one run at a time, with the picked files and font directories of the call", async () => {
+    const { runner, workers } = scriptedRunner();
+    const path = runner.registerPickedFile(new File(["x"], "a/b.mp4"));
+    expect(path).toBe("/picked/1/a_b.mp4");
+    await runner.setFontDirectories(["/system/fonts"]);
+    const first = runner.runFfprobe(["-i", path]);
+    const second = runner.runFfmpeg(["-i", path, "/temporary/x.wav"]);
+    const worker = workers[0];
+    expect(worker?.received.map((r) => r.program)).toEqual(["ffprobe"]);
+    expect(worker?.received[0]).toMatchObject({ fontDirectories: ["/system/fonts"], args: ["-i", path] });
+    expect(worker?.received[0]?.picked.map((p) => p.path)).toEqual([path]);
+    worker?.reply({ type: "done", id: 1, run: { returnCode: 0, output: "{}", allLogs: "" }, restart: false });
+    expect(await first).toEqual({ returnCode: 0, output: "{}", allLogs: "" });
+    expect(worker?.received.map((r) => r.program)).toEqual(["ffprobe", "ffmpeg"]);
+    worker?.reply({ type: "done", id: 2, run: { returnCode: 1, allLogs: "bad" }, restart: false });
+    expect((await second).returnCode).toBe(1);
+  });
+
+  it("ends the run of a dead worker as a failed run with its log so far, and moves waiting runs on", async () => {
+    const { runner, workers } = scriptedRunner();
+    const running = runner.runFfmpeg(["-i", "/temporary/a.mp4", "/temporary/b.mp4"]);
+    const waiting = runner.runFfprobe(["/temporary/a.mp4"]);
+    workers[0]?.reply({ type: "log", id: 1, line: "frame=  10" });
+    workers[0]?.die("out of memory");
+    const failed = await running;
+    expect(failed.returnCode).toBeUndefined();
+    expect(failed.allLogs).toBe("frame=  10\nFFmpeg worker stopped: out of memory\n");
+    expect(workers[0]?.terminated).toBe(true);
+    expect(workers[1]?.received.map((r) => r.id)).toEqual([2]);
+    workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    expect((await waiting).returnCode).toBe(0);
+  });
+
+  it("replaces the worker after a run whose core ended abnormally", async () => {
+    const { runner, workers } = scriptedRunner();
+    const crashed = runner.runFfmpeg(["-i", "/x"]);
+    workers[0]?.reply({ type: "done", id: 1, run: { allLogs: "trap\n" }, restart: true });
+    expect((await crashed).returnCode).toBeUndefined();
+    expect(workers[0]?.terminated).toBe(true);
+    const next = runner.runFfprobe(["/x"]);
+    expect(workers).toHaveLength(2);
+    workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    expect((await next).returnCode).toBe(0);
+  });
+
+  it("rejects with the worker's error kind and message when the runner itself fails", async () => {
+    const { runner, workers } = scriptedRunner();
+    const run = runner.runFfmpeg(["-i", "/x", "/temporary/y.wav"]);
+    workers[0]?.reply({
+      type: "failed",
+      id: 1,
+      error: { kind: "file", message: "store FFmpeg output: full" },
+    });
+    const error = await run.catch((caught: unknown) => caught);
+    expect(isLumavoxError(error, "file") && error.message).toBe("store FFmpeg output: full");
+  });
+
+  it("ignores replies of a worker it has already replaced", async () => {
+    const { runner, workers } = scriptedRunner();
+    const first = runner.runFfmpeg(["-i", "/x"]);
+    workers[0]?.die("gone");
+    await first;
+    const second = runner.runFfprobe(["/x"]);
+    await tick();
+    workers[0]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 3 }, restart: false });
+    expect((await second).returnCode).toBe(3);
+  });
+});
