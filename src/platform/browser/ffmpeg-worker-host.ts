@@ -1,7 +1,7 @@
 import { LumavoxError } from "../lumavox-error";
 import { baseName, parentPath } from "../paths";
 import { blockCachedSource, type RandomAccessSource } from "../wasm/random-access-source";
-import type { MediaHost, MountableFile } from "../wasm/wasm-media-run";
+import type { MediaHost, MountableFile, OutputSink } from "../wasm/wasm-media-run";
 import type { PickedFileEntry } from "./ffmpeg-worker-protocol";
 
 /** The directory under which FFmpeg finds the bundled captions font. */
@@ -15,7 +15,9 @@ const fontFilePattern = /\.(ttf|otf|ttc|otc)$/i;
 declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
 
 interface SyncAccessHandle {
+  getSize(): number;
   truncate(size: number): void;
+  read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   flush(): void;
   close(): void;
@@ -38,7 +40,7 @@ function fileSource(file: Blob): RandomAccessSource {
  * The worker's view of the app's files: a path "/a/b/c" is the OPFS root's folder "a", its folder "b"
  * and the entry "c" (as in OpfsFileSystem); picked files answer under their registered paths; the font
  * directory "/system/fonts" shows the bundled font. Inputs are `File` objects, read piecewise while
- * FFmpeg runs; outputs are written with a synchronous access handle.
+ * FFmpeg runs; the output is written through a synchronous access handle as FFmpeg writes it.
  */
 export class WorkerMediaHost implements MediaHost {
   private readonly picked: ReadonlyMap<string, File>;
@@ -100,6 +102,34 @@ export class WorkerMediaHost implements MediaHost {
     } catch (error) {
       throw new LumavoxError("file", `store FFmpeg output ${path}: ${String(error)}`, { cause: error });
     }
+  }
+
+  async openOutput(path: string): Promise<OutputSink | undefined> {
+    const folder = await this.entry(parentPath(path));
+    if (folder?.kind !== "directory") return undefined;
+    const directory = folder as FileSystemDirectoryHandle;
+    const name = baseName(path);
+    const existed = (await this.entry(path)) !== undefined;
+    let access: SyncAccessHandle;
+    try {
+      const handle = (await directory.getFileHandle(name, { create: true })) as SyncFileHandle;
+      if (handle.createSyncAccessHandle === undefined) throw new Error("no synchronous access handles");
+      access = await handle.createSyncAccessHandle();
+    } catch {
+      if (!existed) await directory.removeEntry(name).catch(() => {});
+      return undefined;
+    }
+    return {
+      size: () => access.getSize(),
+      truncate: (size) => access.truncate(size),
+      write: (data, position) => access.write(data, { at: position }),
+      read: (into, position) => access.read(into, { at: position }),
+      close: async (kept) => {
+        access.flush();
+        access.close();
+        if (!kept && !existed) await directory.removeEntry(name);
+      },
+    };
   }
 
   async fontFiles(directory: string): Promise<MountableFile[]> {

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -102,19 +103,62 @@ describe("WebAssembly FFmpeg over real files", () => {
     { name: "a truncated MP4", make: (path: string) => truncatedCopy(video, path, 40_000) },
     { name: "a text file named .mp4", make: (path: string) => writeFile(path, "no media in here\n") },
     { name: "a missing file", make: async () => {} },
-  ])("fails cleanly on $name and runs the next command normally", async ({ make }) => {
+  ])("fails cleanly on $name, leaves outputs as they were and runs the next command", async ({ make }) => {
     const runner = new NodeWasmMediaRunner();
-    const bad = join(dir, `bad-${Math.random().toString(36).slice(2)}.mp4`);
+    const id = Math.random().toString(36).slice(2);
+    const bad = join(dir, `bad-${id}.mp4`);
     await make(bad);
-    const extract = await runner.runFfmpeg(extractArgs(bad, join(dir, "bad.wav")));
+    const fresh = join(dir, `fresh-${id}.wav`);
+    const extract = await runner.runFfmpeg(extractArgs(bad, fresh));
     expect(extract.returnCode).toBeDefined();
     expect(runSucceeded(extract)).toBe(false);
     expect(extract.allLogs).toContain(bad);
+    expect(existsSync(fresh)).toBe(false);
+    const kept = join(dir, `kept-${id}.wav`);
+    await writeFile(kept, "earlier output");
+    expect(runSucceeded(await runner.runFfmpeg(extractArgs(bad, kept)))).toBe(false);
+    expect(await readFile(kept, "utf8")).toBe("earlier output");
     const probe = await runner.runFfprobe(["-v", "error", "-show_format", "-of", "json", bad]);
     expect(probe.returnCode).toBeDefined();
     expect(runSucceeded(probe)).toBe(false);
     const next = await runner.runFfprobe(["-v", "error", "-show_format", "-of", "json", video]);
     expect(next.returnCode).toBe(0);
+  });
+
+  it("writes an MP4 with +faststart, whose index the muxer moves in front of the media data", async () => {
+    const output = join(dir, "faststart.mp4");
+    const run = await new NodeWasmMediaRunner().runFfmpeg([
+      "-y",
+      "-i",
+      video,
+      "-map",
+      "0",
+      "-c",
+      "copy",
+      "-movflags",
+      "+faststart",
+      output,
+    ]);
+    expect(run.returnCode, run.allLogs).toBe(0);
+    const bytes = await readFile(output);
+    const boxes: string[] = [];
+    for (let at = 0; at + 8 <= bytes.byteLength; ) {
+      const size = bytes.readUInt32BE(at);
+      boxes.push(bytes.subarray(at + 4, at + 8).toString("latin1"));
+      if (size < 8) break;
+      at += size;
+    }
+    expect(boxes.indexOf("moov")).toBeGreaterThan(-1);
+    expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+    const probe = await new NodeWasmMediaRunner().runFfprobe([
+      "-v",
+      "error",
+      "-show_streams",
+      "-of",
+      "json",
+      output,
+    ]);
+    expect(JSON.parse(probe.output ?? "{}").streams).toHaveLength(2);
   });
 
   it("fails when the output folder does not exist, as native FFmpeg does", async () => {

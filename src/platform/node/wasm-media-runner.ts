@@ -1,4 +1,13 @@
-import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -12,12 +21,13 @@ import {
 } from "../wasm/ffmpeg-core";
 import type { MediaProgram } from "../wasm/media-arguments";
 import type { RandomAccessSource } from "../wasm/random-access-source";
-import { type MediaHost, type MountableFile, runInWasm } from "../wasm/wasm-media-run";
+import { type MediaHost, type MountableFile, type OutputSink, runInWasm } from "../wasm/wasm-media-run";
 
 /**
  * The browser's FFmpeg (the same `@ffmpeg/core` build and the same mounting code as the worker) running
  * in Node over real files, so tests exercise exactly what the app runs. Inputs are mounted read-only and
- * read piecewise from disk; outputs are written to the real path after the run.
+ * read piecewise from disk; the output is written through to its real path while FFmpeg runs (other
+ * files FFmpeg creates are written after the run).
  *
  * A run blocks the Node event loop while FFmpeg works (the core is synchronous); this is a test and tool
  * runner, not a server component.
@@ -134,6 +144,26 @@ class NodeMediaHost implements MediaHost {
 
   readText(path: string): Promise<string> {
     return readFile(path, "utf8");
+  }
+
+  async openOutput(path: string): Promise<OutputSink | undefined> {
+    const existed = existsSync(path);
+    let fd: number;
+    try {
+      fd = openSync(path, existed ? "r+" : "w+");
+    } catch {
+      return undefined;
+    }
+    return {
+      size: () => fstatSync(fd).size,
+      truncate: (size) => ftruncateSync(fd, size),
+      write: (data, position) => writeSync(fd, data, 0, data.byteLength, position),
+      read: (into, position) => readSync(fd, into, 0, into.byteLength, position),
+      close: async (kept) => {
+        closeSync(fd);
+        if (!kept && !existed) unlinkSync(path);
+      },
+    };
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {

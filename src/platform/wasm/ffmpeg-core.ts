@@ -18,10 +18,30 @@ export interface CoreFsStat {
   readonly size: number;
 }
 
+/** An Emscripten stream, as its stream operations receive it. */
+export interface CoreFsStream {
+  readonly position: number;
+}
+
+/** Operations of one node; a file can be given its own (see wasm-media-run.ts). */
+export interface CoreNodeOps {
+  getattr(node: CoreFsNode): Record<string, unknown> & { size: number };
+  setattr(node: CoreFsNode, attributes: { size?: number } & Record<string, unknown>): void;
+}
+
+export interface CoreStreamOps {
+  open?(stream: CoreFsStream): void;
+  read(stream: CoreFsStream, buffer: Int8Array, offset: number, length: number, position: number): number;
+  write(stream: CoreFsStream, buffer: Int8Array, offset: number, length: number, position: number): number;
+  llseek(stream: CoreFsStream, offset: number, whence: number): number;
+}
+
 /** An Emscripten file-system node; for MEMFS files `contents` holds `usedBytes` bytes of data. */
 export interface CoreFsNode {
   readonly contents?: unknown;
   readonly usedBytes?: number;
+  node_ops: CoreNodeOps;
+  stream_ops: CoreStreamOps;
 }
 
 export interface CoreFs {
@@ -44,6 +64,7 @@ export interface CoreFs {
   isDir(mode: number): boolean;
   isLink(mode: number): boolean;
   readonly filesystems: { readonly WORKERFS: unknown; readonly MEMFS: unknown };
+  readonly ErrnoError: new (errno: number) => Error;
 }
 
 export interface CoreLogMessage {

@@ -11,6 +11,22 @@ export interface MountableFile {
 }
 
 /**
+ * A file that FFmpeg writes straight into the caller's storage while it runs (synchronous calls from
+ * inside the instance), so a large output never has to sit in memory as a whole.
+ */
+export interface OutputSink {
+  size(): number;
+  truncate(size: number): void;
+  write(data: Uint8Array, position: number): number;
+  read(into: Uint8Array, position: number): number;
+  /**
+   * Ends the run's use of the file. `kept` is false when FFmpeg never opened it, or removed it: a file
+   * the sink created is then deleted again, so the caller sees what native FFmpeg would have left.
+   */
+  close(kept: boolean): Promise<void>;
+}
+
+/**
  * The caller's file system as the WebAssembly runner sees it: OPFS and picked files in the browser
  * worker, real folders in Node. Paths are the caller's own absolute paths.
  */
@@ -24,6 +40,11 @@ export interface MediaHost {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /** The font files to show in a font directory given to `setFontDirectories`. */
   fontFiles(directory: string): Promise<MountableFile[]>;
+  /**
+   * Opens FFmpeg's output file for writing through while it runs (its folder exists), or gives
+   * undefined to have the output collected in memory and written after the run.
+   */
+  openOutput?(path: string): Promise<OutputSink | undefined>;
   /** Called once the run has ended (to close files the host opened for it). */
   release?(): Promise<void>;
 }
@@ -57,10 +78,17 @@ export async function runInWasm(
   try {
     const plan = await planRun(host, request);
     const abort: CoreAbortState = { reason: undefined };
-    const core = await createCore(abort);
+    let core: FfmpegCore;
+    try {
+      core = await createCore(abort);
+    } catch (error) {
+      await plan.sink?.sink.close(false);
+      throw error;
+    }
     const notes: string[] = [];
-    prepareFileSystem(core.FS, plan, notes);
+    const opened = prepareFileSystem(core.FS, plan, notes);
     const result = execute(core, abort, request, notes, hooks);
+    if (plan.sink !== undefined) await plan.sink.sink.close(opened.used && exists(core.FS, plan.sink.path));
     for (const path of collectOutputs(core.FS, plan)) {
       await host.writeFile(path, memfsBytes(core.FS, path));
       core.FS.unlink(path);
@@ -74,6 +102,8 @@ export async function runInWasm(
 interface RunPlan {
   readonly inputs: ReadonlyArray<{ path: string; source: RandomAccessSource }>;
   readonly folders: readonly string[];
+  /** The output written through, when the host offers it. */
+  readonly sink: { readonly path: string; readonly sink: OutputSink } | undefined;
   readonly fonts: ReadonlyArray<{ directory: string; files: MountableFile[] }>;
 }
 
@@ -98,15 +128,25 @@ async function planRun(host: MediaHost, request: WasmRunRequest): Promise<RunPla
     if (kind === "directory") folders.add(path);
     else await addFolderOf(path);
   }
-  if (named.output !== undefined) await addFolderOf(named.output);
+  let sink: RunPlan["sink"];
+  if (named.output !== undefined) {
+    await addFolderOf(named.output);
+    // Without -y FFmpeg checks whether the output exists, and a file opened for writing through exists;
+    // such runs keep the output in memory until the end.
+    const folderExists = folders.has(parentPath(named.output));
+    if (folderExists && request.args.includes("-y") && host.openOutput !== undefined) {
+      const opened = await host.openOutput(named.output);
+      if (opened !== undefined) sink = { path: named.output, sink: opened };
+    }
+  }
   const fonts: Array<{ directory: string; files: MountableFile[] }> = [];
   for (const directory of new Set(request.fontDirectories)) {
     fonts.push({ directory, files: await host.fontFiles(directory) });
   }
-  return { inputs, folders: [...folders], fonts };
+  return { inputs, folders: [...folders], sink, fonts };
 }
 
-function prepareFileSystem(fs: CoreFs, plan: RunPlan, notes: string[]): void {
+function prepareFileSystem(fs: CoreFs, plan: RunPlan, notes: string[]): { used: boolean } {
   let mounts = 0;
   // WORKERFS reads every slice through its `reader`; ours serves them from the host's sources.
   (fs.filesystems.WORKERFS as { reader: unknown }).reader = sourceReader;
@@ -126,6 +166,54 @@ function prepareFileSystem(fs: CoreFs, plan: RunPlan, notes: string[]): void {
   for (const { directory, files } of plan.fonts) {
     fs.mkdirTree(directory);
     for (const file of files) mount(joinPath(directory, file.name), file.name, file.source);
+  }
+  const state = { used: false };
+  if (plan.sink !== undefined) attachSink(fs, plan.sink.path, plan.sink.sink, state);
+  return state;
+}
+
+/**
+ * Creates the output as a MEMFS file whose size, truncation, reads and writes go to the sink instead of
+ * memory. FFmpeg opens it like any file (the MP4 muxer also reopens it to read it back for +faststart).
+ */
+function attachSink(fs: CoreFs, path: string, sink: OutputSink, state: { used: boolean }): void {
+  fs.writeFile(path, new Uint8Array(0));
+  const node = fs.lookupPath(path).node;
+  const nodeOps = node.node_ops;
+  const view = (buffer: Int8Array, offset: number, length: number) =>
+    new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length);
+  node.node_ops = {
+    ...nodeOps,
+    getattr: (target) => ({ ...nodeOps.getattr(target), size: sink.size() }),
+    setattr: (target, { size, ...others }) => {
+      if (size !== undefined) {
+        state.used = true;
+        sink.truncate(size);
+      }
+      nodeOps.setattr(target, others);
+    },
+  };
+  node.stream_ops = {
+    ...node.stream_ops,
+    open: () => {
+      state.used = true;
+    },
+    read: (_stream, buffer, offset, length, position) => sink.read(view(buffer, offset, length), position),
+    write: (_stream, buffer, offset, length, position) => sink.write(view(buffer, offset, length), position),
+    llseek: (stream, offset, whence) => {
+      const position = offset + (whence === 1 ? stream.position : whence === 2 ? sink.size() : 0);
+      if (position < 0) throw new fs.ErrnoError(28);
+      return position;
+    },
+  };
+}
+
+function exists(fs: CoreFs, path: string): boolean {
+  try {
+    fs.lstat(path);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -182,7 +270,7 @@ function collectOutputs(fs: CoreFs, plan: RunPlan): string[] {
     for (const name of fs.readdir(folder)) {
       if (name === "." || name === "..") continue;
       const path = joinPath(folder, name);
-      if (fs.isFile(fs.lstat(path).mode)) outputs.push(path);
+      if (path !== plan.sink?.path && fs.isFile(fs.lstat(path).mode)) outputs.push(path);
     }
   }
   return outputs;
