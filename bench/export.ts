@@ -96,7 +96,7 @@ export async function main(args: readonly string[], host: BenchHost): Promise<vo
   }
   if (!args.includes("--skip-browser")) {
     await run("Chromium FFmpeg worker", async () => {
-      const browser = await host.load("/bench/export-browser.ts");
+      const browser = await host.load("/bench/export.browser.ts");
       const exportInChromium = browser.exportInChromium as (
         clip: string,
         folder: string,

@@ -45,7 +45,7 @@ async function openHarness(withoutSaveDialog: boolean): Promise<{ context: Brows
   const context = await newPhoneContext(browser, { timezoneId: "Asia/Shanghai", acceptDownloads: true });
   if (withoutSaveDialog) {
     await context.addInitScript(() => {
-      delete (Window.prototype as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      // An own member of the window (a global object), not of Window.prototype.
       delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
     });
   }

@@ -7,7 +7,9 @@ import {
 import { createBrowserPngDrawing } from "../../src/platform/browser/browser-png-drawing";
 import { OpfsFileSystem } from "../../src/platform/browser/opfs-file-system";
 import { WorkerMediaRunner } from "../../src/platform/browser/worker-media-runner";
+import type { DocumentPicker } from "../../src/platform/document-picker";
 import { errorText } from "../../src/platform/lumavox-error";
+import type { MediaRun, MediaRunner } from "../../src/platform/media-runner";
 import { systemClock } from "../../src/platform/system-clock";
 
 /**
@@ -26,6 +28,29 @@ type Location = "download" | "opfs" | "lossy" | "cancel";
 const fontUrl = new URL("/fonts/NotoSansCJKsc-Regular.otf", window.location.origin).href;
 const fileSystem = new OpfsFileSystem();
 const runner = new WorkerMediaRunner({ fontUrl });
+
+/** The worker runner, with each run written to the console (for a stalled export in the benchmark). */
+const media: MediaRunner = {
+  runFfmpeg: (args) => traced("ffmpeg", args, runner.runFfmpeg(args)),
+  runFfprobe: (args) => traced("ffprobe", args, runner.runFfprobe(args)),
+  setFontDirectories: (directories) => runner.setFontDirectories(directories),
+};
+
+async function tracedStep<T>(name: string, step: Promise<T>): Promise<T> {
+  console.debug(`${name} started`);
+  const value = await step;
+  console.debug(`${name} → ${String(value)}`);
+  return value;
+}
+
+async function traced(program: string, args: readonly string[], run: Promise<MediaRun>): Promise<MediaRun> {
+  const started = performance.now();
+  console.debug(`${program} ${args.slice(0, 8).join(" ")} … started`);
+  const done = await run;
+  const ms = Math.round(performance.now() - started);
+  console.debug(`${program} ${args.slice(0, 8).join(" ")} … → ${done.returnCode ?? "no code"} in ${ms} ms`);
+  return done;
+}
 const fontErrors: string[] = [];
 const drawing = createBrowserPngDrawing({
   fontUrl,
@@ -83,22 +108,34 @@ async function exportSource(location: Location, generatedAtMs: number) {
   const file = (document.getElementById("source") as HTMLInputElement).files?.[0];
   if (file === undefined) throw new Error("no file in #source");
   await fileSystem.writeBytes("/temporary/source.mp4", new Uint8Array(await file.arrayBuffer()));
+  console.debug(`source stored: ${file.size} bytes`);
 
   const host =
     location === "download"
       ? window
       : (Object.assign(Object.create(window), { showSaveFilePicker: saveDialog(location) }) as Window);
-  const documentPicker = createBrowserDocumentPicker({
+  const picker = createBrowserDocumentPicker({
     fileSystem,
     mountForReading: pickedFileMount(runner),
     host,
   });
+  const documentPicker: DocumentPicker = {
+    selectDocumentForWrite: (title, mimeType) =>
+      tracedStep(`select ${title}`, picker.selectDocumentForWrite(title, mimeType)),
+    writeParameterFor: (document) => tracedStep("write parameter", picker.writeParameterFor(document)),
+    readParameterFor: (document) => tracedStep("read parameter", picker.readParameterFor(document)),
+    finishDocument: (document, verified) =>
+      tracedStep(`finish ${verified}`, picker.finishDocument(document, verified)),
+  };
   const log: string[] = [];
   const store = new VideoHistoryStore({
     fileSystem,
-    media: runner,
+    media,
     clock: systemClock,
-    debugLog: (line) => log.push(line),
+    debugLog: (line) => {
+      log.push(line);
+      console.debug(line.slice(0, 300));
+    },
     exportStep: createCompatibleExport({ documentPicker, drawing }),
   });
   await store.load();
@@ -110,6 +147,7 @@ async function exportSource(location: Location, generatedAtMs: number) {
     "/temporary/source.mp4",
   );
   await fileSystem.delete("/temporary/source.mp4");
+  console.debug(`archived as ${entry.id}`);
 
   const started = performance.now();
   let result: boolean | undefined;
