@@ -5,11 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeVideo, probeJson, runNative } from "../media/testing/media-fixtures";
 import { collectingDebugLog } from "../platform/debug-log";
 import { LumavoxError } from "../platform/lumavox-error";
+import type { MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeDocumentPicker, type NodeDocumentPickerBehaviour } from "../platform/node/node-document-picker";
 import { NodeFileSystem } from "../platform/node/node-file-system";
 import { createNodePngDrawing } from "../platform/node/node-png-drawing";
 import { makeTemporaryFolder } from "../platform/node/temporary-folder";
+import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
 import { systemClock } from "../platform/system-clock";
 import { createCompatibleExport, exportFolderPrefix } from "./compatible-export";
 import { VideoHistoryStore } from "./video-history-store";
@@ -24,6 +26,11 @@ const messages = {
 };
 
 const runner = new NativeMediaRunner();
+/** The app's FFmpeg in the browser is the WebAssembly build; the export must work on both. */
+const runners: [string, MediaRunner][] = [
+  ["native FFmpeg", runner],
+  ["WebAssembly FFmpeg", new NodeWasmMediaRunner()],
+];
 const drawing = createNodePngDrawing();
 let fixtures: Awaited<ReturnType<typeof makeTemporaryFolder>>;
 const sources: Record<"portrait" | "rotated" | "mp3" | "silent", string> = {
@@ -66,6 +73,7 @@ beforeEach(async () => {
 async function setup(
   behaviour: NodeDocumentPickerBehaviour = "save",
   keptBytes?: (size: number) => number,
+  media: MediaRunner = runner,
 ): Promise<Setup> {
   const temporary = join(folder.path, "tmp");
   const savedFolder = join(folder.path, "saved");
@@ -75,7 +83,7 @@ async function setup(
   const log = collectingDebugLog();
   const store = new VideoHistoryStore({
     fileSystem: new NodeFileSystem(join(folder.path, "support"), temporary),
-    media: runner,
+    media,
     clock: systemClock,
     debugLog: log,
     exportStep: createCompatibleExport({ documentPicker: picker, drawing }),
@@ -160,9 +168,9 @@ function changedPixels(
   return count;
 }
 
-describe("exportToDocument with the compatible export", () => {
+describe.each(runners)("exportToDocument with %s", (_runnerName, media) => {
   it("saves a fast-start H.264/AAC MP4 with the watermark in its first frame, after the encoder fallback", async () => {
-    const s = await setup();
+    const s = await setup("save", undefined, media);
     const entry = await archived(s, sources.portrait);
     const storedHash = await sha256(entry.videoPath);
     const changes: (string | undefined)[] = [];
@@ -208,7 +216,7 @@ describe("exportToDocument with the compatible export", () => {
   });
 
   it("treats a rotated portrait source as upright", async () => {
-    const s = await setup();
+    const s = await setup("save", undefined, media);
     const entry = await archived(s, sources.rotated);
     await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
     const saved = s.picker.picked[0]?.path ?? "";
@@ -227,7 +235,7 @@ describe("exportToDocument with the compatible export", () => {
     ["an MP3 sound track is encoded anew as AAC", "mp3" as const, ["aac"]],
     ["a video without sound exports without an audio track", "silent" as const, []],
   ])("%s", async (_name, source, audioCodecs) => {
-    const s = await setup();
+    const s = await setup("save", undefined, media);
     const entry = await archived(s, sources[source]);
     await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
     const probe = await probeJson(s.picker.picked[0]?.path ?? "");
@@ -238,14 +246,20 @@ describe("exportToDocument with the compatible export", () => {
     expect(codecs).toEqual([["video", "h264"], ...audioCodecs.map((codec) => ["audio", codec])]);
   });
 
+  it("fails the read-back check when the store drops the last byte", async () => {
+    const s = await setup("truncate", (size) => size - 1, media);
+    const entry = await archived(s, sources.portrait);
+    await expect(s.store.exportToDocument(entry)).rejects.toMatchObject({
+      kind: "file",
+      message: messages.verifyFailed,
+    });
+    expect(await workingFolders(s.temporary)).toEqual([]);
+  });
+});
+
+describe("exportToDocument failures and guards", () => {
   it.each([
     ["a store that keeps half of the file", "truncate" as const, messages.verifyFailed, undefined],
-    [
-      "a store that drops the last byte",
-      "truncate" as const,
-      messages.verifyFailed,
-      (size: number) => size - 1,
-    ],
     ["a location FFmpeg cannot write to", "failWrite" as const, messages.copyFailed, undefined],
     ["a document without a write parameter", "refuse" as const, messages.notWritable, undefined],
   ])("fails for %s, leaving no working folder", async (_name, behaviour, message, keptBytes) => {
