@@ -21,6 +21,7 @@ interface ExportHarness {
   exportSource(location: string, generatedAtMs: number): Promise<ExportOutcome>;
   savedBase64(name: string): Promise<string>;
   hasSaveDialog(): boolean;
+  checkChineseGlyphs(): Promise<Record<string, boolean>>;
 }
 
 /** 2025-01-02 03:04:05 in Shanghai, the page's time zone. */
@@ -151,6 +152,18 @@ describe("compatible export in Chromium with the FFmpeg worker", () => {
       ({ context, page } = await openHarness(false));
     });
     afterAll(() => context?.close());
+
+    it("draws the watermark's Chinese text with a CJK font on the OffscreenCanvas", async () => {
+      const check = await page.evaluate(() =>
+        (window as unknown as { harness: ExportHarness }).harness.checkChineseGlyphs(),
+      );
+      expect(check).toEqual({
+        missingGlyphsAlike: true,
+        chineseGlyphsDistinct: true,
+        chineseUnlikeMissing: true,
+        isPng: true,
+      });
+    });
 
     it("writes the chosen file and verifies what it holds", async () => {
       const outcome = await exportIn(page, "opfs");

@@ -11,6 +11,7 @@ import type { DocumentPicker } from "../../src/platform/document-picker";
 import { errorText } from "../../src/platform/lumavox-error";
 import type { MediaRun, MediaRunner } from "../../src/platform/media-runner";
 import { systemClock } from "../../src/platform/system-clock";
+import { checkChineseGlyphs } from "../../src/platform/watermark-drawing-contract";
 
 /**
  * Drives the compatible export in Chromium for the browser tests and the benchmark: the video chosen in
@@ -185,6 +186,7 @@ Object.assign(window, {
   harness: {
     exportSource,
     savedBase64,
+    checkChineseGlyphs: () => checkChineseGlyphs(drawing),
     hasSaveDialog: () =>
       typeof (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker === "function",
   },

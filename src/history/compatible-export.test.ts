@@ -261,6 +261,7 @@ describe("exportToDocument failures and guards", () => {
   it.each([
     ["a store that keeps half of the file", "truncate" as const, messages.verifyFailed, undefined],
     ["a location FFmpeg cannot write to", "failWrite" as const, messages.copyFailed, undefined],
+    ["a document that cannot be read back", "failRead" as const, messages.verifyFailed, undefined],
     ["a document without a write parameter", "refuse" as const, messages.notWritable, undefined],
   ])("fails for %s, leaving no working folder", async (_name, behaviour, message, keptBytes) => {
     const s = await setup(behaviour, keptBytes);
@@ -271,8 +272,12 @@ describe("exportToDocument failures and guards", () => {
     expect(s.picker.finished).toEqual([{ document: s.picker.picked[0]?.path, verified: false }]);
     expect(await workingFolders(s.temporary)).toEqual([]);
     expect(s.store.exportingId).toBeUndefined();
-    if (behaviour === "failWrite") {
-      expect(s.log.lines.some((line) => line.startsWith("Compatible history export failed: "))).toBe(true);
+    const expectedLine = {
+      failWrite: "Compatible history export failed: ",
+      failRead: "Read back exported document failed: ",
+    }[behaviour as string];
+    if (expectedLine !== undefined) {
+      expect(s.log.lines.some((line) => line.startsWith(expectedLine))).toBe(true);
     }
   });
 

@@ -67,8 +67,15 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
 
   return async (video, context) => {
     const { fileSystem, media: runner, debugLog, timeZoneOffset } = context;
+    // A document that cannot be opened for reading fails its check like one that reads wrong.
     const readBack = async (document: string, check: (parameter: string) => Promise<boolean>) => {
-      const parameter = await picker.readParameterFor(document);
+      let parameter: string | undefined;
+      try {
+        parameter = await picker.readParameterFor(document);
+      } catch (error) {
+        debugLog(`Read back exported document failed: ${errorText(error)}`);
+        return false;
+      }
       return isPresent(parameter) && (await check(parameter));
     };
     let document: string | undefined;

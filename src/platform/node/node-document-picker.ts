@@ -9,9 +9,11 @@ import { baseName } from "../paths";
  * - "cancel": the user closes the picker without choosing;
  * - "refuse": a document is chosen but gives no write parameter;
  * - "failWrite": the write parameter leads nowhere writable, so FFmpeg's write fails;
- * - "truncate": the store accepts the write but keeps only the first bytes (half by default).
+ * - "truncate": the store accepts the write but keeps only the first bytes (half by default);
+ * - "failRead": the write goes through, but the document cannot be opened for reading back.
  */
-export type NodeDocumentPickerBehaviour = "save" | "cancel" | "refuse" | "failWrite" | "truncate";
+export type NodeDocumentPickerBehaviour =
+  "save" | "cancel" | "refuse" | "failWrite" | "truncate" | "failRead";
 
 export interface PickedDocument {
   readonly title: string;
@@ -71,6 +73,7 @@ export class NodeDocumentPicker implements DocumentPicker {
   }
 
   async readParameterFor(document: string): Promise<string | undefined> {
+    if (this.behaviour === "failRead") throw new Error(`${document} cannot be opened for reading`);
     const staged = this.staging.get(document);
     if (staged !== undefined) {
       this.staging.delete(document);
