@@ -27,6 +27,8 @@ interface ExportHarness {
 /** 2025-01-02 03:04:05 in Shanghai, the page's time zone. */
 const generatedAtMs = Date.UTC(2025, 0, 1, 19, 4, 5);
 const exportName = "澜声_20250102_030405.mp4";
+const verifyFailed =
+  "下载目标文件校验失败：保存位置生成了不可播放或不完整的 MP4。请删除该副本并换到手机本地“下载”目录重试。";
 
 let browser: Browser;
 let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
@@ -145,6 +147,23 @@ describe("compatible export in Chromium with the FFmpeg worker", () => {
     }
   });
 
+  it("without a save-as dialog, downloads nothing when the staged file fails the check", async () => {
+    const { context, page } = await openHarness(true);
+    try {
+      let downloads = 0;
+      page.on("download", () => {
+        downloads++;
+      });
+      const outcome = await exportIn(page, "download-cut");
+      expect(outcome.error).toEqual({ kind: "file", message: verifyFailed });
+      expect(downloads).toBe(0);
+      expect(outcome.temporary).toEqual([]);
+      expect(outcome.exportingId).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
   describe("through the save-as dialog (a real file handle standing in for the chosen place)", () => {
     let context: BrowserContext;
     let page: Page;
@@ -165,8 +184,11 @@ describe("compatible export in Chromium with the FFmpeg worker", () => {
       });
     });
 
-    it("writes the chosen file and verifies what it holds", async () => {
-      const outcome = await exportIn(page, "opfs");
+    it.each([
+      ["mounted in the FFmpeg worker", "opfs"],
+      ["copied into the temporary directory", "opfs-copy"],
+    ])("writes the chosen file and verifies what it holds, read back %s", async (_name, location) => {
+      const outcome = await exportIn(page, location);
       expect(outcome.error).toBeUndefined();
       expect(outcome.result).toBe(true);
       expect(outcome.saved).toEqual([exportName]);
@@ -183,11 +205,7 @@ describe("compatible export in Chromium with the FFmpeg worker", () => {
     it("fails the check when the storage keeps only part of the file", async () => {
       const outcome = await exportIn(page, "lossy");
       expect(outcome.result).toBeUndefined();
-      expect(outcome.error).toEqual({
-        kind: "file",
-        message:
-          "下载目标文件校验失败：保存位置生成了不可播放或不完整的 MP4。请删除该副本并换到手机本地“下载”目录重试。",
-      });
+      expect(outcome.error).toEqual({ kind: "file", message: verifyFailed });
       expect(outcome.temporary).toEqual([]);
       expect(outcome.exportingId).toBeNull();
     });

@@ -20,22 +20,38 @@ import { checkChineseGlyphs } from "../../src/platform/watermark-drawing-contrac
  * Save locations (`location`):
  * - "download": the page has no save-as dialog (the test removes showSaveFilePicker), so the verified
  *   file becomes a download;
+ * - "download-cut": as "download", but the staged file loses its second half right after FFmpeg wrote
+ *   it, so the check fails and nothing may be downloaded;
  * - "opfs": the save-as dialog stands in as a real file handle in OPFS under "/saved/";
+ * - "opfs-copy": as "opfs", but saved files are read back by copying them, not through the worker's mount;
  * - "lossy": like "opfs", but the storage keeps only the first half of what is written;
  * - "cancel": the dialog is closed without choosing.
  */
-type Location = "download" | "opfs" | "lossy" | "cancel";
+type Location = "download" | "download-cut" | "opfs" | "opfs-copy" | "lossy" | "cancel";
 
 const fontUrl = new URL("/fonts/NotoSansCJKsc-Regular.otf", window.location.origin).href;
 const fileSystem = new OpfsFileSystem();
 const runner = new WorkerMediaRunner({ fontUrl });
 
-/** The worker runner, with each run written to the console (for a stalled export in the benchmark). */
-const media: MediaRunner = {
-  runFfmpeg: (args) => traced("ffmpeg", args, runner.runFfmpeg(args)),
-  runFfprobe: (args) => traced("ffprobe", args, runner.runFfprobe(args)),
-  setFontDirectories: (directories) => runner.setFontDirectories(directories),
-};
+/**
+ * The worker runner, with each run written to the console (for a stalled export in the benchmark). With
+ * `cutStagedCopies`, the output of each stream copy into a staged document loses its second half.
+ */
+function tracingRunner(cutStagedCopies: boolean): MediaRunner {
+  return {
+    runFfmpeg: async (args) => {
+      const run = await traced("ffmpeg", args, runner.runFfmpeg(args));
+      const output = args[args.length - 1] ?? "";
+      if (cutStagedCopies && args.includes("copy") && output.includes("lumavox_document_")) {
+        const bytes = await fileSystem.readBytes(output);
+        await fileSystem.writeBytes(output, bytes.subarray(0, Math.floor(bytes.byteLength / 2)));
+      }
+      return run;
+    },
+    runFfprobe: (args) => traced("ffprobe", args, runner.runFfprobe(args)),
+    setFontDirectories: (directories) => runner.setFontDirectories(directories),
+  };
+}
 
 async function tracedStep<T>(name: string, step: Promise<T>): Promise<T> {
   console.debug(`${name} started`);
@@ -111,15 +127,16 @@ async function exportSource(location: Location, generatedAtMs: number) {
   await fileSystem.writeBytes("/temporary/source.mp4", new Uint8Array(await file.arrayBuffer()));
   console.debug(`source stored: ${file.size} bytes`);
 
-  const host =
-    location === "download"
-      ? window
-      : (Object.assign(Object.create(window), { showSaveFilePicker: saveDialog(location) }) as Window);
+  const download = location === "download" || location === "download-cut";
+  const host = download
+    ? window
+    : (Object.assign(Object.create(window), { showSaveFilePicker: saveDialog(location) }) as Window);
   const picker = createBrowserDocumentPicker({
     fileSystem,
-    mountForReading: pickedFileMount(runner),
+    mountForReading: location === "opfs-copy" ? undefined : pickedFileMount(runner),
     host,
   });
+  const media = tracingRunner(location === "download-cut");
   const documentPicker: DocumentPicker = {
     selectDocumentForWrite: (title, mimeType) =>
       tracedStep(`select ${title}`, picker.selectDocumentForWrite(title, mimeType)),
