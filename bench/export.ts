@@ -1,4 +1,4 @@
-import { mkdir, stat } from "node:fs/promises";
+import { mkdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { createCompatibleExport } from "../src/history/compatible-export";
 import { VideoHistoryStore } from "../src/history/video-history-store";
@@ -69,6 +69,19 @@ export interface BenchHost {
 export async function main(args: readonly string[], host: BenchHost): Promise<void> {
   const seconds = Number(option(args, "--seconds", "30"));
   const folder = await makeTempDir("lumavox-bench-export-");
+  try {
+    await measureAll(args, seconds, folder, host);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function measureAll(
+  args: readonly string[],
+  seconds: number,
+  folder: string,
+  host: BenchHost,
+): Promise<void> {
   console.log(`Making a ${seconds} s 1080×1920 clip (30 fps, AAC) in ${folder} …`);
   const clip = await makeVideo(folder, { name: "clip.mp4", seconds, width: 1080, height: 1920, fps: 30 });
   console.log(`clip: ${((await stat(clip)).size / 1e6).toFixed(1)} MB`);
