@@ -2,7 +2,10 @@
 // and with "copy", by native FFmpeg (all threads) and by the browser's FFmpeg worker in Chromium, in one
 // run. Prints wall times, peak memory and their ratios. Not a test: nothing is asserted.
 //
-//   node bench/compose.mjs [--seconds 30] [--skip-node-wasm] [--with-libx264]
+//   node bench/compose.mjs [--seconds 30] [--skip-node-wasm] [--with-libx264] [--with-mt [--threads 8]]
+//
+// --with-mt also times the multi-thread core (@ffmpeg/core-mt) once; the dev server then sends the
+// cross-origin isolation headers that core needs.
 //
 // One Vite dev server over the repository loads the TypeScript for Node and serves the harness page.
 import { dirname, join } from "node:path";
@@ -13,7 +16,15 @@ const repository = join(dirname(fileURLToPath(import.meta.url)), "..");
 const server = await createServer({
   root: repository,
   logLevel: "warn",
-  server: { port: 0, strictPort: false, host: "127.0.0.1", hmr: false },
+  server: {
+    port: 0,
+    strictPort: false,
+    host: "127.0.0.1",
+    hmr: false,
+    headers: process.argv.includes("--with-mt")
+      ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" }
+      : {},
+  },
 });
 try {
   await server.listen();

@@ -65,25 +65,39 @@ function runNativeMeasured(args: readonly string[]): Promise<Measured & { log: s
   });
 }
 
-/** Chromium's renderer processes (the page and its workers live there). */
-async function rendererPids(browserPid: number): Promise<number[]> {
+async function parentPid(pid: number): Promise<number> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    return Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+async function commandLine(pid: number): Promise<string> {
+  return readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+}
+
+/** Renderer processes (the page and its workers live there) of the Chromium started with `marker`. */
+async function rendererPids(marker: string): Promise<number[]> {
   const { readdir } = await import("node:fs/promises");
   const pids: number[] = [];
   for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = await readFile(`/proc/${entry}/cmdline`, "utf8");
-      if (cmdline.includes("--type=renderer") && cmdline.includes("chromium")) pids.push(Number(entry));
-    } catch {
-      // gone meanwhile
+    if (!/^\d+$/.test(entry) || !(await commandLine(Number(entry))).includes("--type=renderer")) continue;
+    for (let pid = await parentPid(Number(entry)); pid > 1; pid = await parentPid(pid)) {
+      if ((await commandLine(pid)).includes(marker)) {
+        pids.push(Number(entry));
+        break;
+      }
     }
   }
-  return pids.filter((pid) => pid !== browserPid);
+  return pids;
 }
 
-async function rendererRss(browserPid: number): Promise<number> {
+/** The largest resident size among this browser's renderers (the harness page is the only page). */
+async function rendererRss(marker: string): Promise<number> {
   let most = 0;
-  for (const pid of await rendererPids(browserPid)) most = Math.max(most, await statusKb(pid, "VmRSS"));
+  for (const pid of await rendererPids(marker)) most = Math.max(most, await statusKb(pid, "VmRSS"));
   return most * 1024;
 }
 
@@ -254,6 +268,7 @@ async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: rea
 }
 
 async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: string) {
+  const marker = `--lumavox-bench=${process.pid}-${Date.now()}`;
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     headless: true,
@@ -264,9 +279,9 @@ async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: strin
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      marker,
     ],
   });
-  const browserPid = (browser as unknown as { process?: () => { pid?: number } }).process?.()?.pid ?? -1;
   try {
     const page = await browser.newPage();
     await page.goto(`${harnessBaseUrl}/e2e/harness/ffmpeg-worker.html`);
@@ -283,16 +298,16 @@ async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: strin
     const loadStarted = performance.now();
     await call(page, "runFfprobe", ["-version"]);
     const coreLoadMs = performance.now() - loadStarted;
-    const coreRss = await rendererRss(browserPid);
+    const coreRss = await rendererRss(marker);
     {
       const script = `/temporary/lumavox_filter_${encoder}.txt`;
       await call(page, "writeText", script, graph(clip, encoder === "copy" ? undefined : captions));
       const output = `/temporary/lumavox_generated_video_${encoder}.mp4`;
-      let peak = await rendererRss(browserPid);
+      let peak = await rendererRss(marker);
       let polling = true;
       const poller = (async () => {
         while (polling) {
-          peak = Math.max(peak, await rendererRss(browserPid));
+          peak = Math.max(peak, await rendererRss(marker));
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
       })();
@@ -311,6 +326,82 @@ async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: strin
       const figure: Measured = { ms, peakBytes: peak, returnCode: run.returnCode, outputBytes: size };
       return { figure, coreLoadMs, coreRss };
     }
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The multi-thread core once, in a cross-origin isolated page (the dev server sends COOP/COEP for this
+ * bench), inputs copied into its memory, `-threads` added before the output as that core needs.
+ */
+async function chromiumMultiThreadFigure(
+  clip: Clip,
+  harnessBaseUrl: string,
+  fontFile: string,
+  threads: number,
+) {
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${harnessBaseUrl}/bench/compose-mt.html`);
+    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    await page.setInputFiles("#source", clip.source);
+    await page.setInputFiles("#aligned", clip.aligned);
+    await page.setInputFiles("#font", fontFile);
+    const paths = {
+      source: "/work/source.mp4",
+      aligned: "/work/aligned.wav",
+      script: "/work/filter.txt",
+      output: "/work/out.mp4",
+    };
+    const args = composeArgs(clip, paths, "mpeg4");
+    // Every thread pool of FFmpeg (decoders, filter graph, encoder) needs a fixed size here: left at
+    // "auto" they ask for more threads than the core's fixed pool of 32 has, and the run hangs.
+    for (let at = args.length - 1; at >= 0; at--)
+      if (args[at] === "-i") args.splice(at, 0, "-threads", String(threads));
+    args.unshift("-filter_complex_threads", String(threads));
+    args.splice(args.length - 1, 0, "-threads", String(threads));
+    const job = {
+      files: [
+        { path: paths.source, input: "source" },
+        { path: paths.aligned, input: "aligned" },
+        { path: "/system/fonts/NotoSansCJKsc-Regular.otf", input: "font" },
+      ],
+      texts: [
+        { path: "/work/captions.ass", text: clip.ass },
+        { path: paths.script, text: graph(clip, "/work/captions.ass") },
+      ],
+      args,
+    };
+    return await page.evaluate(
+      (job) =>
+        (
+          window as unknown as {
+            runMt(job: unknown): Promise<{
+              ms?: number;
+              loadMs?: number;
+              ret?: number;
+              size?: number;
+              log?: string;
+              error?: string;
+              isolated: boolean;
+            }>;
+          }
+        ).runMt(job),
+      job,
+    );
   } finally {
     await browser.close();
   }
@@ -335,6 +426,18 @@ export async function main(args: readonly string[], harnessBaseUrl: string): Pro
     const nodeWasm = args.includes("--skip-node-wasm")
       ? undefined
       : await nodeWasmFigures(clip, folder, fontFolder, encoders);
+    if (args.includes("--with-mt")) {
+      const threads = Number(option(args, "--threads", "8"));
+      const font = join(fontFolder, "NotoSansCJKsc-Regular.otf");
+      const mt = await chromiumMultiThreadFigure(clip, harnessBaseUrl, font, threads);
+      const n = native.get("mpeg4");
+      const time = mt.ms === undefined ? `failed ${mt.error ?? ""}` : s(mt.ms);
+      const ratio = n !== undefined && mt.ms !== undefined ? `, ${(mt.ms / n.ms).toFixed(2)}× native` : "";
+      console.log(
+        `multi-thread core, mpeg4 with captions (${threads} threads, isolated ${mt.isolated}): ${time}, load ${s(mt.loadMs ?? 0)}, rc ${mt.ret}, out ${mb(mt.size ?? 0)}${ratio}`,
+      );
+      if (mt.ret !== 0) console.log(mt.log);
+    }
     console.log(
       `Chromium worker: core load ${s(browser.coreLoadMs)}, renderer after load ${mb(browser.coreRss)}`,
     );
