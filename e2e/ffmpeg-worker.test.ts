@@ -66,13 +66,108 @@ async function pick(path: string): Promise<string> {
   return call("pick");
 }
 
+async function composeAndPlay(): Promise<void> {
+  const black = join(dir, "black.mp4");
+  const made = await runNative("ffmpeg", [
+    "-v",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    "color=c=black:s=320x240:r=25",
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=440:sample_rate=48000",
+    "-t",
+    "2",
+    "-c:v",
+    "libx264",
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    black,
+  ]);
+  expect(made.code, made.stderr).toBe(0);
+  const source = await pick(black);
+  const aligned = await makeTone(dir, "aligned.wav", { seconds: 2 });
+  await page.setInputFiles("#store", aligned);
+  await call("store", "/temporary/aligned.wav");
+  const captions = "/temporary/lumavox_captions_1.ass";
+  await call(
+    "writeText",
+    captions,
+    buildLumavoxAss([{ id: 1, startMs: 0, endMs: 2000, text: "字幕你好世界" }], 320, 240, 2000),
+  );
+  const script = "/temporary/lumavox_filter_1.txt";
+  await call(
+    "writeText",
+    script,
+    joinComposeFilterGraph(buildWholeTrackAudioFilter(2), buildSubtitleVideoChain(captions)),
+  );
+  await call("setFontDirectories", ["/system/fonts"]);
+  const output = "/temporary/lumavox_generated_video_1.mp4";
+  const attempt = (encoder: string) =>
+    call(
+      "runFfmpeg",
+      buildComposeArguments({
+        sourceVideoPath: source,
+        alignedAudioPath: "/temporary/aligned.wav",
+        filterScriptPath: script,
+        outputPath: output,
+        encoder,
+        includeSubtitles: true,
+        media: { durationSeconds: 2, displayWidth: 320, displayHeight: 240 },
+      }),
+    );
+  const hardware = await attempt("h264_mediacodec");
+  expect(hardware.returnCode).not.toBe(0);
+  expect(hardware.allLogs).toMatch(/h264_mediacodec/);
+  const fallback = await attempt("mpeg4");
+  expect(fallback.returnCode, fallback.allLogs).toBe(0);
+  // Chromium has no MPEG-4 Part 2 decoder, so the mpeg4 file is checked frame by frame natively.
+  const copy = join(dir, "composed-mpeg4.mp4");
+  await writeFile(copy, Buffer.from(await call("readBase64", output), "base64"));
+  const frame = await grayFrame(copy, 1);
+  expect(brightInLowerHalf(frame.pixels, frame.width, frame.height)).toBeGreaterThan(100);
+  // An H.264 composition of the same inputs plays in the page's own <video>, captions visible.
+  const h264 = await attempt("libx264");
+  expect(h264.returnCode, h264.allLogs).toBe(0);
+  const played = await call("play", output, 1);
+  expect(played.outcome).toBe("loaded");
+  expect(played.readyState).toBeGreaterThanOrEqual(2);
+  expect([played.width, played.height]).toEqual([320, 240]);
+  expect(played.bright).toBeGreaterThan(100);
+}
+
+/** Opens the harness page; `isolated` serves every response with the cross-origin isolation headers. */
+async function openHarness(isolated: boolean): Promise<Page> {
+  const opened = await browser.newPage();
+  if (isolated) {
+    await opened.route("**/*", async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: {
+          ...response.headers(),
+          "cross-origin-opener-policy": "same-origin",
+          "cross-origin-embedder-policy": "require-corp",
+        },
+      });
+    });
+  }
+  await opened.goto(harnessUrl("ffmpeg-worker"));
+  await opened.waitForSelector("body[data-ready=true]", { state: "attached" });
+  return opened;
+}
+
 beforeAll(async () => {
   dir = await makeTempDir("lumavox-worker-");
   video = await makeVideo(dir, { name: "相册 clip.mp4", seconds: 2 });
   browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(harnessUrl("ffmpeg-worker"));
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  page = await openHarness(false);
   await call("remove", "/temporary");
   await call("makeFolder", "/temporary");
 });
@@ -81,7 +176,7 @@ afterAll(async () => {
   await removeTempDir(dir);
 });
 
-describe("FFmpeg worker in Chromium", () => {
+describe("FFmpeg worker in Chromium, single-thread core", () => {
   it("extracts the sound of a picked video into OPFS as a 16 kHz mono 16-bit WAV", async () => {
     const source = await pick(video);
     expect(source).toMatch(/^\/picked\/\d+\/相册 clip\.mp4$/);
@@ -115,79 +210,7 @@ describe("FFmpeg worker in Chromium", () => {
   });
 
   it("composes a picked video with OPFS audio and burned captions that a <video> element plays", async () => {
-    const black = join(dir, "black.mp4");
-    const made = await runNative("ffmpeg", [
-      "-v",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=c=black:s=320x240:r=25",
-      "-f",
-      "lavfi",
-      "-i",
-      "sine=frequency=440:sample_rate=48000",
-      "-t",
-      "2",
-      "-c:v",
-      "libx264",
-      "-pix_fmt",
-      "yuv420p",
-      "-c:a",
-      "aac",
-      black,
-    ]);
-    expect(made.code, made.stderr).toBe(0);
-    const source = await pick(black);
-    const aligned = await makeTone(dir, "aligned.wav", { seconds: 2 });
-    await page.setInputFiles("#store", aligned);
-    await call("store", "/temporary/aligned.wav");
-    const captions = "/temporary/lumavox_captions_1.ass";
-    await call(
-      "writeText",
-      captions,
-      buildLumavoxAss([{ id: 1, startMs: 0, endMs: 2000, text: "字幕你好世界" }], 320, 240, 2000),
-    );
-    const script = "/temporary/lumavox_filter_1.txt";
-    await call(
-      "writeText",
-      script,
-      joinComposeFilterGraph(buildWholeTrackAudioFilter(2), buildSubtitleVideoChain(captions)),
-    );
-    await call("setFontDirectories", ["/system/fonts"]);
-    const output = "/temporary/lumavox_generated_video_1.mp4";
-    const attempt = (encoder: string) =>
-      call(
-        "runFfmpeg",
-        buildComposeArguments({
-          sourceVideoPath: source,
-          alignedAudioPath: "/temporary/aligned.wav",
-          filterScriptPath: script,
-          outputPath: output,
-          encoder,
-          includeSubtitles: true,
-          media: { durationSeconds: 2, displayWidth: 320, displayHeight: 240 },
-        }),
-      );
-    const hardware = await attempt("h264_mediacodec");
-    expect(hardware.returnCode).not.toBe(0);
-    expect(hardware.allLogs).toMatch(/h264_mediacodec/);
-    const fallback = await attempt("mpeg4");
-    expect(fallback.returnCode, fallback.allLogs).toBe(0);
-    // Chromium has no MPEG-4 Part 2 decoder, so the mpeg4 file is checked frame by frame natively.
-    const copy = join(dir, "composed-mpeg4.mp4");
-    await writeFile(copy, Buffer.from(await call("readBase64", output), "base64"));
-    const frame = await grayFrame(copy, 1);
-    expect(brightInLowerHalf(frame.pixels, frame.width, frame.height)).toBeGreaterThan(100);
-    // An H.264 composition of the same inputs plays in the page's own <video>, captions visible.
-    const h264 = await attempt("libx264");
-    expect(h264.returnCode, h264.allLogs).toBe(0);
-    const played = await call("play", output, 1);
-    expect(played.outcome).toBe("loaded");
-    expect(played.readyState).toBeGreaterThanOrEqual(2);
-    expect([played.width, played.height]).toEqual([320, 240]);
-    expect(played.bright).toBeGreaterThan(100);
+    await composeAndPlay();
   });
 
   it.each([
@@ -215,5 +238,50 @@ describe("FFmpeg worker in Chromium", () => {
     const good = await call("runFfprobe", ["-v", "error", "-show_format", "-of", "json", await pick(video)]);
     expect(good.returnCode).toBe(0);
     expect(JSON.parse(good.output ?? "{}").format.format_name).toMatch(/mp4/);
+  });
+});
+
+describe("FFmpeg worker in a cross-origin isolated page, multi-thread core", () => {
+  beforeAll(async () => {
+    await page.close();
+    page = await openHarness(true);
+    expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
+    // A new page is a new browser context, with an OPFS of its own.
+    await call("makeFolder", "/temporary");
+  });
+
+  it("extracts audio on the threaded build and composes captions that play", async () => {
+    const source = await pick(video);
+    const output = "/temporary/lumavox_audio_mt.wav";
+    const run = await call("runFfmpeg", [
+      "-y",
+      "-i",
+      source,
+      "-vn",
+      "-ac",
+      "1",
+      "-ar",
+      "16000",
+      "-sample_fmt",
+      "s16",
+      output,
+    ]);
+    expect(run.returnCode, run.allLogs).toBe(0);
+    expect(run.allLogs).toMatch(/USE_PTHREADS/);
+    const { size, head } = await call("head", output, 44);
+    expect(Buffer.from(head).subarray(0, 4).toString("latin1")).toBe("RIFF");
+    expect(Math.abs(size - 64000)).toBeLessThan(2000);
+    await composeAndPlay();
+  });
+
+  it("probes on the single-thread build and still fails cleanly on bad input", async () => {
+    const probe = await call("runFfprobe", ["-show_format", "-of", "json", await pick(video)]);
+    expect(probe.returnCode).toBe(0);
+    expect(probe.allLogs).not.toMatch(/USE_PTHREADS/);
+    const bad = join(dir, "mt-bad.mp4");
+    await writeFile(bad, "not a video\n");
+    const extract = await call("runFfmpeg", ["-y", "-i", await pick(bad), "-vn", "/temporary/mt-bad.wav"]);
+    expect(extract.returnCode).toBeDefined();
+    expect(extract.returnCode).not.toBe(0);
   });
 });

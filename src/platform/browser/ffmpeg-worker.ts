@@ -1,20 +1,31 @@
 /**
- * The FFmpeg worker: `@ffmpeg/core` 0.12.10 (single thread), served from our own origin with the app.
- * The core's script and WebAssembly come in as Vite asset URLs of the pinned package, so the version is
- * the one in package-lock.json and nothing is loaded from elsewhere. The module is compiled once; every
- * request runs on a fresh instance of it (see src/platform/wasm/wasm-media-run.ts for how files are
+ * The FFmpeg worker: `@ffmpeg/core` and `@ffmpeg/core-mt` 0.12.10, served from our own origin with the
+ * app. The cores' scripts and WebAssembly come in as Vite asset URLs of the pinned packages, so the
+ * version is the one in package-lock.json and nothing is loaded from elsewhere. Each module is compiled
+ * once; every request runs on a fresh instance of it (see src/platform/wasm/wasm-media-run.ts for how files are
  * mounted and outputs stored).
  *
- * Why the single-thread core: the multi-thread build needs cross-origin isolation (COOP/COEP) on every
- * page we serve, reserves a fixed 1 GiB of shared memory and a pool of 32 threads at start (heavy, and
- * on many phones not granted), cannot be re-instantiated per run cheaply (each instance starts its thread
- * pool again), and hangs unless -threads is passed, which the runner would have to add to arguments it
- * otherwise keeps as given. It saved about a quarter of the time of a captioned composition on a desktop;
- * that does not pay for the above on phones.
+ * Two builds of the same version: FFmpeg runs on the multi-thread core (@ffmpeg/core-mt) when the page
+ * is cross-origin isolated (COOP same-origin + COEP require-corp, which give SharedArrayBuffer), and on
+ * the single-thread core otherwise; FFprobe always runs on the single-thread core (it decodes nothing,
+ * and the threaded core takes about half a second to start its thread pool).
+ *
+ * Why the threaded core where it can run: measured on a 30 s 1080×1920 composition with burned-in
+ * captions (mpeg4), 15-CPU desktop, Chromium: native FFmpeg 4.9 s, single-thread core 29.5 s (6.0×),
+ * multi-thread core with 8 threads 10.2 s (2.1×); the threaded build is also compiled with WebAssembly
+ * SIMD. Its costs: a fixed 1 GiB of shared memory and 32 thread workers per instance (freed after each
+ * run), and it waits forever when FFmpeg sizes its thread pools itself, so the runner sets every pool
+ * (see withThreadOptions) — the one change it makes to an argument list. Where isolation is missing, or
+ * the threaded core cannot start (a phone refusing 1 GiB), the single-thread core runs instead.
  */
 
 import wasmUrl from "@ffmpeg/core/wasm?url";
 import coreUrl from "@ffmpeg/core?url";
+import threadedWasmUrl from "@ffmpeg/core-mt/wasm?url";
+// The thread workers' script is a classic script: it is started from a blob so that no server's module
+// handling can touch it.
+import threadWorkerSource from "@ffmpeg/core-mt/worker?raw";
+import threadedCoreUrl from "@ffmpeg/core-mt?url";
 import { errorText, isLumavoxError } from "../lumavox-error";
 import {
   type CoreAbortState,
@@ -22,7 +33,7 @@ import {
   coreInstanceFactory,
   type FfmpegCore,
 } from "../wasm/ffmpeg-core";
-import { runInWasm } from "../wasm/wasm-media-run";
+import { CoreStartError, runInWasm } from "../wasm/wasm-media-run";
 import { WorkerMediaHost } from "./ffmpeg-worker-host";
 import type { WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
 
@@ -35,25 +46,55 @@ const scope = self as unknown as WorkerScope;
 
 type CoreFactory = (abort: CoreAbortState) => Promise<FfmpegCore>;
 
-let core: Promise<CoreFactory> | undefined;
 const fonts = new Map<string, Promise<Blob>>();
+
+async function compile(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
 
 async function compileCore(): Promise<CoreFactory> {
   const { default: create } = (await import(/* @vite-ignore */ coreUrl)) as { default: CreateFfmpegCore };
-  const response = await fetch(wasmUrl);
-  if (!response.ok) throw new Error(`HTTP ${response.status} for ${wasmUrl}`);
-  const module = await WebAssembly.compile(await response.arrayBuffer());
-  return coreInstanceFactory(create, module);
+  return coreInstanceFactory(create, await compile(wasmUrl));
 }
 
-function loadCore(): Promise<CoreFactory> {
-  if (core === undefined) {
-    core = compileCore();
-    core.catch(() => {
-      core = undefined;
-    });
-  }
-  return core;
+async function compileThreadedCore(): Promise<CoreFactory> {
+  const { default: create } = (await import(/* @vite-ignore */ threadedCoreUrl)) as {
+    default: CreateFfmpegCore;
+  };
+  const absolute = (url: string) => new URL(url, self.location.href).href;
+  const workerURL = URL.createObjectURL(new Blob([threadWorkerSource], { type: "text/javascript" }));
+  const locations = btoa(JSON.stringify({ wasmURL: absolute(threadedWasmUrl), workerURL }));
+  return coreInstanceFactory(create, await compile(threadedWasmUrl), {
+    mainScriptUrlOrBlob: `${absolute(threadedCoreUrl)}#${locations}`,
+  });
+}
+
+/** Loads a core once; a failed load is tried again on the next call. */
+function once(load: () => Promise<CoreFactory>): () => Promise<CoreFactory> {
+  let loaded: Promise<CoreFactory> | undefined;
+  return () => {
+    if (loaded === undefined) {
+      loaded = load();
+      loaded.catch(() => {
+        loaded = undefined;
+      });
+    }
+    return loaded;
+  };
+}
+
+const singleThreadCore = once(compileCore);
+const threadedCore = once(compileThreadedCore);
+/** False once the threaded core failed to start here; later runs go to the single-thread core. */
+let threadedUsable =
+  (self as { crossOriginIsolated?: boolean }).crossOriginIsolated === true &&
+  typeof SharedArrayBuffer === "function";
+
+/** Threads per pool: FFmpeg has three or four pools in a composition, and the core 32 threads in all. */
+function threadsPerPool(): number {
+  return Math.min(8, Math.max(2, navigator.hardwareConcurrency || 4));
 }
 
 function bundledFont(url: string): Promise<Blob> {
@@ -70,9 +111,17 @@ function bundledFont(url: string): Promise<Blob> {
 }
 
 async function handle(request: WorkerRunRequest): Promise<void> {
+  let threaded = request.program === "ffmpeg" && threadedUsable;
   let factory: CoreFactory;
   try {
-    factory = await loadCore();
+    if (threaded) {
+      factory = await threadedCore().catch(() => {
+        threaded = threadedUsable = false;
+        return singleThreadCore();
+      });
+    } else {
+      factory = await singleThreadCore();
+    }
   } catch (error) {
     scope.postMessage({
       type: "failed",
@@ -83,12 +132,22 @@ async function handle(request: WorkerRunRequest): Promise<void> {
   }
   try {
     const host = new WorkerMediaHost(request.picked, () => bundledFont(request.fontUrl));
-    const result = await runInWasm(
-      factory,
-      host,
-      { program: request.program, args: request.args, fontDirectories: request.fontDirectories },
-      { onLogLine: (line) => scope.postMessage({ type: "log", id: request.id, line }) },
-    );
+    const run = {
+      program: request.program,
+      args: request.args,
+      fontDirectories: request.fontDirectories,
+      ...(threaded ? { threads: threadsPerPool() } : {}),
+    };
+    const onLogLine = (line: string) => scope.postMessage({ type: "log", id: request.id, line });
+    let result: Awaited<ReturnType<typeof runInWasm>>;
+    try {
+      result = await runInWasm(factory, host, run, { onLogLine });
+    } catch (error) {
+      if (!threaded || !(error instanceof CoreStartError)) throw error;
+      // The threaded core could not start (its 1 GiB of shared memory refused): stay single-threaded.
+      threadedUsable = false;
+      result = await runInWasm(await singleThreadCore(), host, { ...run, threads: undefined }, { onLogLine });
+    }
     scope.postMessage({ type: "done", id: request.id, run: result.run, restart: result.crashed });
   } catch (error) {
     scope.postMessage({

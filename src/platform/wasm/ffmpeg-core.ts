@@ -80,6 +80,8 @@ export interface FfmpegCore {
   stringsToPtr(strings: readonly string[]): number;
   _ffmpeg(argc: number, argv: number): number;
   _ffprobe(argc: number, argv: number): number;
+  /** The multi-thread build's thread pool. */
+  readonly PThread?: { terminateAllThreads(): void };
 }
 
 /** Options the Emscripten factory takes; `instantiateWasm` lets us reuse one compiled module. */
@@ -91,6 +93,8 @@ export interface CoreModuleOptions {
   onAbort?(reason: unknown): void;
   print?(text: string): void;
   printErr?(text: string): void;
+  /** Multi-thread build: "<core script URL>#<base64 JSON of wasmURL and workerURL>" for its threads. */
+  mainScriptUrlOrBlob?: string;
 }
 
 export type CreateFfmpegCore = (options: CoreModuleOptions) => Promise<FfmpegCore>;
@@ -107,10 +111,12 @@ export interface CoreAbortState {
 export function coreInstanceFactory(
   create: CreateFfmpegCore,
   module: WebAssembly.Module,
+  options: Pick<CoreModuleOptions, "mainScriptUrlOrBlob"> = {},
 ): (abort: CoreAbortState) => Promise<FfmpegCore> {
   return (abort) =>
     new Promise<FfmpegCore>((resolve, reject) => {
       create({
+        ...options,
         instantiateWasm(imports, receive) {
           WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), reject);
           return {};

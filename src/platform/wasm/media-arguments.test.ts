@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { filterFilePath } from "../../media/filter-file-path";
 import { quotedFilterValue } from "../../media/quoted-filter-value";
-import { argumentPaths, filterGraphPaths, readToken } from "./media-arguments";
+import { argumentPaths, filterGraphPaths, readToken, withThreadOptions } from "./media-arguments";
 
 describe("argumentPaths", () => {
   it.each([
@@ -103,5 +103,53 @@ describe("filterGraphPaths", () => {
 
   it("reads a token as av_get_token does", () => {
     expect(readToken("  a\\:b 'c:d'  :e", 0, ":")).toEqual(["a:b c:d", 14]);
+  });
+});
+
+describe("withThreadOptions", () => {
+  it.each([
+    {
+      name: "every decoder, the filter graphs and the encoder get a size",
+      args: ["-y", "-i", "/a.mp4", "-i", "/b.wav", "-c:v", "mpeg4", "/o.mp4"],
+      sized: [
+        "-filter_complex_threads",
+        "4",
+        "-filter_threads",
+        "4",
+        "-y",
+        "-threads",
+        "4",
+        "-i",
+        "/a.mp4",
+        "-threads",
+        "4",
+        "-i",
+        "/b.wav",
+        "-c:v",
+        "mpeg4",
+        "-threads",
+        "4",
+        "/o.mp4",
+      ],
+    },
+    {
+      name: "pools the caller sized stay as they are",
+      args: ["-threads", "2", "-i", "/a.mp4", "-filter_threads", "1", "-threads", "1", "/o.wav"],
+      sized: [
+        "-filter_complex_threads",
+        "4",
+        "-threads",
+        "2",
+        "-i",
+        "/a.mp4",
+        "-filter_threads",
+        "1",
+        "-threads",
+        "1",
+        "/o.wav",
+      ],
+    },
+  ])("$name", ({ args, sized }) => {
+    expect(withThreadOptions(args, 4)).toEqual(sized);
   });
 });

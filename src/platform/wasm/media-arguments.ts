@@ -140,3 +140,32 @@ export function filterGraphPaths(graph: string): string[] {
   }
   return paths;
 }
+
+/**
+ * The argument list with every thread pool of FFmpeg given `threads` threads: each input's decoder
+ * ("-threads" before its "-i"), the filter graphs ("-filter_complex_threads", "-filter_threads") and the
+ * output's encoder ("-threads" before the output). The multi-thread WebAssembly core has a fixed pool of
+ * 32 threads; left at "auto", FFmpeg asks for more than that and waits forever. Pools the caller sized
+ * already are left alone; nothing else changes.
+ */
+export function withThreadOptions(args: readonly string[], threads: number): string[] {
+  const count = String(threads);
+  const out: string[] = [];
+  if (!args.includes("-filter_complex_threads")) out.push("-filter_complex_threads", count);
+  if (!args.includes("-filter_threads")) out.push("-filter_threads", count);
+  let scopeSized = false;
+  for (let index = 0; index < args.length; index++) {
+    const argument = args[index] ?? "";
+    const isOutput = index === args.length - 1;
+    if (argument === "-i" || isOutput) {
+      if (!scopeSized) out.push("-threads", count);
+      scopeSized = false;
+      out.push(argument);
+      if (argument === "-i" && !isOutput) out.push(args[++index] ?? "");
+      continue;
+    }
+    if (argument === "-threads") scopeSized = true;
+    out.push(argument);
+  }
+  return out;
+}

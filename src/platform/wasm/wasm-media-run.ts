@@ -1,7 +1,7 @@
 import type { MediaRun } from "../media-runner";
 import { baseName, joinPath, parentPath } from "../paths";
 import type { CoreAbortState, CoreFs, FfmpegCore } from "./ffmpeg-core";
-import { argumentPaths, filterGraphPaths, type MediaProgram } from "./media-arguments";
+import { argumentPaths, filterGraphPaths, type MediaProgram, withThreadOptions } from "./media-arguments";
 import { mountableSource, type RandomAccessSource, sourceReader } from "./random-access-source";
 
 /** A file to mount read-only, under its own name. */
@@ -53,6 +53,8 @@ export interface WasmRunRequest {
   readonly program: MediaProgram;
   readonly args: readonly string[];
   readonly fontDirectories: readonly string[];
+  /** For the multi-thread core: the size of each of FFmpeg's thread pools (see `withThreadOptions`). */
+  readonly threads?: number;
 }
 
 export interface WasmRunHooks {
@@ -67,6 +69,16 @@ export interface WasmRunResult {
 }
 
 const mountRoot = "/.lumavox-mounts";
+
+/** The core instance could not be created (instantiation or its memory failed); nothing ran. */
+export class CoreStartError extends Error {
+  constructor(cause: unknown) {
+    super(`FFmpeg core could not start: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = "CoreStartError";
+  }
+}
 
 /** Runs one command on a fresh core instance with the host's files mounted under their own paths. */
 export async function runInWasm(
@@ -83,17 +95,24 @@ export async function runInWasm(
       core = await createCore(abort);
     } catch (error) {
       await plan.sink?.sink.close(false);
-      throw error;
+      throw new CoreStartError(error);
     }
-    const notes: string[] = [];
-    const opened = prepareFileSystem(core.FS, plan, notes);
-    const result = execute(core, abort, request, notes, hooks);
-    if (plan.sink !== undefined) await plan.sink.sink.close(opened.used && exists(core.FS, plan.sink.path));
-    for (const path of collectOutputs(core.FS, plan)) {
-      await host.writeFile(path, memfsBytes(core.FS, path));
-      core.FS.unlink(path);
+    let sinkOpen = plan.sink !== undefined;
+    try {
+      const notes: string[] = [];
+      const opened = prepareFileSystem(core.FS, plan, notes);
+      const result = execute(core, abort, request, notes, hooks);
+      sinkOpen = false;
+      if (plan.sink !== undefined) await plan.sink.sink.close(opened.used && exists(core.FS, plan.sink.path));
+      for (const path of collectOutputs(core.FS, plan)) {
+        await host.writeFile(path, memfsBytes(core.FS, path));
+        core.FS.unlink(path);
+      }
+      return result;
+    } finally {
+      if (sinkOpen) await plan.sink?.sink.close(true);
+      core.PThread?.terminateAllThreads();
     }
-    return result;
   } finally {
     await host.release?.();
   }
@@ -234,8 +253,11 @@ function execute(
       hooks.onLogLine?.(message);
     }
   });
-  const argv =
-    request.program === "ffmpeg" ? ["./ffmpeg", "-nostdin", ...request.args] : ["./ffprobe", ...request.args];
+  const args =
+    request.program === "ffmpeg" && request.threads !== undefined
+      ? withThreadOptions(request.args, request.threads)
+      : request.args;
+  const argv = request.program === "ffmpeg" ? ["./ffmpeg", "-nostdin", ...args] : ["./ffprobe", ...args];
   core.ret = Number.NaN;
   let returnCode: number | undefined;
   let crashed = false;
