@@ -2,10 +2,10 @@
 // and with "copy", by native FFmpeg (all threads) and by the browser's FFmpeg worker in Chromium, in one
 // run. Prints wall times, peak memory and their ratios. Not a test: nothing is asserted.
 //
-//   node bench/compose.mjs [--seconds 30] [--skip-node-wasm] [--with-libx264] [--with-mt [--threads 8]]
+//   node bench/compose.mjs [--seconds 30] [--skip-node-wasm] [--skip-single-thread] [--with-libx264]
 //
-// --with-mt also times the multi-thread core (@ffmpeg/core-mt) once; the dev server then sends the
-// cross-origin isolation headers that core needs.
+// The worker runs twice: in a cross-origin isolated page (multi-thread core) and in one without
+// isolation (single-thread core).
 //
 // One Vite dev server over the repository loads the TypeScript for Node and serves the harness page.
 import { dirname, join } from "node:path";
@@ -21,9 +21,6 @@ const server = await createServer({
     strictPort: false,
     host: "127.0.0.1",
     hmr: false,
-    headers: process.argv.includes("--with-mt")
-      ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" }
-      : {},
   },
 });
 try {

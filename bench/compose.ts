@@ -253,13 +253,18 @@ async function nodeWasmFigures(clip: Clip, folder: string, fontFolder: string, e
   return figures;
 }
 
-/** Each encoder in a browser of its own, so one run's memory does not count in the next one's peak. */
-async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: readonly string[]) {
+type Core = "single-thread" | "multi-thread";
+
+/**
+ * Each encoder in a browser of its own, so one run's memory does not count in the next one's peak. The
+ * worker picks its core from the page's isolation; the responses get (or lose) COOP/COEP to choose.
+ */
+async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: readonly string[], core: Core) {
   const figures = new Map<string, Measured>();
   let coreLoadMs = 0;
   let coreRss = 0;
   for (const encoder of encoders) {
-    const one = await chromiumFigure(clip, harnessBaseUrl, encoder);
+    const one = await chromiumFigure(clip, harnessBaseUrl, encoder, core);
     figures.set(encoder, one.figure);
     coreLoadMs = Math.max(coreLoadMs, one.coreLoadMs);
     coreRss = Math.max(coreRss, one.coreRss);
@@ -267,7 +272,7 @@ async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: rea
   return { figures, coreLoadMs, coreRss };
 }
 
-async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: string) {
+async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: string, core: Core) {
   const marker = `--lumavox-bench=${process.pid}-${Date.now()}`;
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
@@ -284,6 +289,17 @@ async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: strin
   });
   try {
     const page = await browser.newPage();
+    await page.route("**/*", async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers["cross-origin-opener-policy"];
+      delete headers["cross-origin-embedder-policy"];
+      if (core === "multi-thread") {
+        headers["cross-origin-opener-policy"] = "same-origin";
+        headers["cross-origin-embedder-policy"] = "require-corp";
+      }
+      await route.fulfill({ response, headers });
+    });
     await page.goto(`${harnessBaseUrl}/e2e/harness/ffmpeg-worker.html`);
     await page.waitForSelector("body[data-ready=true]", { state: "attached" });
     await call(page, "remove", "/temporary");
@@ -297,6 +313,7 @@ async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: strin
     await call(page, "setFontDirectories", ["/system/fonts"]);
     const loadStarted = performance.now();
     await call(page, "runFfprobe", ["-version"]);
+    await call(page, "runFfmpeg", ["-version"]);
     const coreLoadMs = performance.now() - loadStarted;
     const coreRss = await rendererRss(marker);
     {
@@ -331,82 +348,6 @@ async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: strin
   }
 }
 
-/**
- * The multi-thread core once, in a cross-origin isolated page (the dev server sends COOP/COEP for this
- * bench), inputs copied into its memory, `-threads` added before the output as that core needs.
- */
-async function chromiumMultiThreadFigure(
-  clip: Clip,
-  harnessBaseUrl: string,
-  fontFile: string,
-  threads: number,
-) {
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${harnessBaseUrl}/bench/compose-mt.html`);
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-    await page.setInputFiles("#source", clip.source);
-    await page.setInputFiles("#aligned", clip.aligned);
-    await page.setInputFiles("#font", fontFile);
-    const paths = {
-      source: "/work/source.mp4",
-      aligned: "/work/aligned.wav",
-      script: "/work/filter.txt",
-      output: "/work/out.mp4",
-    };
-    const args = composeArgs(clip, paths, "mpeg4");
-    // Every thread pool of FFmpeg (decoders, filter graph, encoder) needs a fixed size here: left at
-    // "auto" they ask for more threads than the core's fixed pool of 32 has, and the run hangs.
-    for (let at = args.length - 1; at >= 0; at--)
-      if (args[at] === "-i") args.splice(at, 0, "-threads", String(threads));
-    args.unshift("-filter_complex_threads", String(threads));
-    args.splice(args.length - 1, 0, "-threads", String(threads));
-    const job = {
-      files: [
-        { path: paths.source, input: "source" },
-        { path: paths.aligned, input: "aligned" },
-        { path: "/system/fonts/NotoSansCJKsc-Regular.otf", input: "font" },
-      ],
-      texts: [
-        { path: "/work/captions.ass", text: clip.ass },
-        { path: paths.script, text: graph(clip, "/work/captions.ass") },
-      ],
-      args,
-    };
-    return await page.evaluate(
-      (job) =>
-        (
-          window as unknown as {
-            runMt(job: unknown): Promise<{
-              ms?: number;
-              loadMs?: number;
-              ret?: number;
-              size?: number;
-              log?: string;
-              error?: string;
-              isolated: boolean;
-            }>;
-          }
-        ).runMt(job),
-      job,
-    );
-  } finally {
-    await browser.close();
-  }
-}
-
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MiB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -422,50 +363,40 @@ export async function main(args: readonly string[], harnessBaseUrl: string): Pro
       `clip: ${seconds} s ${width}×${height}, ${mb(sourceBytes)}; ${(await import("node:os")).cpus().length} CPUs`,
     );
     const native = await nativeFigures(clip, folder, encoders);
-    const browser = await chromiumFigures(clip, harnessBaseUrl, encoders);
+    const cores: Core[] = args.includes("--skip-single-thread")
+      ? ["multi-thread"]
+      : ["multi-thread", "single-thread"];
+    const browsers = new Map<Core, Awaited<ReturnType<typeof chromiumFigures>>>();
+    for (const core of cores) browsers.set(core, await chromiumFigures(clip, harnessBaseUrl, encoders, core));
     const nodeWasm = args.includes("--skip-node-wasm")
       ? undefined
       : await nodeWasmFigures(clip, folder, fontFolder, encoders);
-    if (args.includes("--with-mt")) {
-      const threads = Number(option(args, "--threads", "8"));
-      const font = join(fontFolder, "NotoSansCJKsc-Regular.otf");
-      const mt = await chromiumMultiThreadFigure(clip, harnessBaseUrl, font, threads);
-      const n = native.get("mpeg4");
-      const time = mt.ms === undefined ? `failed ${mt.error ?? ""}` : s(mt.ms);
-      const ratio = n !== undefined && mt.ms !== undefined ? `, ${(mt.ms / n.ms).toFixed(2)}× native` : "";
+    for (const [core, figures] of browsers) {
       console.log(
-        `multi-thread core, mpeg4 with captions (${threads} threads, isolated ${mt.isolated}): ${time}, load ${s(mt.loadMs ?? 0)}, rc ${mt.ret}, out ${mb(mt.size ?? 0)}${ratio}`,
+        `Chromium (${core} page): first run's core load ${s(figures.coreLoadMs)}, renderer after it ${mb(figures.coreRss)}`,
       );
-      if (mt.ret !== 0) console.log(mt.log);
     }
-    console.log(
-      `Chromium worker: core load ${s(browser.coreLoadMs)}, renderer after load ${mb(browser.coreRss)}`,
-    );
     for (const encoder of encoders) {
       const n = native.get(encoder);
-      const b = browser.figures.get(encoder);
-      const w = nodeWasm?.get(encoder);
-      if (n === undefined || b === undefined) continue;
+      if (n === undefined) continue;
       const label = encoder === "copy" ? "copy (no captions)" : `${encoder} with captions`;
       console.log(`\n${label}`);
-      console.log(
-        `  native ffmpeg     ${s(n.ms).padStart(9)}  peak ${mb(n.peakBytes).padStart(9)}  rc ${n.returnCode}  out ${mb(n.outputBytes)}`,
-      );
-      console.log(
-        `  chromium worker   ${s(b.ms).padStart(9)}  peak ${mb(b.peakBytes).padStart(9)}  rc ${b.returnCode}  out ${mb(b.outputBytes)}`,
-      );
-      if (w !== undefined) {
+      const row = (name: string, m: Measured) =>
         console.log(
-          `  node wasm twin    ${s(w.ms).padStart(9)}  peak ${mb(w.peakBytes).padStart(9)}  rc ${w.returnCode}  (process high-water mark)`,
+          `  ${name.padEnd(26)} ${s(m.ms).padStart(9)}  peak ${mb(m.peakBytes).padStart(9)}  rc ${m.returnCode}  out ${mb(m.outputBytes)}  ${(m.ms / n.ms).toFixed(2)}× native time`,
+        );
+      row("native ffmpeg", n);
+      for (const [core, figures] of browsers) {
+        const b = figures.figures.get(encoder);
+        if (b === undefined) continue;
+        row(`chromium worker, ${core}`, b);
+        const budget = 2 * sourceBytes + figures.coreRss;
+        console.log(
+          `  ${"".padEnd(26)} renderer peak ${mb(b.peakBytes)} against 2 × source + core ${mb(budget)}: ${(b.peakBytes / budget).toFixed(2)}`,
         );
       }
-      const memoryBudget = 2 * sourceBytes + browser.coreRss;
-      console.log(
-        `  time ratio chromium/native ${(b.ms / n.ms).toFixed(2)}×; memory ratio ${(b.peakBytes / n.peakBytes).toFixed(2)}×`,
-      );
-      console.log(
-        `  renderer peak ${mb(b.peakBytes)} vs 2 × source + core = ${mb(memoryBudget)} (${(b.peakBytes / memoryBudget).toFixed(2)} of it)`,
-      );
+      const w = nodeWasm?.get(encoder);
+      if (w !== undefined) row("node wasm twin (1 thread)", w);
     }
   } finally {
     await removeTempDir(folder);

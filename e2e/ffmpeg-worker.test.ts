@@ -66,7 +66,8 @@ async function pick(path: string): Promise<string> {
   return call("pick");
 }
 
-async function composeAndPlay(): Promise<void> {
+/** The composition steps; `threaded`: whether the encoding runs are expected on the threaded build. */
+async function composeAndPlay(threaded: boolean): Promise<void> {
   const black = join(dir, "black.mp4");
   const made = await runNative("ffmpeg", [
     "-v",
@@ -127,6 +128,7 @@ async function composeAndPlay(): Promise<void> {
   expect(hardware.allLogs).toMatch(/h264_mediacodec/);
   const fallback = await attempt("mpeg4");
   expect(fallback.returnCode, fallback.allLogs).toBe(0);
+  expect(/USE_PTHREADS/.test(fallback.allLogs ?? "")).toBe(threaded);
   // Chromium has no MPEG-4 Part 2 decoder, so the mpeg4 file is checked frame by frame natively.
   const copy = join(dir, "composed-mpeg4.mp4");
   await writeFile(copy, Buffer.from(await call("readBase64", output), "base64"));
@@ -210,7 +212,7 @@ describe("FFmpeg worker in Chromium, single-thread core", () => {
   });
 
   it("composes a picked video with OPFS audio and burned captions that a <video> element plays", async () => {
-    await composeAndPlay();
+    await composeAndPlay(false);
   });
 
   it.each([
@@ -250,7 +252,7 @@ describe("FFmpeg worker in a cross-origin isolated page, multi-thread core", () 
     await call("makeFolder", "/temporary");
   });
 
-  it("extracts audio on the threaded build and composes captions that play", async () => {
+  it("extracts audio on the single-thread build and composes captions that play on the threaded one", async () => {
     const source = await pick(video);
     const output = "/temporary/lumavox_audio_mt.wav";
     const run = await call("runFfmpeg", [
@@ -267,11 +269,11 @@ describe("FFmpeg worker in a cross-origin isolated page, multi-thread core", () 
       output,
     ]);
     expect(run.returnCode, run.allLogs).toBe(0);
-    expect(run.allLogs).toMatch(/USE_PTHREADS/);
+    expect(run.allLogs).not.toMatch(/USE_PTHREADS/);
     const { size, head } = await call("head", output, 44);
     expect(Buffer.from(head).subarray(0, 4).toString("latin1")).toBe("RIFF");
     expect(Math.abs(size - 64000)).toBeLessThan(2000);
-    await composeAndPlay();
+    await composeAndPlay(true);
   });
 
   it("probes on the single-thread build and still fails cleanly on bad input", async () => {

@@ -5,10 +5,11 @@
  * once; every request runs on a fresh instance of it (see src/platform/wasm/wasm-media-run.ts for how files are
  * mounted and outputs stored).
  *
- * Two builds of the same version: FFmpeg runs on the multi-thread core (@ffmpeg/core-mt) when the page
- * is cross-origin isolated (COOP same-origin + COEP require-corp, which give SharedArrayBuffer), and on
- * the single-thread core otherwise; FFprobe always runs on the single-thread core (it decodes nothing,
- * and the threaded core takes about half a second to start its thread pool).
+ * Two builds of the same version: an FFmpeg run that encodes video runs on the multi-thread core
+ * (@ffmpeg/core-mt) when the page is cross-origin isolated (COOP same-origin + COEP require-corp, which
+ * give SharedArrayBuffer); everything else (FFprobe, audio extraction, stream copy, thumbnails) and
+ * every run in a page without isolation runs on the single-thread core, which starts in a few
+ * milliseconds where the threaded one needs about half a second to start its 32 threads.
  *
  * Why the threaded core where it can run: measured on a 30 s 1080×1920 composition with burned-in
  * captions (mpeg4), 15-CPU desktop, Chromium: native FFmpeg 4.9 s, single-thread core 29.5 s (6.0×),
@@ -33,6 +34,7 @@ import {
   coreInstanceFactory,
   type FfmpegCore,
 } from "../wasm/ffmpeg-core";
+import { encodesVideo } from "../wasm/media-arguments";
 import { CoreStartError, runInWasm } from "../wasm/wasm-media-run";
 import { WorkerMediaHost } from "./ffmpeg-worker-host";
 import type { WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
@@ -111,7 +113,7 @@ function bundledFont(url: string): Promise<Blob> {
 }
 
 async function handle(request: WorkerRunRequest): Promise<void> {
-  let threaded = request.program === "ffmpeg" && threadedUsable;
+  let threaded = request.program === "ffmpeg" && threadedUsable && encodesVideo(request.args);
   let factory: CoreFactory;
   try {
     if (threaded) {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { filterFilePath } from "../../media/filter-file-path";
 import { quotedFilterValue } from "../../media/quoted-filter-value";
-import { argumentPaths, filterGraphPaths, readToken, withThreadOptions } from "./media-arguments";
+import {
+  argumentPaths,
+  encodesVideo,
+  filterGraphPaths,
+  readToken,
+  withThreadOptions,
+} from "./media-arguments";
 
 describe("argumentPaths", () => {
   it.each([
@@ -151,5 +157,19 @@ describe("withThreadOptions", () => {
     },
   ])("$name", ({ args, sized }) => {
     expect(withThreadOptions(args, 4)).toEqual(sized);
+  });
+});
+
+describe("encodesVideo", () => {
+  it.each([
+    { args: ["-y", "-i", "/a.mp4", "-map", "[vout]", "-c:v", "mpeg4", "/o.mp4"], encodes: true },
+    { args: ["-i", "/a.mp4", "-vcodec", "libx264", "/o.mp4"], encodes: true },
+    {
+      args: ["-y", "-i", "/a.mp4", "-map", "0:v:0", "-c:v", "copy", "-c:a", "aac", "/o.mp4"],
+      encodes: false,
+    },
+    { args: ["-y", "-i", "/a.mp4", "-vn", "-ac", "1", "/o.wav"], encodes: false },
+  ])("$args.6 → $encodes", ({ args, encodes }) => {
+    expect(encodesVideo(args)).toBe(encodes);
   });
 });

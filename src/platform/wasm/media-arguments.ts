@@ -169,3 +169,11 @@ export function withThreadOptions(args: readonly string[], threads: number): str
   }
   return out;
 }
+
+/** True when the arguments encode video (a video codec other than "copy" is named). */
+export function encodesVideo(args: readonly string[]): boolean {
+  return args.some(
+    (argument, index) =>
+      /^-(c:v|codec:v|vcodec)(:\d+)?$/.test(argument) && (args[index + 1] ?? "copy") !== "copy",
+  );
+}
