@@ -2,7 +2,9 @@
 // and with "copy", by native FFmpeg (all threads) and by the browser's FFmpeg worker in Chromium, in one
 // run. Prints wall times, peak memory and their ratios. Not a test: nothing is asserted.
 //
-//   node bench/compose.mjs [--seconds 30] [--skip-node-wasm] [--skip-single-thread] [--with-libx264]
+//   node bench/compose.mjs [--seconds 30] [--encoders mpeg4,copy] [--skip-node-wasm] [--skip-single-thread]
+//
+// (--encoders may also name libx264, the H.264 software encoder.)
 //
 // The worker runs twice: in a cross-origin isolated page (multi-thread core) and in one without
 // isolation (single-thread core).

@@ -353,7 +353,7 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 export async function main(args: readonly string[], harnessBaseUrl: string): Promise<void> {
   const seconds = Number(option(args, "--seconds", "30"));
-  const encoders = ["mpeg4", "copy", ...(args.includes("--with-libx264") ? ["libx264"] : [])];
+  const encoders = option(args, "--encoders", "mpeg4,copy").split(",");
   const folder = await makeTempDir("lumavox-bench-compose-");
   try {
     const fontFolder = join(await prepareMediaAssets(), "..");

@@ -27,6 +27,77 @@ export interface OutputSink {
 }
 
 /**
+ * Gathers consecutive small writes (FFmpeg writes 32 KiB at a time) into writes of up to `capacity`
+ * bytes, and serves small reads (the MP4 muxer reads its output back for +faststart) from one block of
+ * `capacity` bytes read ahead. Every call that could see stale bytes hands the gathered writes on first.
+ */
+export function bufferedSink(sink: OutputSink, capacity = 1024 * 1024): OutputSink {
+  const pending = new Uint8Array(capacity);
+  let pendingStart = 0;
+  let pendingUsed = 0;
+  let block: { start: number; bytes: Uint8Array } | undefined;
+  const flush = () => {
+    let written = 0;
+    while (written < pendingUsed) {
+      written += sink.write(pending.subarray(written, pendingUsed), pendingStart + written);
+    }
+    pendingUsed = 0;
+  };
+  const forgetBlock = (start: number, end: number) => {
+    if (block !== undefined && start < block.start + block.bytes.byteLength && end > block.start) {
+      block = undefined;
+    }
+  };
+  return {
+    size: () => {
+      flush();
+      return sink.size();
+    },
+    truncate: (size) => {
+      flush();
+      block = undefined;
+      sink.truncate(size);
+    },
+    write: (data, position) => {
+      forgetBlock(position, position + data.byteLength);
+      if (pendingUsed > 0 && position !== pendingStart + pendingUsed) flush();
+      if (data.byteLength >= capacity) {
+        flush();
+        return sink.write(data, position);
+      }
+      if (pendingUsed + data.byteLength > capacity) flush();
+      if (pendingUsed === 0) pendingStart = position;
+      pending.set(data, pendingUsed);
+      pendingUsed += data.byteLength;
+      return data.byteLength;
+    },
+    read: (into, position) => {
+      flush();
+      if (into.byteLength >= capacity) return sink.read(into, position);
+      const inBlock =
+        block !== undefined &&
+        position >= block.start &&
+        position + into.byteLength <= block.start + block.bytes.byteLength;
+      if (!inBlock) {
+        const bytes = new Uint8Array(capacity);
+        block = { start: position, bytes: bytes.subarray(0, sink.read(bytes, position)) };
+      }
+      const current = block as { start: number; bytes: Uint8Array };
+      const piece = current.bytes.subarray(
+        position - current.start,
+        position - current.start + into.byteLength,
+      );
+      into.set(piece);
+      return piece.byteLength;
+    },
+    close: async (kept) => {
+      flush();
+      await sink.close(kept);
+    },
+  };
+}
+
+/**
  * The caller's file system as the WebAssembly runner sees it: OPFS and picked files in the browser
  * worker, real folders in Node. Paths are the caller's own absolute paths.
  */
@@ -155,7 +226,7 @@ async function planRun(host: MediaHost, request: WasmRunRequest): Promise<RunPla
     const folderExists = folders.has(parentPath(named.output));
     if (folderExists && request.args.includes("-y") && host.openOutput !== undefined) {
       const opened = await host.openOutput(named.output);
-      if (opened !== undefined) sink = { path: named.output, sink: opened };
+      if (opened !== undefined) sink = { path: named.output, sink: bufferedSink(opened) };
     }
   }
   const fonts: Array<{ directory: string; files: MountableFile[] }> = [];
