@@ -144,24 +144,26 @@ async function composeAndPlay(threaded: boolean): Promise<void> {
   expect(played.bright).toBeGreaterThan(100);
 }
 
-/** Opens the harness page; `isolated` serves every response with the cross-origin isolation headers. */
+/**
+ * Opens the harness page in a context of its own, its responses with (`isolated`) or without the
+ * cross-origin isolation headers, whatever the dev server sends.
+ */
 async function openHarness(isolated: boolean): Promise<Page> {
   const opened = await browser.newPage();
-  if (isolated) {
-    await opened.route("**/*", async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({
-        response,
-        headers: {
-          ...response.headers(),
-          "cross-origin-opener-policy": "same-origin",
-          "cross-origin-embedder-policy": "require-corp",
-        },
-      });
-    });
-  }
+  await opened.route("**/*", async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers["cross-origin-opener-policy"];
+    delete headers["cross-origin-embedder-policy"];
+    if (isolated) {
+      headers["cross-origin-opener-policy"] = "same-origin";
+      headers["cross-origin-embedder-policy"] = "require-corp";
+    }
+    await route.fulfill({ response, headers });
+  });
   await opened.goto(harnessUrl("ffmpeg-worker"));
   await opened.waitForSelector("body[data-ready=true]", { state: "attached" });
+  expect(await opened.evaluate(() => self.crossOriginIsolated)).toBe(isolated);
   return opened;
 }
 

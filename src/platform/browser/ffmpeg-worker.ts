@@ -94,9 +94,16 @@ let threadedUsable =
   (self as { crossOriginIsolated?: boolean }).crossOriginIsolated === true &&
   typeof SharedArrayBuffer === "function";
 
-/** Threads per pool: FFmpeg has three or four pools in a composition, and the core 32 threads in all. */
-function threadsPerPool(): number {
-  return Math.min(8, Math.max(2, navigator.hardwareConcurrency || 4));
+/**
+ * Threads per pool. The threaded core has 32 threads in all, and FFmpeg needs one pool per input's
+ * decoder (a PNG overlay decodes with threads too), one for the filter graph and one for the encoder,
+ * besides a demuxer thread per input and the encoder's own helpers (x264's lookahead). 20 threads
+ * shared by the pools keeps the total well under 32; more than 8 per pool gains nothing.
+ */
+function threadsPerPool(args: readonly string[]): number {
+  const inputs = args.filter((argument) => argument === "-i").length;
+  const processors = navigator.hardwareConcurrency || 4;
+  return Math.max(1, Math.min(8, processors, Math.floor(20 / (inputs + 2))));
 }
 
 function bundledFont(url: string): Promise<Blob> {
@@ -138,7 +145,7 @@ async function handle(request: WorkerRunRequest): Promise<void> {
       program: request.program,
       args: request.args,
       fontDirectories: request.fontDirectories,
-      ...(threaded ? { threads: threadsPerPool() } : {}),
+      ...(threaded ? { threads: threadsPerPool(request.args) } : {}),
     };
     const onLogLine = (line: string) => scope.postMessage({ type: "log", id: request.id, line });
     let result: Awaited<ReturnType<typeof runInWasm>>;

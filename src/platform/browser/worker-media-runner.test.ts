@@ -28,10 +28,11 @@ class ScriptedWorker {
   }
 }
 
-function scriptedRunner() {
+function scriptedRunner(timeLimitMs?: number) {
   const workers: ScriptedWorker[] = [];
   const runner = new WorkerMediaRunner({
     fontUrl: "http://app.test/fonts/x.otf",
+    ...(timeLimitMs === undefined ? {} : { timeLimitMs }),
     createWorker: () => {
       const worker = new ScriptedWorker();
       workers.push(worker);
@@ -85,6 +86,18 @@ describe("WorkerMediaRunner", () => {
     expect(workers[0]?.terminated).toBe(true);
     const next = runner.runFfprobe(["/x"]);
     expect(workers).toHaveLength(2);
+    workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    expect((await next).returnCode).toBe(0);
+  });
+
+  it("stops a run that outlasts the time limit with its worker, and serves the next one", async () => {
+    const { runner, workers } = scriptedRunner(30);
+    const stuck = runner.runFfmpeg(["-i", "/x", "/temporary/y.mp4"]);
+    const next = runner.runFfprobe(["/x"]);
+    const ended = await stuck;
+    expect(ended.returnCode).toBeUndefined();
+    expect(ended.allLogs).toMatch(/longer than 30 ms/);
+    expect(workers[0]?.terminated).toBe(true);
     workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
     expect((await next).returnCode).toBe(0);
   });

@@ -9,6 +9,12 @@ export interface WorkerMediaRunnerOptions {
   readonly createWorker?: () => Worker;
   /** Where the worker fetches the captions font; by default "<base>fonts/NotoSansCJKsc-Regular.otf". */
   readonly fontUrl?: string;
+  /**
+   * Longest a run may take (default 20 minutes). A run still going then is stopped with its worker and
+   * ends without a return code: FFmpeg in WebAssembly cannot be interrupted any other way, and a wait
+   * that never ends (a thread pool the core cannot fill) would otherwise hold every later run.
+   */
+  readonly timeLimitMs?: number;
 }
 
 interface PendingRun {
@@ -40,6 +46,8 @@ function defaultFontUrl(): string {
 export class WorkerMediaRunner implements MediaRunner {
   private readonly createWorker: () => Worker;
   private readonly fontUrl: string;
+  private readonly timeLimitMs: number;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private worker: Worker | undefined;
   private readonly waiting: PendingRun[] = [];
   private active: PendingRun | undefined;
@@ -51,6 +59,7 @@ export class WorkerMediaRunner implements MediaRunner {
   constructor(options: WorkerMediaRunnerOptions = {}) {
     this.createWorker = options.createWorker ?? defaultWorker;
     this.fontUrl = options.fontUrl ?? defaultFontUrl();
+    this.timeLimitMs = options.timeLimitMs ?? 20 * 60 * 1000;
   }
 
   /**
@@ -113,10 +122,14 @@ export class WorkerMediaRunner implements MediaRunner {
     const next = this.waiting.shift();
     if (next === undefined) return;
     this.active = next;
+    this.timer = setTimeout(() => {
+      if (this.active === next) this.stopWorker(`the run took longer than ${this.timeLimitMs} ms`);
+    }, this.timeLimitMs);
     try {
       this.ensureWorker().postMessage(next.request);
     } catch (error) {
       this.active = undefined;
+      clearTimeout(this.timer);
       next.reject(new LumavoxError("unsupported", `FFmpeg worker could not start: ${String(error)}`));
       this.dispatch();
     }
@@ -145,6 +158,7 @@ export class WorkerMediaRunner implements MediaRunner {
       return;
     }
     this.active = undefined;
+    clearTimeout(this.timer);
     if (reply.type === "failed") {
       active.reject(new LumavoxError(reply.error.kind, reply.error.message));
     } else {
@@ -165,6 +179,7 @@ export class WorkerMediaRunner implements MediaRunner {
     this.discardWorker();
     const failed = this.active === undefined ? [] : [this.active];
     this.active = undefined;
+    clearTimeout(this.timer);
     if (failWaiting) failed.push(...this.waiting.splice(0));
     for (const run of failed) {
       const log = [...run.logLines, `FFmpeg worker stopped: ${reason}`].join("\n");
