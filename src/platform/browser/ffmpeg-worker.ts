@@ -11,11 +11,12 @@
  * every run in a page without isolation runs on the single-thread core, which starts in a few
  * milliseconds where the threaded one needs about half a second to start its 32 threads.
  *
- * Why the threaded core where it can run: measured on a 30 s 1080×1920 composition with burned-in
- * captions (mpeg4), 15-CPU desktop, Chromium: native FFmpeg 4.9 s, single-thread core 29.5 s (6.0×),
- * multi-thread core with 8 threads 10.2 s (2.1×); the threaded build is also compiled with WebAssembly
- * SIMD. Its costs: a fixed 1 GiB of shared memory and 32 thread workers per instance (freed after each
- * run), and it waits forever when FFmpeg sizes its thread pools itself, so the runner sets every pool
+ * Why the threaded core where it can run (bench/compose.mjs, 30 s 1080×1920 composition with burned-in
+ * captions, mpeg4, 15-CPU desktop, Chromium): native FFmpeg 5.1 s; this worker 19.2 s on the threaded
+ * core (3.8×) and 34.7 s on the single-thread one (6.8×). The threaded build is also compiled with
+ * WebAssembly SIMD. Its costs: a fixed 1 GiB of shared memory and 32 thread workers per instance (freed
+ * after each run; the renderer peaked at 853 MiB against 491 MiB single-threaded), about half a second
+ * to start, and it waits forever when FFmpeg sizes its thread pools itself, so the runner sets every pool
  * (see withThreadOptions) — the one change it makes to an argument list. Where isolation is missing, or
  * the threaded core cannot start (a phone refusing 1 GiB), the single-thread core runs instead.
  */
