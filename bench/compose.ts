@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium";
 import { prepareMediaAssets } from "../scripts/media-assets.mjs";
 import { buildComposeArguments } from "../src/media/compose-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
@@ -274,19 +275,7 @@ async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: rea
 
 async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: string, core: Core) {
   const marker = `--lumavox-bench=${process.pid}-${Date.now()}`;
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      marker,
-    ],
-  });
+  const browser: Browser = await launchChromium([marker]);
   try {
     const page = await browser.newPage();
     await page.route("**/*", async (route) => {

@@ -1,17 +1,8 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium";
 import { probeJson } from "../src/media/testing/media-fixtures";
 import type { Figure } from "./export";
-
-const chromiumFlags = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 interface Outcome {
   result?: boolean;
@@ -29,11 +20,7 @@ export async function exportInChromium(
   folder: string,
   harnessBaseUrl: string,
 ): Promise<Figure> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: chromiumFlags,
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ acceptDownloads: true });
     await context.addInitScript(() => {

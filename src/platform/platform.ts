@@ -2,15 +2,18 @@ import type { Clock } from "./clock";
 import type { DebugLog } from "./debug-log";
 import type { FileSystem } from "./file-system";
 import type { HttpClient } from "./http-client";
+import type { MediaRunner } from "./media-runner";
 import type { AppSettings } from "./settings";
 
 /**
  * Everything the app reaches outside itself, handed down from the entry point. Later interfaces
- * (media runner, pickers, drawing) join here as they are wired in.
+ * (pickers, drawing) join here as they are wired in.
  */
 export interface Platform {
   readonly fileSystem: FileSystem;
   readonly http: HttpClient;
+  /** FFmpeg and FFprobe. */
+  readonly mediaRunner: MediaRunner;
   readonly clock: Clock;
   readonly debugLog: DebugLog;
   readonly settings: AppSettings;

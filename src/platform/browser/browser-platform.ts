@@ -6,6 +6,7 @@ import type { Platform } from "../platform";
 import type { AppSettings } from "../settings";
 import { systemClock } from "../system-clock";
 import { OpfsFileSystem } from "./opfs-file-system";
+import { WorkerMediaRunner } from "./worker-media-runner";
 
 const browserDebugLog: DebugLog = (line) => console.debug(line);
 
@@ -25,7 +26,10 @@ export async function loadBrowserSettings(debugLog: DebugLog): Promise<AppSettin
   return parseAppSettingsText(source, debugLog);
 }
 
-/** The app's world in a browser: OPFS, fetch, the real clock, console.debug and config.json. */
+/**
+ * The app's world in a browser: OPFS, fetch, FFmpeg in a worker (started on its first run), the real
+ * clock, console.debug and config.json.
+ */
 export async function createBrowserPlatform(): Promise<Platform> {
   const debugLog = browserDebugLog;
   const fileSystem = new OpfsFileSystem();
@@ -35,6 +39,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
   return {
     fileSystem,
     http,
+    mediaRunner: new WorkerMediaRunner(),
     clock: systemClock,
     debugLog,
     settings: await loadBrowserSettings(debugLog),
