@@ -6,8 +6,8 @@
  * Rules:
  * - A path is a text that starts with "/" (or "file:/", whose "file:" prefix is dropped), standing as a
  *   whole argument or as an option value inside a filter graph.
- * - Filter graphs are read from the values of -filter_complex, -lavfi, -vf, -af and -filter[:spec], and
- *   from the files named by -filter_complex_script and -filter_script[:spec] (the caller reads those and
+ * - Filter graphs are read from the values of -filter_complex, -lavfi, -vf, -af and -filter[:stream_specifier], and
+ *   from the files named by -filter_complex_script and -filter_script[:stream_specifier] (the caller reads those and
  *   hands their text to `filterGraphPaths`). Inside a graph every option value is unescaped as FFmpeg
  *   does it (quotes and backslashes, first for the graph, then for the option list), so the
  *   `ass=filename='…':fontsdir='…'` and `movie=…` values come out as plain paths.
