@@ -7,7 +7,7 @@ import { prepareMediaAssets } from "../scripts/media-assets.mjs";
 import { buildComposeArguments } from "../src/media/compose-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
-import { makeTempDir, removeTempDir, runNative } from "../src/media/testing/media-fixtures";
+import { makeTempDir, makeTone, makeVideo, removeTempDir } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import type { MediaRun } from "../src/platform/media-runner";
 import { NodeWasmMediaRunner } from "../src/platform/node/wasm-media-runner";
@@ -121,57 +121,17 @@ interface Clip {
 }
 
 async function makeClip(folder: string, seconds: number): Promise<Clip> {
-  const source = join(folder, "source.mp4");
   // A phone-like recording: H.264 at about 10 Mbit/s, AAC stereo.
-  const made = await runNative("ffmpeg", [
-    "-v",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=${width}x${height}:rate=30`,
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=440:sample_rate=48000",
-    "-t",
-    String(seconds),
-    "-c:v",
-    "libx264",
-    "-preset",
-    "veryfast",
-    "-b:v",
-    "10M",
-    "-pix_fmt",
-    "yuv420p",
-    "-c:a",
-    "aac",
-    "-ac",
-    "2",
-    "-b:a",
-    "128k",
-    source,
-  ]);
-  if (made.code !== 0) throw new Error(made.stderr);
-  const aligned = join(folder, "aligned.wav");
-  const tone = await runNative("ffmpeg", [
-    "-v",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=660:sample_rate=48000",
-    "-t",
-    String(seconds),
-    "-ac",
-    "1",
-    "-c:a",
-    "pcm_s16le",
-    aligned,
-  ]);
-  if (tone.code !== 0) throw new Error(tone.stderr);
+  const source = await makeVideo(folder, {
+    name: "source.mp4",
+    seconds,
+    width,
+    height,
+    fps: 30,
+    preset: "veryfast",
+    videoBitRate: "10M",
+  });
+  const aligned = await makeTone(folder, "aligned.wav", { hz: 660, seconds });
   const lines = Array.from({ length: Math.ceil(seconds / 3) }, (_, index) => ({
     id: index + 1,
     startMs: index * 3000,

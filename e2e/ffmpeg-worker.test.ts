@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildComposeArguments } from "../src/media/compose-arguments";
+import { extractAudioArguments } from "../src/media/extract-audio-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
 import {
@@ -11,7 +12,6 @@ import {
   makeTone,
   makeVideo,
   removeTempDir,
-  runNative,
   truncatedCopy,
 } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
@@ -68,30 +68,7 @@ async function pick(path: string): Promise<string> {
 
 /** The composition steps; `threaded`: whether the encoding runs are expected on the threaded build. */
 async function composeAndPlay(threaded: boolean): Promise<void> {
-  const black = join(dir, "black.mp4");
-  const made = await runNative("ffmpeg", [
-    "-v",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    "color=c=black:s=320x240:r=25",
-    "-f",
-    "lavfi",
-    "-i",
-    "sine=frequency=440:sample_rate=48000",
-    "-t",
-    "2",
-    "-c:v",
-    "libx264",
-    "-pix_fmt",
-    "yuv420p",
-    "-c:a",
-    "aac",
-    black,
-  ]);
-  expect(made.code, made.stderr).toBe(0);
+  const black = await makeVideo(dir, { name: "black.mp4", seconds: 2, picture: "black" });
   const source = await pick(black);
   const aligned = await makeTone(dir, "aligned.wav", { seconds: 2 });
   await page.setInputFiles("#store", aligned);
@@ -185,19 +162,7 @@ describe("FFmpeg worker in Chromium, single-thread core", () => {
     const source = await pick(video);
     expect(source).toMatch(/^\/picked\/\d+\/相册 clip\.mp4$/);
     const output = "/temporary/lumavox_audio_1.wav";
-    const run = await call("runFfmpeg", [
-      "-y",
-      "-i",
-      source,
-      "-vn",
-      "-ac",
-      "1",
-      "-ar",
-      "16000",
-      "-sample_fmt",
-      "s16",
-      output,
-    ]);
+    const run = await call("runFfmpeg", extractAudioArguments(source, output));
     expect(run.returnCode, run.allLogs).toBe(0);
     const { size, head } = await call("head", output, 44);
     const bytes = Buffer.from(head);
@@ -257,19 +222,7 @@ describe("FFmpeg worker in a cross-origin isolated page, multi-thread core", () 
   it("extracts audio on the single-thread build and composes captions that play on the threaded one", async () => {
     const source = await pick(video);
     const output = "/temporary/lumavox_audio_mt.wav";
-    const run = await call("runFfmpeg", [
-      "-y",
-      "-i",
-      source,
-      "-vn",
-      "-ac",
-      "1",
-      "-ar",
-      "16000",
-      "-sample_fmt",
-      "s16",
-      output,
-    ]);
+    const run = await call("runFfmpeg", extractAudioArguments(source, output));
     expect(run.returnCode, run.allLogs).toBe(0);
     expect(run.allLogs).not.toMatch(/USE_PTHREADS/);
     const { size, head } = await call("head", output, 44);

@@ -1,7 +1,7 @@
 import { open, stat, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTone, makeVideo, runNative } from "../media/testing/media-fixtures";
+import { makeTone, makeVideo, runNative, type VideoFixtureOptions } from "../media/testing/media-fixtures";
 import type { MediaRun, MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { makeTemporaryFolder } from "../platform/node/temporary-folder";
@@ -16,12 +16,9 @@ const runner = new NativeMediaRunner();
 let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
 const files: Record<string, string> = {};
 
-async function encode(name: string, args: string[]): Promise<string> {
-  const target = join(folder.path, name);
-  const base = ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=160x120:rate=25", "-t", "1"];
-  const result = await runNative("ffmpeg", [...base, ...args, target]);
-  expect(result.code, result.stderr).toBe(0);
-  return target;
+/** A one-second 160 × 120 clip, silent unless `options` say otherwise. */
+function encode(name: string, options: VideoFixtureOptions = {}): Promise<string> {
+  return makeVideo(folder.path, { name, seconds: 1, width: 160, height: 120, audio: "none", ...options });
 }
 
 async function cutCopy(source: string, name: string, keep: (size: number) => number): Promise<string> {
@@ -39,10 +36,7 @@ beforeAll(async () => {
   folder = await makeTemporaryFolder("lumavox-export-checks-");
   const dir = folder.path;
   files.compatible = await makeVideo(dir, { name: "compatible.mp4", seconds: 1 });
-  files.faststart = await encode("faststart.mp4", [
-    ...["-f", "lavfi", "-i", "sine=sample_rate=48000", "-t", "1", "-c:v", "libx264", "-pix_fmt", "yuv420p"],
-    ...["-c:a", "aac", "-movflags", "+faststart"],
-  ]);
+  files.faststart = await encode("faststart.mp4", { audio: "aac", channels: 1, faststart: true });
   files.silent = await makeVideo(dir, { name: "silent.mp4", seconds: 1, audio: "none" });
   files.mp3 = await makeVideo(dir, { name: "mp3.mp4", seconds: 1, audio: "mp3" });
   files.rotated = await makeVideo(dir, {
@@ -52,9 +46,9 @@ beforeAll(async () => {
     seconds: 1,
     rotation: 90,
   });
-  files.mpeg4 = await encode("mpeg4.mp4", ["-c:v", "mpeg4"]);
-  files.yuv444 = await encode("yuv444.mp4", ["-c:v", "libx264", "-pix_fmt", "yuv444p"]);
-  files.matroska = await encode("h264.mkv", ["-c:v", "libx264", "-pix_fmt", "yuv420p"]);
+  files.mpeg4 = await encode("mpeg4.mp4", { videoCodec: "mpeg4" });
+  files.yuv444 = await encode("yuv444.mp4", { pixelFormat: "yuv444p" });
+  files.matroska = await encode("h264.mkv");
   files.wav = await makeTone(dir, "tone.wav", { seconds: 1 });
   files.text = join(dir, "not-media.mp4");
   await writeFile(files.text, "not a video\n");

@@ -1,8 +1,9 @@
-import { rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   countZeroCrossings,
   decodePcmS16,
+  grayFrame,
   makeTempDir,
   makeTone,
   makeVideo,
@@ -38,5 +39,17 @@ describe("media fixtures", () => {
     const toneProbe = await probeJson(tone);
     expect(toneProbe.streams[0].sample_rate).toBe("16000");
     expect(toneProbe.streams[0].codec_name).toBe("pcm_s16le");
+  });
+
+  it("makes a black MPEG-4 picture and an H.264 4:4:4 one with its index in front", async () => {
+    const black = await makeVideo(dir, { name: "b.mp4", seconds: 1, picture: "black", videoCodec: "mpeg4" });
+    const blackVideo = (await probeJson(black)).streams[0];
+    expect([blackVideo.codec_name, blackVideo.pix_fmt]).toEqual(["mpeg4", "yuv420p"]);
+    expect(Math.max(...(await grayFrame(black, 0.5)).pixels)).toBeLessThan(24);
+
+    const full = await makeVideo(dir, { name: "f.mp4", seconds: 1, pixelFormat: "yuv444p", faststart: true });
+    expect((await probeJson(full)).streams[0].pix_fmt).toBe("yuv444p");
+    const bytes = await readFile(full);
+    expect(bytes.indexOf("moov")).toBeLessThan(bytes.indexOf("mdat"));
   });
 });

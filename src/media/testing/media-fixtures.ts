@@ -5,10 +5,15 @@
  * API (stable; other suites rely on it):
  *
  *   makeVideo(dir, options?) → Promise<string>
- *     Writes an MP4 (H.264 yuv420p picture from lavfi testsrc2) into `dir` and resolves with its path.
+ *     Writes an MP4 (H.264 yuv420p picture from lavfi testsrc2) into `dir` and resolves with its path;
+ *     the container follows from the extension of `name`.
  *     options: name ("video.mp4"), seconds (2), width (320), height (240), fps (25),
+ *              picture ("testsrc2" | "black", default "testsrc2"),
+ *              videoCodec ("libx264" | "mpeg4", default "libx264"), pixelFormat ("yuv420p"),
+ *              preset ("ultrafast"; libx264 only), videoBitRate (none: the encoder's own; e.g. "10M"),
  *              audio ("aac" | "mp3" | "none", default "aac"), toneHz (440; the sound is a sine tone),
  *              sampleRate (48000), channels (2),
+ *              faststart (false; true moves the MP4 index in front of the media data),
  *              rotation (0; 90, 180, 270 or −90 writes a display-matrix rotation into the MP4 — the
  *              stored picture keeps width × height, players turn it upright).
  *
@@ -30,7 +35,8 @@
  *     Sign changes of one channel between two frame positions; a tone of f Hz over t seconds has ≈ 2·f·t.
  *
  *   makeTempDir(prefix?) → Promise<string>, a fresh folder under the OS temporary directory;
- *   removeTempDir(dir) removes it again.
+ *   removeTempDir(dir) removes it again (both the same as makeTemporaryFolder in
+ *   src/platform/node/temporary-folder.ts, for suites that want a plain path).
  *
  *   grayFrame(path, atSeconds) → Promise<{ width, height, pixels }>
  *     One decoded picture (upright, as players show it) as 8-bit gray, row by row.
@@ -45,10 +51,10 @@
  *   the Node MediaRunner.
  */
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { NativeMediaRunner, type NativeMediaRunnerOptions } from "../../platform/node/native-media-runner";
+import { makeTemporaryFolder, removeTemporaryFolder } from "../../platform/node/temporary-folder";
 
 export interface NativeResult {
   readonly code: number | null;
@@ -62,6 +68,12 @@ export interface VideoFixtureOptions {
   readonly width?: number;
   readonly height?: number;
   readonly fps?: number;
+  readonly picture?: "testsrc2" | "black";
+  readonly videoCodec?: "libx264" | "mpeg4";
+  readonly pixelFormat?: string;
+  readonly preset?: string;
+  readonly videoBitRate?: string;
+  readonly faststart?: boolean;
   readonly audio?: "aac" | "mp3" | "none";
   readonly toneHz?: number;
   readonly sampleRate?: number;
@@ -106,7 +118,7 @@ async function mustRun(program: "ffmpeg" | "ffprobe", args: readonly string[]): 
 }
 
 export async function makeTempDir(prefix = "lumavox-media-"): Promise<string> {
-  return mkdtemp(join(tmpdir(), prefix));
+  return (await makeTemporaryFolder(prefix)).path;
 }
 
 export async function makeVideo(dir: string, options: VideoFixtureOptions = {}): Promise<string> {
@@ -123,16 +135,25 @@ export async function makeVideo(dir: string, options: VideoFixtureOptions = {}):
   const target = join(dir, name);
   const encoded = rotation === 0 ? target : join(dir, `unrotated-${name}`);
 
-  const args = ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=${fps}`];
+  const picture =
+    (options.picture ?? "testsrc2") === "black"
+      ? `color=c=black:s=${width}x${height}:r=${fps}`
+      : `testsrc2=size=${width}x${height}:rate=${fps}`;
+  const videoCodec = options.videoCodec ?? "libx264";
+
+  const args = ["-v", "error", "-y", "-f", "lavfi", "-i", picture];
   if (audio !== "none") {
     args.push("-f", "lavfi", "-i", `sine=frequency=${toneHz}:sample_rate=${sampleRate}`);
   }
-  args.push("-t", String(seconds), "-map", "0:v:0");
-  args.push("-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p");
+  args.push("-t", String(seconds), "-map", "0:v:0", "-c:v", videoCodec);
+  if (videoCodec === "libx264") args.push("-preset", options.preset ?? "ultrafast");
+  if (options.videoBitRate !== undefined) args.push("-b:v", options.videoBitRate);
+  args.push("-pix_fmt", options.pixelFormat ?? "yuv420p");
   if (audio !== "none") {
     args.push("-map", "1:a:0", "-ac", String(channels), "-ar", String(sampleRate));
     args.push("-c:a", audio === "aac" ? "aac" : "libmp3lame", "-b:a", "128k");
   }
+  if (options.faststart === true) args.push("-movflags", "+faststart");
   args.push(encoded);
   await mustRun("ffmpeg", args);
 
@@ -150,6 +171,7 @@ export async function makeVideo(dir: string, options: VideoFixtureOptions = {}):
       "copy",
       "-metadata:s:v:0",
       `rotate=${rotation}`,
+      ...(options.faststart === true ? ["-movflags", "+faststart"] : []),
       target,
     ]);
   }
@@ -229,7 +251,7 @@ export function countZeroCrossings(
 }
 
 export async function removeTempDir(dir: string): Promise<void> {
-  if (dir !== "") await rm(dir, { recursive: true, force: true });
+  if (dir !== "") await removeTemporaryFolder(dir);
 }
 
 export function nativeMediaRunner(options?: NativeMediaRunnerOptions): NativeMediaRunner {

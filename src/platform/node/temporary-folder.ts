@@ -7,5 +7,10 @@ export async function makeTemporaryFolder(
   prefix = "lumavox-test-",
 ): Promise<{ path: string; dispose(): Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), prefix));
-  return { path, dispose: () => rm(path, { recursive: true, force: true }) };
+  return { path, dispose: () => removeTemporaryFolder(path) };
+}
+
+/** Removes a folder and all it holds; a folder that is already gone is no error. */
+export async function removeTemporaryFolder(path: string): Promise<void> {
+  await rm(path, { recursive: true, force: true });
 }

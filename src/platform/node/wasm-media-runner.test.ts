@@ -4,14 +4,15 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prepareMediaAssets } from "../../../scripts/media-assets.mjs";
 import { buildComposeArguments } from "../../media/compose-arguments";
+import { extractAudioArguments } from "../../media/extract-audio-arguments";
 import { buildLumavoxAss } from "../../media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../../media/subtitle-video-chain";
 import {
   grayFrame,
   makeTempDir,
+  makeTone,
   makeVideo,
   removeTempDir,
-  runNative,
   truncatedCopy,
 } from "../../media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../../media/whole-track-audio-filter";
@@ -29,26 +30,12 @@ beforeAll(async () => {
 });
 afterAll(() => removeTempDir(dir));
 
-const extractArgs = (source: string, output: string) => [
-  "-y",
-  "-i",
-  source,
-  "-vn",
-  "-ac",
-  "1",
-  "-ar",
-  "16000",
-  "-sample_fmt",
-  "s16",
-  output,
-];
-
 describe("WebAssembly FFmpeg over real files", () => {
   it("extracts a 16 kHz mono 16-bit WAV next to an existing file it replaces", async () => {
     const runner = new NodeWasmMediaRunner();
     const output = join(dir, "audio.wav");
     await writeFile(output, "old content");
-    const run = await runner.runFfmpeg(extractArgs(video, output));
+    const run = await runner.runFfmpeg(extractAudioArguments(video, output));
     expect(run.returnCode, run.allLogs).toBe(0);
     const wav = await readFile(output);
     const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
@@ -109,14 +96,14 @@ describe("WebAssembly FFmpeg over real files", () => {
     const bad = join(dir, `bad-${id}.mp4`);
     await make(bad);
     const fresh = join(dir, `fresh-${id}.wav`);
-    const extract = await runner.runFfmpeg(extractArgs(bad, fresh));
+    const extract = await runner.runFfmpeg(extractAudioArguments(bad, fresh));
     expect(extract.returnCode).toBeDefined();
     expect(runSucceeded(extract)).toBe(false);
     expect(extract.allLogs).toContain(bad);
     expect(existsSync(fresh)).toBe(false);
     const kept = join(dir, `kept-${id}.wav`);
     await writeFile(kept, "earlier output");
-    expect(runSucceeded(await runner.runFfmpeg(extractArgs(bad, kept)))).toBe(false);
+    expect(runSucceeded(await runner.runFfmpeg(extractAudioArguments(bad, kept)))).toBe(false);
     expect(await readFile(kept, "utf8")).toBe("earlier output");
     const probe = await runner.runFfprobe(["-v", "error", "-show_format", "-of", "json", bad]);
     expect(probe.returnCode).toBeDefined();
@@ -162,7 +149,9 @@ describe("WebAssembly FFmpeg over real files", () => {
   });
 
   it("fails when the output folder does not exist, as native FFmpeg does", async () => {
-    const run = await new NodeWasmMediaRunner().runFfmpeg(extractArgs(video, join(dir, "nowhere", "x.wav")));
+    const run = await new NodeWasmMediaRunner().runFfmpeg(
+      extractAudioArguments(video, join(dir, "nowhere", "x.wav")),
+    );
     expect(runSucceeded(run)).toBe(false);
     expect(run.allLogs).toMatch(/No such file or directory/);
   });
@@ -176,46 +165,14 @@ describe("captions burned by the WebAssembly FFmpeg", () => {
   async function composeAndCount(family: string, fontDirectories: string[]): Promise<number> {
     const work = await makeTempDir("lumavox-captions-");
     try {
-      const source = join(work, "black.mp4");
-      const native = await runNative("ffmpeg", [
-        "-v",
-        "error",
-        "-y",
-        "-f",
-        "lavfi",
-        "-i",
-        `color=c=black:s=${width}x${height}:r=25`,
-        "-f",
-        "lavfi",
-        "-i",
-        "sine=frequency=440:sample_rate=48000",
-        "-t",
-        "2",
-        "-c:v",
-        "libx264",
-        "-pix_fmt",
-        "yuv420p",
-        "-c:a",
-        "aac",
-        source,
-      ]);
-      expect(native.code, native.stderr).toBe(0);
-      const audio = join(work, "aligned.wav");
-      expect(
-        (
-          await runNative("ffmpeg", [
-            "-v",
-            "error",
-            "-f",
-            "lavfi",
-            "-i",
-            "sine=frequency=660",
-            "-t",
-            "2",
-            audio,
-          ])
-        ).code,
-      ).toBe(0);
+      const source = await makeVideo(work, {
+        name: "black.mp4",
+        seconds: 2,
+        width,
+        height,
+        picture: "black",
+      });
+      const audio = await makeTone(work, "aligned.wav", { hz: 660, seconds: 2 });
       // The folder name holds a colon: the captions path goes through the filter escaping.
       const captionsFolder = join(work, "caps:1");
       await mkdir(captionsFolder);
