@@ -50,6 +50,25 @@ async function openHarness(page: Page): Promise<void> {
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
 }
 
+async function reloadPage(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+}
+
+/** Runs `steps` in a fresh phone context on the harness, its history emptied and the source picked. */
+async function withFreshPage(steps: (page: Page) => Promise<void>): Promise<void> {
+  const context = await newPhoneContext(browser, { timezoneId: "Asia/Shanghai" });
+  try {
+    const page = await context.newPage();
+    await openHarness(page);
+    await harness(page).reset();
+    await page.setInputFiles("#source", source);
+    await steps(page);
+  } finally {
+    await context.close();
+  }
+}
+
 const harness = (page: Page) => ({
   reset: () => page.evaluate(() => (window as unknown as { harness: HistoryHarness }).harness.reset()),
   place: (name: string) =>
@@ -77,17 +96,11 @@ const harness = (page: Page) => ({
 
 describe("video history on OPFS with the FFmpeg worker", () => {
   it("lists an archived video with its thumbnail again after the page is reloaded", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "Asia/Shanghai" });
-    try {
-      const page = await context.newPage();
-      await openHarness(page);
-      await harness(page).reset();
-      await page.setInputFiles("#source", source);
+    await withFreshPage(async (page) => {
       const archived = await harness(page).archive("render_1735758245000", generatedAtMs);
       expect(archived.id).toBe("render_1735758245000");
 
-      await page.reload();
-      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      await reloadPage(page);
       const stored = await harness(page).list();
       expect(stored.notice).toBeNull();
       // The folder move left nothing pending behind.
@@ -106,24 +119,16 @@ describe("video history on OPFS with the FFmpeg worker", () => {
           thumbnail: { width: 192, height: 144 },
         },
       ]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("takes in a finished video that an earlier page load left in the temporary folder", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "Asia/Shanghai" });
-    try {
-      const page = await context.newPage();
-      await openHarness(page);
-      await harness(page).reset();
-      await page.setInputFiles("#source", source);
+    await withFreshPage(async (page) => {
       const renderMs = Date.now() - 60_000;
       const name = `lumavox_generated_video_${renderMs}.mp4`;
       await harness(page).place(name);
 
-      await page.reload();
-      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      await reloadPage(page);
       const stored = await harness(page).list();
       expect(stored.notice).toBeNull();
       expect(stored.entries).toHaveLength(1);
@@ -136,27 +141,18 @@ describe("video history on OPFS with the FFmpeg worker", () => {
         thumbnail: { width: 192, height: 144 },
       });
       // A second load finds it stored and leaves the leftover alone.
-      await page.reload();
-      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      await reloadPage(page);
       expect((await harness(page).list()).folders).toEqual([`render_${renderMs}`]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("skips a folder whose move was cut off and steps around it on the next archive", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "Asia/Shanghai" });
-    try {
-      const page = await context.newPage();
-      await openHarness(page);
-      await harness(page).reset();
-      await page.setInputFiles("#source", source);
+    await withFreshPage(async (page) => {
       const cut = await harness(page).archiveInterrupted("render_1", generatedAtMs);
       expect(cut.error).toMatch(/move interrupted/);
       expect(cut.entries).toBe(0);
 
-      await page.reload();
-      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      await reloadPage(page);
       await page.setInputFiles("#source", source);
       const half = await harness(page).list();
       expect(half.entries).toEqual([]);
@@ -170,8 +166,6 @@ describe("video history on OPFS with the FFmpeg worker", () => {
       expect(stored.entries.map((entry) => entry.id)).toEqual([again.id]);
       expect(stored.folders).toEqual(["render_1", again.id]);
       expect(stored.notice).toBe("有 1 条记录的文件缺失或不完整，已跳过。其他历史视频不受影响。");
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
