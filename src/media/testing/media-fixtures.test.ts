@@ -1,4 +1,4 @@
-import { readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   countZeroCrossings,
@@ -8,15 +8,14 @@ import {
   makeTone,
   makeVideo,
   probeJson,
+  removeTempDir,
 } from "./media-fixtures";
 
 let dir = "";
 beforeAll(async () => {
   dir = await makeTempDir();
 });
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => removeTempDir(dir));
 
 describe("media fixtures", () => {
   it("makes a rotated video with the asked size, tone and side data", async () => {

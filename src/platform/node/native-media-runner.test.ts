@@ -1,7 +1,7 @@
-import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTempDir } from "../../media/testing/media-fixtures";
+import { makeTempDir, removeTempDir } from "../../media/testing/media-fixtures";
 import { runSucceeded } from "../media-runner";
 import { NativeMediaRunner } from "./native-media-runner";
 
@@ -9,9 +9,7 @@ let dir = "";
 beforeAll(async () => {
   dir = await makeTempDir("lumavox-runner-");
 });
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => removeTempDir(dir));
 
 describe("NativeMediaRunner", () => {
   it("gives stdout as output, stderr as the complete log and the exit code", async () => {
@@ -72,15 +70,7 @@ describe("NativeMediaRunner", () => {
   it("makes the font directories the ones the subtitle renderer searches", async () => {
     const captions = join(dir, "font-check.ass");
     await writeFile(captions, fontCheckAss);
-    const args = [
-      "-hide_banner",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=size=64x64:d=0.1",
-      "-vf",
-      `ass=filename=${captions}`,
-    ];
+    const args = assArgs(`ass=filename=${captions}`);
     const runner = new NativeMediaRunner();
     const emptyFonts = join(dir, "no-fonts");
     await mkdir(emptyFonts);
@@ -111,13 +101,7 @@ describe("NativeMediaRunner", () => {
       await runner.setFontDirectories(["/system/fonts"]);
       expect(runner.currentFontDirectories).toEqual(["/system/fonts"]);
       const run = await runner.runFfmpeg([
-        "-hide_banner",
-        "-f",
-        "lavfi",
-        "-i",
-        "color=size=64x64:d=0.1",
-        "-vf",
-        `ass=filename=${captions}:fontsdir=/system/fonts`,
+        ...assArgs(`ass=filename=${captions}:fontsdir=/system/fonts`),
         "-f",
         "null",
         "-",
@@ -129,6 +113,11 @@ describe("NativeMediaRunner", () => {
     }
   });
 });
+
+/** A short 64 × 64 picture run through the given subtitle filter. */
+function assArgs(filter: string): string[] {
+  return ["-hide_banner", "-f", "lavfi", "-i", "color=size=64x64:d=0.1", "-vf", filter];
+}
 
 // The temporary folder holds no ":" or "'", so its path goes into the filter as it is.
 const fontCheckAss = `[Script Info]
