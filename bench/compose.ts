@@ -3,6 +3,7 @@ import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
+import { harnessCaller } from "../e2e/support/harness-caller";
 import { prepareMediaAssets } from "../scripts/media-assets.mjs";
 import { buildComposeArguments } from "../src/media/compose-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
@@ -103,14 +104,7 @@ async function rendererRss(marker: string): Promise<number> {
 }
 
 function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, args]) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
-        .harness;
-      return harness[name as string]?.(...(args as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
+  return harnessCaller<Record<string, (...args: unknown[]) => T>>(page)(name, ...args);
 }
 
 interface Clip {

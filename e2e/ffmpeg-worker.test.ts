@@ -17,6 +17,7 @@ import {
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import type { MediaRun } from "../src/platform/media-runner";
 import { harnessUrl, launchChromium } from "./support/browser";
+import { harnessCaller } from "./support/harness-caller";
 
 interface Harness {
   pick(): string;
@@ -40,19 +41,9 @@ let page: Page;
 let dir = "";
 let video = "";
 
-/** Calls a harness function in the page. */
-function call<K extends keyof Harness>(
-  name: K,
-  ...args: Parameters<Harness[K]>
-): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([name, args]) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
-        .harness;
-      return harness[name as string]?.(...(args as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+/** Calls a harness function in the page open now. */
+function call<K extends keyof Harness & string>(name: K, ...args: Parameters<Harness[K]>) {
+  return harnessCaller<Harness>(page)(name, ...args);
 }
 
 function brightInLowerHalf(pixels: Uint8Array, width: number, height: number): number {

@@ -2,6 +2,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fileSystemContractCases } from "../src/platform/file-system-contract";
 import { harnessUrl, launchChromium } from "./support/browser";
+import { harnessCaller } from "./support/harness-caller";
+
+interface FileSystemHarness {
+  contract(): Promise<Array<{ name: string; error: string | undefined }>>;
+  interruptedFolderMove(): Promise<{ error: string; target: string[]; source: string[] }>;
+}
 
 let browser: Browser;
 let page: Page;
@@ -16,25 +22,13 @@ afterAll(() => browser?.close());
 
 describe("OPFS file system in Chromium", () => {
   it("keeps every case of the file-system contract", async () => {
-    const results = await page.evaluate(() =>
-      (
-        window as unknown as { harness: { contract(): Promise<Array<{ name: string; error?: string }>> } }
-      ).harness.contract(),
-    );
+    const results = await harnessCaller<FileSystemHarness>(page)("contract");
     expect(results.map((result) => result.name)).toEqual(fileSystemContractCases.map((c) => c.name));
     expect(results.filter((result) => result.error !== undefined && result.error !== null)).toEqual([]);
   });
 
   it("a folder move interrupted after its first file leaves the target without its completing file", async () => {
-    const outcome = await page.evaluate(() =>
-      (
-        window as unknown as {
-          harness: {
-            interruptedFolderMove(): Promise<{ error: string; target: string[]; source: string[] }>;
-          };
-        }
-      ).harness.interruptedFolderMove(),
-    );
+    const outcome = await harnessCaller<FileSystemHarness>(page)("interruptedFolderMove");
     expect(outcome.error).toMatch(/interrupted/);
     expect(outcome.target).not.toContain("metadata.json");
     expect(outcome.target).toHaveLength(1);
