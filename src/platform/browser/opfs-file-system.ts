@@ -138,7 +138,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     try {
-      const { parent, name } = await this.parentOf(path, false);
+      const { parent, name } = await this.parentOf(path);
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
       if (isNotFound(error)) return;
@@ -176,7 +176,7 @@ export class OpfsFileSystem implements FileSystem {
    * so the content reaches storage whole before this resolves.
    */
   private async writeContent(path: string, content: Uint8Array | Blob): Promise<void> {
-    const { parent, name } = await this.parentOf(path, false);
+    const { parent, name } = await this.parentOf(path);
     const handle = await parent.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     try {
@@ -191,7 +191,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async moveFile(from: string, to: string): Promise<void> {
     const source = (await this.fileHandle(from)) as MovableFileHandle;
-    const { parent, name } = await this.parentOf(to, false);
+    const { parent, name } = await this.parentOf(to);
     if (typeof source.move === "function") {
       // move() onto an existing file replaces it in one step, as a rename does.
       await source.move(parent, name);
@@ -231,7 +231,7 @@ export class OpfsFileSystem implements FileSystem {
     const parts = segments(path);
     if (parts.length === 0) return "directory";
     try {
-      const { parent, name } = await this.parentOf(path, false);
+      const { parent, name } = await this.parentOf(path);
       try {
         await parent.getFileHandle(name);
         return "file";
@@ -247,25 +247,25 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
-    const { parent, name } = await this.parentOf(path, false);
+    const { parent, name } = await this.parentOf(path);
     return parent.getFileHandle(name);
   }
 
-  private async parentOf(
-    path: string,
-    create: boolean,
-  ): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  /** The existing folder that holds `path`, and the last segment's name. */
+  private async parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
     const parts = segments(path);
     const name = parts.pop();
     if (name === undefined) throw new Error("the root has no parent");
-    let parent = await this.root();
-    for (const part of parts) parent = await parent.getDirectoryHandle(part, { create });
-    return { parent, name };
+    return { parent: await this.walk(parts, false), name };
   }
 
-  private async directoryHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  private directoryHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    return this.walk(segments(path), create);
+  }
+
+  private async walk(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let directory = await this.root();
-    for (const part of segments(path)) directory = await directory.getDirectoryHandle(part, { create });
+    for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
     return directory;
   }
 }
