@@ -24,12 +24,17 @@ function addressOf(server: { resolvedUrls: { local: string[] } | null }): string
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!existsSync(join(repository, "dist", "index.html"))) {
-    throw new Error("dist/ is missing: run `vite build` before the browser tests (npm run test:e2e does)");
+  // LUMAVOX_DIST serves another build folder, so that several builds can be tested side by side.
+  const outDir = process.env.LUMAVOX_DIST ?? join(repository, "dist");
+  if (!existsSync(join(outDir, "index.html"))) {
+    throw new Error(
+      `${outDir} is missing: run \`vite build\` before the browser tests (npm run test:e2e does)`,
+    );
   }
   previewServer = await preview({
     root: repository,
     logLevel: "warn",
+    build: { outDir },
     preview: { port: 0, strictPort: false, host: "127.0.0.1", open: false },
   });
   devServer = await createServer({
