@@ -50,6 +50,7 @@ function tracingRunner(cutStagedCopies: boolean): MediaRunner {
     },
     runFfprobe: (args) => traced("ffprobe", args, runner.runFfprobe(args)),
     setFontDirectories: (directories) => runner.setFontDirectories(directories),
+    isFontDirectory: (path) => runner.isFontDirectory(path),
   };
 }
 

@@ -41,6 +41,7 @@ function rewriting(rewrite: (args: string[]) => string[]): MediaRunner & { reado
     },
     runFfprobe: (args) => native.runFfprobe(args),
     setFontDirectories: (directories) => native.setFontDirectories(directories),
+    isFontDirectory: (path) => native.isFontDirectory(path),
   };
 }
 

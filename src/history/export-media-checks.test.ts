@@ -110,6 +110,7 @@ function answering(run: MediaRun): MediaRunner {
     runFfmpeg: () => Promise.resolve(run),
     runFfprobe: () => Promise.resolve(run),
     setFontDirectories: () => Promise.resolve(),
+    isFontDirectory: () => Promise.resolve(false),
   };
 }
 

@@ -256,6 +256,7 @@ function bind(runner: MediaRunner): MediaRunner {
     runFfmpeg: (args) => runner.runFfmpeg(args),
     runFfprobe: (args) => runner.runFfprobe(args),
     setFontDirectories: (dirs) => runner.setFontDirectories(dirs),
+    isFontDirectory: (path) => runner.isFontDirectory(path),
   };
 }
 

@@ -17,6 +17,11 @@ export interface MediaRunner {
   runFfprobe(args: readonly string[]): Promise<MediaRun>;
   /** Directories in which the subtitle renderer looks for fonts. */
   setFontDirectories(directories: readonly string[]): Promise<void>;
+  /**
+   * True when `path` is a font directory the subtitle renderer can use: the runner's file system, not
+   * the app's, decides (in the browser "/system/fonts" lives inside the FFmpeg worker).
+   */
+  isFontDirectory(path: string): Promise<boolean>;
 }
 
 export function runSucceeded(run: MediaRun): boolean {

@@ -1,7 +1,7 @@
 import { LumavoxError } from "../lumavox-error";
 import type { MediaRun, MediaRunner } from "../media-runner";
 import type { MediaProgram } from "../wasm/media-arguments";
-import { bundledFontName } from "./ffmpeg-worker-host";
+import { bundledFontName, systemFontDirectory } from "./ffmpeg-worker-host";
 import type { PickedFileEntry, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
 
 export interface WorkerMediaRunnerOptions {
@@ -93,6 +93,11 @@ export class WorkerMediaRunner implements MediaRunner {
 
   async setFontDirectories(directories: readonly string[]): Promise<void> {
     this.fontDirectories = [...directories];
+  }
+
+  /** The worker shows the bundled font under "/system/fonts" and nothing else. */
+  async isFontDirectory(path: string): Promise<boolean> {
+    return path === systemFontDirectory;
   }
 
   /** Stops the worker; pending runs end as failed runs. */

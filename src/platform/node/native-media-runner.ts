@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { MediaRun, MediaRunner } from "../media-runner";
@@ -84,6 +84,14 @@ export class NativeMediaRunner implements MediaRunner {
     ].join("\n");
     await writeFile(file, text, { encoding: "utf8", flush: true });
     this.fontConfigFile = file;
+  }
+
+  async isFontDirectory(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.realFontDirectory(path))).isDirectory();
+    } catch {
+      return false;
+    }
   }
 
   /** Removes the runner's own fontconfig folder. */

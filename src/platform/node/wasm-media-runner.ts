@@ -62,6 +62,16 @@ export class NodeWasmMediaRunner implements MediaRunner {
     this.fontDirectories = [...directories];
   }
 
+  async isFontDirectory(path: string): Promise<boolean> {
+    try {
+      return (
+        await stat(Object.hasOwn(this.aliases, path) ? (this.aliases[path] ?? path) : path)
+      ).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+
   private async run(program: MediaProgram, args: readonly string[]): Promise<MediaRun> {
     const createCore = await loadNodeCore();
     const result = await runInWasm(createCore, new NodeMediaHost(this.aliases), {
