@@ -4,6 +4,7 @@ import type { FileSystem } from "./file-system";
 import type { HttpClient } from "./http-client";
 import type { MediaRunner } from "./media-runner";
 import type { AppSettings } from "./settings";
+import type { LocalVideoPlayers } from "./video-player";
 
 /**
  * Everything the app reaches outside itself, handed down from the entry point. Later interfaces
@@ -19,4 +20,6 @@ export interface Platform {
   readonly settings: AppSettings;
   /** WebCrypto, for the access-password check. */
   readonly subtleCrypto: SubtleCrypto;
+  /** Players for local video files. */
+  readonly videoPlayers: LocalVideoPlayers;
 }

@@ -6,7 +6,7 @@
 export interface LocalVideoPlayer {
   /** The path it was made for. */
   readonly path: string;
-  /** Opens the file; fails with a LumavoxError when it cannot be played. */
+  /** Opens the file; fails with a LumavoxError when it cannot be played (or was released meanwhile). */
   initialize(): Promise<void>;
   /**
    * Starts playing. `playing` is true as soon as this is called; a browser that refuses to start
@@ -27,13 +27,22 @@ export interface LocalVideoPlayer {
   readonly positionMs: number;
   /** Duration in milliseconds; 0 until initialised. */
   readonly durationMs: number;
-  /** Width over height of the upright picture; 0 until initialised. */
+  /** Width over height of the upright picture; 0 until initialised (and for a file without picture). */
   readonly aspectRatio: number;
   /** True once the position has reached the end (and playback stopped there). */
   readonly ended: boolean;
 
-  /** Called on play, pause, end, seek, size and duration changes; the returned function unsubscribes. */
+  /**
+   * Called on play, pause, end, seek, size and duration changes and on the platform's coarse position
+   * updates (a few a second); the returned function unsubscribes.
+   */
   subscribe(listener: () => void): () => void;
+
+  /**
+   * Shows the picture inside `host` (filling it, at the video's own aspect ratio, centred); the
+   * returned function takes it out again. A later call moves the picture to the new host.
+   */
+  attachView(host: HTMLElement): () => void;
 }
 
 /** Makes players for local paths. */

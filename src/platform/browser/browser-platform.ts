@@ -5,6 +5,7 @@ import { errorText } from "../lumavox-error";
 import type { Platform } from "../platform";
 import type { AppSettings } from "../settings";
 import { systemClock } from "../system-clock";
+import { BrowserVideoPlayers } from "./browser-video-player";
 import { OpfsFileSystem } from "./opfs-file-system";
 import { WorkerMediaRunner } from "./worker-media-runner";
 
@@ -36,13 +37,18 @@ export async function createBrowserPlatform(): Promise<Platform> {
   // Ask the browser to keep the history and preferences under storage pressure; a refusal is harmless.
   navigator.storage?.persist?.().catch(() => false);
   const http = new FetchHttpClient(async (path) => fileSystem.openFile(path));
+  const mediaRunner = new WorkerMediaRunner();
   return {
     fileSystem,
     http,
-    mediaRunner: new WorkerMediaRunner(),
+    mediaRunner,
     clock: systemClock,
     debugLog,
     settings: await loadBrowserSettings(debugLog),
     subtleCrypto: globalThis.crypto.subtle,
+    videoPlayers: new BrowserVideoPlayers(
+      async (path) => mediaRunner.pickedFile(path) ?? fileSystem.openFile(path),
+      debugLog,
+    ),
   };
 }
