@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { BackGuards } from "../navigation/page-stack";
 import { snackBarDurationMs, UiHost } from "./ui-host";
 
 describe("UiHost", () => {
@@ -28,6 +29,33 @@ describe("UiHost", () => {
     closeDialog("again");
     expect(await dialog).toBe("yes");
     expect(await sheet).toBeUndefined();
+    expect(host.overlays).toEqual([]);
+  });
+
+  it("gives each overlay a back guard: back closes it with nothing, closing it otherwise releases the guard", async () => {
+    const guards: { onBack: () => void; released: number }[] = [];
+    const backGuards: BackGuards = {
+      guardBack: (onBack) => {
+        const guard = { onBack, released: 0 };
+        guards.push(guard);
+        return () => {
+          guard.released += 1;
+        };
+      },
+    };
+    const host = new UiHost();
+    host.attachBackGuards(backGuards);
+    let closeDialog: (value?: string) => void = () => {};
+    const dialog = host.showDialog<string>((close) => {
+      closeDialog = close;
+      return "gift";
+    });
+    const sheet = host.showBottomSheet<string>(() => "dialects");
+    guards[1]?.onBack();
+    expect(await sheet).toBeUndefined();
+    closeDialog("知道了");
+    expect(await dialog).toBe("知道了");
+    expect(guards.map((guard) => guard.released)).toEqual([1, 1]);
     expect(host.overlays).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { BackGuards } from "../navigation/page-stack";
 
 /** Every short confirmation and non-fatal problem stays on screen this long. */
 export const snackBarDurationMs = 4000;
@@ -28,6 +29,7 @@ export class UiHost {
   private overlayList: OverlayRequest[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private backGuards: BackGuards | undefined;
 
   /** The snack bar on screen now, if any. */
   get snackBar(): SnackBarRequest | undefined {
@@ -43,6 +45,14 @@ export class UiHost {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * Ties overlays to the back gesture: each dialog or sheet opened from now on is closed (with no
+   * result) by going back, before any page is popped. The page stack's view attaches the stack.
+   */
+  attachBackGuards(guards: BackGuards | undefined): void {
+    this.backGuards = guards;
   }
 
   showSnackBar(message: string, durationMs: number = snackBarDurationMs): void {
@@ -74,14 +84,19 @@ export class UiHost {
     return new Promise((resolve) => {
       const id = this.take();
       let closed = false;
+      let releaseGuard: (() => void) | undefined;
       const close = (value?: T) => {
         if (closed) return;
         closed = true;
+        releaseGuard?.();
         this.overlayList = this.overlayList.filter((overlay) => overlay.id !== id);
         this.changed();
         resolve(value);
       };
-      this.overlayList = [...this.overlayList, { id, kind, content: render(close), dismiss: () => close() }];
+      const content = render(close);
+      if (closed) return;
+      releaseGuard = this.backGuards?.guardBack(() => close());
+      this.overlayList = [...this.overlayList, { id, kind, content, dismiss: () => close() }];
       this.changed();
     });
   }

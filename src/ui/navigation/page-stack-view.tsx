@@ -1,5 +1,6 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { useEffect, useLayoutEffect, useSyncExternalStore } from "react";
+import { useContext, useEffect, useLayoutEffect, useSyncExternalStore } from "react";
+import { UiHostContext } from "../host/ui-host-context";
 import { useReducedMotion } from "../screen/use-reduced-motion";
 import type { PageEntry, PageStack } from "./page-stack";
 import { PageStackContext } from "./page-stack-context";
@@ -42,7 +43,7 @@ const transitionStyles = (
 );
 
 /**
- * Draws the page stack: every page stays mounted (so a page below keeps its state while another is on
+ * Draws the page stack (inside `UiHostView`, whose overlays it ties to the back gesture): every page stays mounted (so a page below keeps its state while another is on
  * top), pages under the top resting page are hidden and inert, and transitions run as CSS animations.
  */
 export function PageStackView({ stack }: { readonly stack: PageStack }) {
@@ -51,6 +52,13 @@ export function PageStackView({ stack }: { readonly stack: PageStack }) {
     () => stack.pages,
   );
   const reduceMotion = useReducedMotion();
+  const host = useContext(UiHostContext);
+  // Dialogs and sheets of the host get history entries of this stack, so back closes them first.
+  useLayoutEffect(() => {
+    if (host === null) return;
+    host.attachBackGuards(stack);
+    return () => host.attachBackGuards(undefined);
+  }, [host, stack]);
   let restingTop = -1;
   pages.forEach((entry, index) => {
     if (entry.phase === "shown") restingTop = index;
