@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { ScrollController, type ScrollTarget } from "./scroll-controller";
+
+/** A list that can scroll at most `max` px, as an element clamps its scrollTop. */
+function list(max = 500): ScrollTarget {
+  let top = 0;
+  return {
+    get scrollTop() {
+      return top;
+    },
+    set scrollTop(value: number) {
+      top = Math.min(max, Math.max(0, value));
+    },
+  };
+}
+
+describe("ScrollController", () => {
+  it("keeps the offset through a detach and gives it to the next list", () => {
+    const controller = new ScrollController();
+    const first = list();
+    controller.ref(first);
+    expect(controller.hasClients).toBe(true);
+    first.scrollTop = 240;
+    controller.onScroll();
+    controller.ref(null);
+    expect(controller.hasClients).toBe(false);
+    expect(controller.offset).toBe(240);
+    const second = list();
+    controller.ref(second);
+    expect(second.scrollTop).toBe(240);
+  });
+
+  it("jumps an attached list, or the next one when none is attached", () => {
+    const controller = new ScrollController();
+    const shown = list();
+    controller.ref(shown);
+    shown.scrollTop = 300;
+    controller.onScroll();
+    controller.jumpTo(0);
+    expect(shown.scrollTop).toBe(0);
+    controller.ref(null);
+    controller.jumpTo(9999);
+    const next = list(120);
+    controller.ref(next);
+    expect(next.scrollTop).toBe(120);
+  });
+
+  it("does nothing after dispose", () => {
+    const controller = new ScrollController();
+    controller.dispose();
+    const target = list();
+    controller.ref(target);
+    controller.jumpTo(50);
+    expect(controller.hasClients).toBe(false);
+    expect(target.scrollTop).toBe(0);
+  });
+});

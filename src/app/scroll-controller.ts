@@ -1,0 +1,57 @@
+/** What a scroll controller drives: a scrolling element, or a stand-in in tests. */
+export interface ScrollTarget {
+  scrollTop: number;
+}
+
+/**
+ * The scroll position of one list that outlives the list's view. The view attaches its scrolling
+ * element (`ref`) and reports its scrolling (`onScroll`); when the view goes, the offset is kept and
+ * given back to the next element attached. The owner jumps with `jumpTo` and lets go with `dispose`.
+ */
+export class ScrollController {
+  private target: ScrollTarget | null = null;
+  private savedOffset = 0;
+  private disposed = false;
+
+  /** True while a list is attached. */
+  get hasClients(): boolean {
+    return this.target !== null;
+  }
+
+  /** The offset of the attached list, or the one kept from the last. */
+  get offset(): number {
+    return this.target?.scrollTop ?? this.savedOffset;
+  }
+
+  /** Ref callback of the scrolling element: attaches it (restoring the kept offset) or, with null, detaches. */
+  readonly ref = (target: ScrollTarget | null): void => {
+    if (target === null) {
+      this.target = null;
+      return;
+    }
+    if (this.disposed) return;
+    this.target = target;
+    target.scrollTop = this.savedOffset;
+  };
+
+  /** Scroll handler of the attached element: keeps its offset, as a detached element may read 0. */
+  readonly onScroll = (): void => {
+    if (this.target !== null) this.savedOffset = this.target.scrollTop;
+  };
+
+  /** Moves the list to `offset` at once (no animation); kept for the next list when none is attached. */
+  jumpTo(offset: number): void {
+    if (this.disposed) return;
+    this.savedOffset = Math.max(0, offset);
+    if (this.target !== null) {
+      this.target.scrollTop = this.savedOffset;
+      this.savedOffset = this.target.scrollTop;
+    }
+  }
+
+  /** Lets go of the attached list; later attachments and jumps do nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.target = null;
+  }
+}

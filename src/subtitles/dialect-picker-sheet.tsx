@@ -1,0 +1,212 @@
+import CheckRounded from "@mui/icons-material/CheckRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import InfoOutlineRounded from "@mui/icons-material/InfoOutlineRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Tooltip from "@mui/material/Tooltip";
+import { useRef } from "react";
+import type { DialectOption } from "../app/dialect-catalogue";
+import type { UiHost } from "../ui/host/ui-host";
+import { LmNotice } from "../ui/kit/lm-notice";
+import { useLmPalette } from "../ui/palette/use-lm-palette";
+import { useScreenState } from "../ui/screen/use-screen-state";
+import { DialectPickerSheetState } from "./dialect-picker-sheet-state";
+
+/**
+ * Opens the dialect sheet with `currentId` marked; resolves with the tapped dialect, or with nothing
+ * when the sheet is closed another way.
+ */
+export function showDialectPicker(host: UiHost, currentId: string): Promise<DialectOption | undefined> {
+  return host.showBottomSheet<DialectOption>((close) => (
+    <DialectPickerSheet selectedDialectId={currentId} onClose={close} />
+  ));
+}
+
+// A 14-point label scaled by the user's text size is 0.875rem; the tile grows by twice the excess.
+const tileHeight = "max(60px, calc(60px + 2 * (0.875rem - 14px)))";
+
+/** The sixteen dialects as a searchable grid of tiles, in a sheet of 84 % of the screen height. */
+export function DialectPickerSheet({
+  selectedDialectId,
+  onClose,
+}: {
+  readonly selectedDialectId: string;
+  readonly onClose: (option?: DialectOption) => void;
+}) {
+  const state = useScreenState(DialectPickerSheetState, { selectedDialectId, onClose });
+  const palette = useLmPalette();
+  const search = useRef<HTMLInputElement>(null);
+  const matches = state.matches;
+  return (
+    <Box
+      data-testid="dialect-picker-sheet"
+      sx={{
+        height: ["84vh", "84dvh"],
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        pt: "10px",
+        pl: "calc(env(safe-area-inset-left, 0px) + 22px)",
+        pr: "calc(env(safe-area-inset-right, 0px) + 22px)",
+        pb: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
+        backgroundColor: palette.surface,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 34,
+          height: 4,
+          borderRadius: "2px",
+          backgroundColor: palette.line,
+          alignSelf: "center",
+          flexShrink: 0,
+        }}
+      />
+      <Box sx={{ display: "flex", alignItems: "center", mt: "12px", gap: "8px", flexShrink: 0 }}>
+        <Box
+          component="h2"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            m: 0,
+            color: palette.ink,
+            fontSize: 22,
+            fontWeight: 800,
+            lineHeight: 1.3,
+          }}
+        >
+          选择你的乡音
+        </Box>
+        <Tooltip title="关闭方言选择">
+          <IconButton
+            aria-label="关闭方言选择"
+            onClick={() => state.close()}
+            sx={{ color: palette.ink, mr: "-8px" }}
+          >
+            <CloseRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ color: palette.muted, fontSize: 14, lineHeight: 1.5, flexShrink: 0 }}>
+        16 种方言 · 点击即可选择
+      </Box>
+      <InputBase
+        inputRef={search}
+        value={state.query}
+        onChange={(event) => state.queryChanged(event.target.value)}
+        placeholder="搜索方言，如四川话、广东话"
+        inputProps={{ "aria-label": "搜索方言", enterKeyHint: "search" }}
+        startAdornment={<SearchRounded sx={{ color: palette.muted, fontSize: 22, mr: "10px" }} />}
+        sx={{
+          mt: "16px",
+          flexShrink: 0,
+          height: 52,
+          px: "14px",
+          borderRadius: "16px",
+          backgroundColor: palette.field,
+          color: palette.ink,
+          fontSize: 15,
+          "& input::placeholder": { color: palette.muted, opacity: 1 },
+        }}
+      />
+      <Box
+        data-testid="dialect-results"
+        onTouchMove={() => search.current?.blur()}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          mt: "16px",
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          containerType: "inline-size",
+        }}
+      >
+        {matches.length === 0 ? (
+          <Box
+            sx={{
+              height: "100%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              textAlign: "center",
+              color: palette.muted,
+              fontSize: 14,
+            }}
+          >
+            没有找到这款方言，换个名称试试。
+          </Box>
+        ) : (
+          <Box
+            role="list"
+            aria-label="方言"
+            sx={{
+              display: "grid",
+              gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+              gap: "10px",
+              "@container (min-width: 330px)": { gridTemplateColumns: "repeat(3, minmax(0, 1fr))" },
+            }}
+          >
+            {matches.map((option) => (
+              <Box role="listitem" key={option.id} sx={{ minWidth: 0 }}>
+                <DialectTile
+                  option={option}
+                  current={state.isCurrent(option)}
+                  onTap={() => state.choose(option)}
+                />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ mt: "14px", flexShrink: 0 }}>
+        <LmNotice
+          text="同一方言在不同地区的发音可能有差异，生成后请试听确认。"
+          isError={false}
+          icon={InfoOutlineRounded}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function DialectTile({
+  option,
+  current,
+  onTap,
+}: {
+  readonly option: DialectOption;
+  readonly current: boolean;
+  readonly onTap: () => void;
+}) {
+  const palette = useLmPalette();
+  return (
+    <ButtonBase
+      aria-pressed={current}
+      data-current={current ? "true" : undefined}
+      onClick={onTap}
+      sx={{
+        width: "100%",
+        minHeight: tileHeight,
+        boxSizing: "border-box",
+        px: "8px",
+        borderRadius: "16px",
+        backgroundColor: current ? palette.accentSoft : palette.field,
+        border: `1px solid ${current ? palette.accent : "transparent"}`,
+        color: current ? palette.accent : palette.ink,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "4px",
+      }}
+    >
+      <Box component="span" sx={{ fontSize: "0.875rem", fontWeight: current ? 800 : 600, lineHeight: 1.3 }}>
+        {option.label}
+      </Box>
+      {current && <CheckRounded sx={{ fontSize: 16, color: palette.accent }} />}
+    </ButtonBase>
+  );
+}
