@@ -7,7 +7,7 @@ export interface ComposeArgumentsInput {
   readonly alignedAudioPath: string;
   readonly filterScriptPath: string;
   readonly outputPath: string;
-  /** One of `composeVideoEncoders`: "h264_mediacodec", "mpeg4" or "copy". */
+  /** One of `composeVideoEncoders`: "h264_mediacodec", "libx264", "mpeg4" or "copy". */
   readonly encoder: string;
   readonly includeSubtitles: boolean;
   readonly media: Pick<SourceMediaInfo, "durationSeconds" | "displayWidth" | "displayHeight">;
@@ -36,6 +36,7 @@ export function buildComposeArguments(input: ComposeArgumentsInput): string[] {
     const bitRate = hardwareVideoBitRate(input.media.displayWidth, input.media.displayHeight);
     args.push("-b:v", String(bitRate), "-pix_fmt", "yuv420p");
   }
+  if (input.encoder === "libx264") args.push("-preset", "veryfast", "-crf", "20", "-pix_fmt", "yuv420p");
   if (input.encoder === "mpeg4") args.push("-q:v", "2", "-pix_fmt", "yuv420p");
   if (input.includeSubtitles) args.push("-metadata:s:v:0", "rotate=0");
   args.push(

@@ -58,6 +58,11 @@ describe("composition builders", () => {
     expect(composeVideoEncoders(false)).toEqual(["copy"]);
   });
 
+  it("puts libx264 before mpeg4 where there is no hardware encoder", () => {
+    expect(composeVideoEncoders(true, false)).toEqual(["h264_mediacodec", "libx264", "mpeg4"]);
+    expect(composeVideoEncoders(false, false)).toEqual(["copy"]);
+  });
+
   it.each([
     [720, 1280, 3225600],
     [480, 640, 2500000],
@@ -90,6 +95,22 @@ describe("composition builders", () => {
         ...head("[vout]", "mpeg4"),
         "-q:v",
         "2",
+        "-pix_fmt",
+        "yuv420p",
+        "-metadata:s:v:0",
+        "rotate=0",
+        ...tail,
+      ],
+    ],
+    [
+      "libx264",
+      true,
+      [
+        ...head("[vout]", "libx264"),
+        "-preset",
+        "veryfast",
+        "-crf",
+        "20",
         "-pix_fmt",
         "yuv420p",
         "-metadata:s:v:0",

@@ -1,8 +1,16 @@
 import { roundHalfAwayFromZero } from "../app/to-int";
 
-/** The encoders to try in order: the phone's hardware encoder, then mpeg4; "copy" keeps the picture. */
-export function composeVideoEncoders(includeSubtitles: boolean): readonly string[] {
-  return includeSubtitles ? ["h264_mediacodec", "mpeg4"] : ["copy"];
+/**
+ * The encoders the composition tries, in order; "copy" keeps the picture. With subtitles a phone tries its
+ * hardware encoder, then mpeg4. Where there is no hardware encoder (a browser, a desktop) libx264 comes
+ * before mpeg4: browsers cannot decode MPEG-4 Part 2 and would play such a file without its picture.
+ */
+export function composeVideoEncoders(
+  includeSubtitles: boolean,
+  hasHardwareEncoder = true,
+): readonly string[] {
+  if (!includeSubtitles) return ["copy"];
+  return hasHardwareEncoder ? ["h264_mediacodec", "mpeg4"] : ["h264_mediacodec", "libx264", "mpeg4"];
 }
 
 export const minHardwareBitRate = 2_500_000;

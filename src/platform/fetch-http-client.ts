@@ -43,6 +43,7 @@ export class FetchHttpClient implements HttpClient {
         ...init,
         headers: options.headers === undefined ? undefined : { ...options.headers },
         signal: controller.signal,
+        ...(options.noStore === true ? { cache: "no-store" as const } : {}),
       });
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, body };

@@ -7,6 +7,8 @@ export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** The request fails with kind "timeout" when no complete answer came within this time. */
   readonly timeoutMs: number;
+  /** Never answered from a cache, and not stored in one (status polling). */
+  readonly noStore?: boolean;
 }
 
 /** One file part of a multipart form; the adapter reads it from `path` without loading it whole where it can. */

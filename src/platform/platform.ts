@@ -1,14 +1,16 @@
 import type { Clock } from "./clock";
 import type { DebugLog } from "./debug-log";
+import type { DocumentPicker } from "./document-picker";
 import type { FileSystem } from "./file-system";
 import type { HttpClient } from "./http-client";
 import type { MediaRunner } from "./media-runner";
 import type { AppSettings } from "./settings";
+import type { VideoPicker } from "./video-picker";
 import type { LocalVideoPlayers } from "./video-player";
+import type { PngDrawing } from "./watermark-drawing";
 
 /**
- * Everything the app reaches outside itself, handed down from the entry point. Later interfaces
- * (pickers, drawing) join here as they are wired in.
+ * Everything the app reaches outside itself, handed down from the entry point.
  */
 export interface Platform {
   readonly fileSystem: FileSystem;
@@ -22,4 +24,15 @@ export interface Platform {
   readonly subtleCrypto: SubtleCrypto;
   /** Players for local video files. */
   readonly videoPlayers: LocalVideoPlayers;
+  /** The gallery and camera. */
+  readonly videoPicker: VideoPicker;
+  /** The save-as dialog of the export. */
+  readonly documentPicker: DocumentPicker;
+  /** 2-D drawing to PNG (the export's watermark). */
+  readonly pngDrawing: PngDrawing;
+  /**
+   * True where FFmpeg has the phone's hardware H.264 encoder; elsewhere the composition tries libx264
+   * before mpeg4.
+   */
+  readonly hasHardwareVideoEncoder: boolean;
 }

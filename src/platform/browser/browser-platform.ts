@@ -5,7 +5,11 @@ import { errorText } from "../lumavox-error";
 import type { Platform } from "../platform";
 import type { AppSettings } from "../settings";
 import { systemClock } from "../system-clock";
+import { createBrowserDocumentPicker, pickedFileMount } from "./browser-document-picker";
+import { createBrowserPngDrawing } from "./browser-png-drawing";
+import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
+import { bundledFontName } from "./ffmpeg-worker-host";
 import { OpfsFileSystem } from "./opfs-file-system";
 import { WorkerMediaRunner } from "./worker-media-runner";
 
@@ -27,6 +31,10 @@ export async function loadBrowserSettings(debugLog: DebugLog): Promise<AppSettin
   return parseAppSettingsText(source, debugLog);
 }
 
+function bundledFontUrl(): string {
+  return new URL(`${import.meta.env.BASE_URL}fonts/${bundledFontName}`, document.baseURI).href;
+}
+
 /**
  * The app's world in a browser: OPFS, fetch, FFmpeg in a worker (started on its first run), the real
  * clock, console.debug and config.json.
@@ -46,6 +54,16 @@ export async function createBrowserPlatform(): Promise<Platform> {
     debugLog,
     settings: await loadBrowserSettings(debugLog),
     subtleCrypto: globalThis.crypto.subtle,
+    videoPicker: new BrowserVideoPicker((file) => mediaRunner.registerPickedFile(file)),
+    documentPicker: createBrowserDocumentPicker({
+      fileSystem,
+      mountForReading: pickedFileMount(mediaRunner),
+    }),
+    pngDrawing: createBrowserPngDrawing({
+      fontUrl: bundledFontUrl(),
+      onFontError: (error) => debugLog(`Load watermark font failed: ${errorText(error)}`),
+    }),
+    hasHardwareVideoEncoder: false,
     videoPlayers: new BrowserVideoPlayers(
       async (path) => mediaRunner.pickedFile(path) ?? fileSystem.openFile(path),
       debugLog,

@@ -1,0 +1,176 @@
+import { VideoSection } from "../app/video-section";
+import type { VideoHistoryEntry } from "../history/video-history-entry";
+import { buildComposeArguments } from "../media/compose-arguments";
+import { composeVideoEncoders } from "../media/compose-encoders";
+import { composeErrorEntry, composeFailureDebugLine } from "../media/compose-log";
+import { composeWorkFiles } from "../media/compose-work-files";
+import { buildLocalEditAudioFilter } from "../media/local-edit-audio-filter";
+import { parseLocalEditManifest, validateLocalEditManifest } from "../media/local-edit-manifest";
+import { buildLumavoxAss } from "../media/lumavox-ass";
+import { decodeProbeOutput, probeMedia } from "../media/probe-media";
+import { buildRenderReport, renderReportJson } from "../media/render-report";
+import { readSourceMediaInfo, type SourceMediaInfo } from "../media/source-media-info";
+import {
+  buildSubtitleVideoChain,
+  joinComposeFilterGraph,
+  subtitleFontsDirectory,
+} from "../media/subtitle-video-chain";
+import { buildWholeTrackAudioFilter } from "../media/whole-track-audio-filter";
+import { errorText, LumavoxError } from "../platform/lumavox-error";
+import { runSucceeded } from "../platform/media-runner";
+import { baseName, joinPath } from "../platform/paths";
+import { decodeUtf8 } from "../service/response-text";
+import { VoiceClient } from "../service/voice-client";
+import { isJsonObject } from "../shared/json-values";
+import type { HomePageState } from "./home-page-state";
+import { TaskStatus } from "./task-status";
+
+export const composeMessages = {
+  noSource: "原视频不存在",
+  probeFailed: "无法读取原视频编码信息，请重新选择素材。",
+  noFontFolder: "当前字幕渲染配置面向 Android，请在安卓手机测试。",
+  everyEncoderFailed:
+    "手机视频编码或字幕渲染失败，请确认已安装 v3 视频版 FFmpeg 依赖；详细日志已保存在手机临时目录。",
+  noOutput: "没有生成有效的视频文件",
+  archiveFailed: "视频已生成，但历史保存失败。请检查手机空间，并在当前视频页重试保存。",
+  burningSubtitles: "正在把校正字幕合成到视频中",
+  composing: "正在合成最终视频",
+  doneWithSubtitles: "带字幕视频已生成",
+  done: "最终视频已生成",
+} as const;
+
+/** The audio part of the graph: the whole new track, or the local edit's splice from the server's manifest. */
+async function audioGraph(c: HomePageState, media: SourceMediaInfo): Promise<string> {
+  if (!c.jobIsLocalEdit) return buildWholeTrackAudioFilter(media.durationSeconds);
+  const client = new VoiceClient(c.platform.http, c.platform.settings.voiceBaseUrl);
+  const jobUrl = client.jobUrl(c.jobId);
+  if (jobUrl === undefined) throw new LumavoxError("protocol", "视频生成任务创建失败，请稍后重试");
+  const response = await client.localEditManifest(jobUrl);
+  if (response.status !== 200) {
+    throw new LumavoxError("http", `无法获取局部修改区间：HTTP ${response.status}`, {
+      status: response.status,
+    });
+  }
+  let manifest: unknown;
+  try {
+    manifest = parseLocalEditManifest(decodeUtf8(response.body));
+  } catch (error) {
+    if (error instanceof LumavoxError) throw error;
+    throw new LumavoxError("format", "局部修改区间不是有效的 JSON", { cause: error });
+  }
+  if (!isJsonObject(manifest)) throw new LumavoxError("format", "局部修改区间不是 JSON 对象");
+  const ranges = validateLocalEditManifest(manifest, c.jobId, c.jobSubtitles, c.jobRepairSelection);
+  return buildLocalEditAudioFilter(ranges, media.sampleRate, media.channels, media.durationMs);
+}
+
+/**
+ * Puts the aligned audio under the source video (burning in the subtitles when the job asked for them),
+ * writes the render report, archives the result and marks the project completed. Fails with an error
+ * the job step shows; a failed archive does not fail it.
+ */
+export async function composeFinalVideoWithAlignedAudio(
+  c: HomePageState,
+  alignedAudioPath: string,
+): Promise<void> {
+  const source = c.sourceVideo;
+  if (source === undefined || source.path === "") throw new LumavoxError("file", composeMessages.noSource);
+  const { fileSystem, mediaRunner, clock, debugLog } = c.platform;
+  const ms = Math.trunc(clock.now());
+  const temporary = await fileSystem.temporaryDirectory();
+  await fileSystem.createDirectory(temporary);
+  const files = composeWorkFiles(temporary, ms);
+
+  const probe = await probeMedia(mediaRunner, source.path);
+  if (!runSucceeded(probe)) throw new LumavoxError("format", composeMessages.probeFailed);
+  const media = readSourceMediaInfo(decodeProbeOutput(probe));
+
+  const includeSubtitles = c.jobIncludeSubtitles;
+  let graph = await audioGraph(c, media);
+  if (includeSubtitles) {
+    if (!(await mediaRunner.isFontDirectory(subtitleFontsDirectory))) {
+      throw new LumavoxError("file", composeMessages.noFontFolder);
+    }
+    await mediaRunner.setFontDirectories([subtitleFontsDirectory]);
+    const script = buildLumavoxAss(c.jobSubtitles, media.displayWidth, media.displayHeight, media.durationMs);
+    await fileSystem.writeText(files.captionsPath, script);
+    graph = joinComposeFilterGraph(graph, buildSubtitleVideoChain(files.captionsPath));
+  }
+  await fileSystem.writeText(files.filterScriptPath, graph);
+  if (c.mounted) {
+    const text = includeSubtitles ? composeMessages.burningSubtitles : composeMessages.composing;
+    c.update(() => {
+      c.renderMessage = text;
+      c.message = text;
+    });
+  }
+
+  const errors: string[] = [];
+  let used = "";
+  for (const encoder of composeVideoEncoders(includeSubtitles, c.platform.hasHardwareVideoEncoder)) {
+    const run = await mediaRunner.runFfmpeg(
+      buildComposeArguments({
+        sourceVideoPath: source.path,
+        alignedAudioPath,
+        filterScriptPath: files.filterScriptPath,
+        outputPath: files.outputPath,
+        encoder,
+        includeSubtitles,
+        media,
+      }),
+    );
+    if (runSucceeded(run)) {
+      used = encoder;
+      break;
+    }
+    const entry = composeErrorEntry(encoder, run.allLogs);
+    errors.push(entry);
+    debugLog(composeFailureDebugLine(encoder, entry));
+  }
+  const report = buildRenderReport({
+    jobId: c.jobId,
+    includeSubtitles,
+    localEdit: c.jobIsLocalEdit,
+    encoder: used,
+    media,
+    outputPath: files.outputPath,
+    errors,
+  });
+  await fileSystem.writeText(files.reportPath, renderReportJson(report));
+  if (used === "") throw new LumavoxError("format", composeMessages.everyEncoderFailed);
+
+  const size = (await fileSystem.exists(files.outputPath)) ? await fileSystem.length(files.outputPath) : 0;
+  if (size <= 0) throw new LumavoxError("file", composeMessages.noOutput);
+
+  const renderedAt = new Date(clock.now());
+  const renderId = `render_${ms}`;
+  const label = c.outputSummary;
+  let entry: VideoHistoryEntry | undefined;
+  let archiveError: string | undefined;
+  try {
+    const history = c.history;
+    if (history === undefined) throw new LumavoxError("state", "history store not started");
+    entry = await history.archive(renderedAt, renderId, label, c.videoFilename, files.outputPath);
+  } catch (error) {
+    debugLog(`Archive completed video failed: ${errorText(error)}`);
+    archiveError = composeMessages.archiveFailed;
+  }
+  if (!c.mounted) return;
+  const done = includeSubtitles ? composeMessages.doneWithSubtitles : composeMessages.done;
+  c.update(() => {
+    c.renderId = renderId;
+    c.renderedAt = renderedAt;
+    c.archived = entry !== undefined;
+    c.archiveError = archiveError;
+    c.finalVideoPath = entry === undefined ? files.outputPath : joinPath(entry.path, "video.mp4");
+    c.finalVideoFilename = baseName(files.outputPath);
+    c.finalVideoSizeBytes = size;
+    c.status = TaskStatus.completed;
+    c.progress = 100;
+    c.renderProgress = 100;
+    c.renderMessage = done;
+    c.message = done;
+    c.videoSection = VideoSection.current;
+    c.tabIndex = 3;
+  });
+  c.ui.showSnackBar(done);
+}

@@ -1,0 +1,441 @@
+import type { AppPreferences, ThemeMode } from "../app/app-preferences";
+import { ConversionMode } from "../app/conversion-mode";
+import { type DialectOption, dialectById } from "../app/dialect-catalogue";
+import { outputLabel, selectedOutputLabel } from "../app/output-label";
+import { ScreenState } from "../app/screen-state";
+import { setAppTheme } from "../app/set-app-theme";
+import { VideoSection } from "../app/video-section";
+import type { VideoHistoryStore } from "../history/video-history-store";
+import type { Platform } from "../platform/platform";
+import type { UiPort } from "../platform/ui-port";
+import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
+import type { SubtitleLine } from "../subtitles/subtitle-line";
+import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
+import {
+  downloadAlignedAudio,
+  generateFinalVideo,
+  pollExecuteJobUntilReady,
+  retryArchiveCurrent,
+  verifyVoiceCapabilities,
+} from "./final-video-job";
+import type { ScrollHandle } from "./scroll-handle";
+import { extractAudioFromVideo, selectVideo } from "./source-steps";
+import { isBusyStatus, TaskStatus } from "./task-status";
+import {
+  saveSubtitles,
+  updateSubtitle,
+  uploadAudioAndTranscribe,
+  uploadAudioForSubtitleEditing,
+} from "./transcription-steps";
+
+/** The world the project controller works in, handed in by the home screen. */
+export interface HomeWorld {
+  readonly platform: Platform;
+  readonly preferences: AppPreferences;
+  readonly ui: UiPort;
+  readonly videoPicker: VideoPicker;
+  /** Makes the history store when the screen starts. */
+  readonly createHistory: () => VideoHistoryStore;
+  /** Makes the Materials tab's scroll position handle. */
+  readonly createScrollController: () => ScrollHandle;
+}
+
+export const homeTabCount = 5;
+
+export const initialMessage = "请选择手机里的原视频";
+export const initialRenderMessage = "生成视频尚未开始";
+export const reopenSubtitlesMessage = "可继续校正字幕，或返回上传页更换目标方言后重新生成";
+
+/**
+ * The project controller and the home screen's state: it owns the one video being worked on, from the
+ * pick to the archived final video, the workflow status and its message, and the tab position. The tab
+ * screens read it and change it only through the operations here. The workflow steps live in their own
+ * files and change these fields through `update`, which is one rebuild.
+ */
+export class HomePageState extends ScreenState<HomeWorld> {
+  tabIndex = 0;
+  readonly materialsScrollController: ScrollHandle;
+  history: VideoHistoryStore | undefined;
+  videoSection = VideoSection.current;
+  archiving = false;
+  archived = false;
+  archiveError: string | undefined;
+  renderId: string | undefined;
+  renderedAt: Date | undefined;
+  conversionMode: ConversionMode;
+  selectedDialect: DialectOption;
+  jobConversionMode: ConversionMode | undefined;
+  jobDialect: DialectOption | undefined;
+  pickingVideo = false;
+  savingSubtitles = false;
+  includeSubtitles = true;
+  /** One set for the controller's whole life: emptied and refilled, never replaced. */
+  readonly repairSelection = new Set<number>();
+  jobSubtitles: SubtitleLine[] = [];
+  jobRepairSelection: ReadonlySet<number> = new Set<number>();
+  jobIncludeSubtitles = true;
+  readonly imagePicker: VideoPicker;
+  sourceVideo: PickedVideo | undefined;
+  status = TaskStatus.idle;
+  videoFilename = "";
+  message = initialMessage;
+  taskId = "";
+  jobId = "";
+  progress = 0;
+  renderMessage = initialRenderMessage;
+  renderProgress = 0;
+  finalVideoPath: string | undefined;
+  finalVideoFilename = "";
+  finalVideoSizeBytes = 0;
+  audioPath: string | undefined;
+  audioFilename = "";
+  audioSizeBytes = 0;
+  subtitles: SubtitleLine[] = [];
+
+  private readonly onHistoryChanged = () => this.historyChanged();
+
+  constructor(world: HomeWorld) {
+    super(world);
+    this.conversionMode = world.preferences.conversionMode;
+    this.selectedDialect = dialectById(world.preferences.dialectId);
+    this.materialsScrollController = world.createScrollController();
+    this.imagePicker = world.videoPicker;
+  }
+
+  get platform(): Platform {
+    return this.inputs.platform;
+  }
+
+  get ui(): UiPort {
+    return this.inputs.ui;
+  }
+
+  get debugLog(): (line: string) => void {
+    return this.inputs.platform.debugLog;
+  }
+
+  // Screen lifecycle.
+
+  override onCreate(): void {
+    if (this.history !== undefined) return;
+    const history = this.inputs.createHistory();
+    this.history = history;
+    history.addListener(this.onHistoryChanged);
+    void history.load();
+  }
+
+  override dispose(): void {
+    this.history?.removeListener(this.onHistoryChanged);
+    this.history?.dispose();
+    this.materialsScrollController.dispose();
+  }
+
+  /** Applies `change` and redraws the screens: one rebuild. */
+  update(change?: () => void): void {
+    this.rebuild(change);
+  }
+
+  historyChanged(): void {
+    if (this.mounted) this.rebuild();
+  }
+
+  // Derived values.
+
+  get hasVideo(): boolean {
+    return this.sourceVideo !== undefined && this.videoFilename !== "";
+  }
+
+  get hasAudio(): boolean {
+    return this.audioPath !== undefined && this.audioPath !== "" && this.audioFilename !== "";
+  }
+
+  get hasSubtitles(): boolean {
+    return this.subtitles.length > 0;
+  }
+
+  get hasFinalVideo(): boolean {
+    return this.finalVideoPath !== undefined && this.finalVideoPath !== "";
+  }
+
+  get isBusy(): boolean {
+    return this.archiving || this.savingSubtitles || isBusyStatus(this.status);
+  }
+
+  get outputLabel(): string {
+    return outputLabel(this);
+  }
+
+  get selectedOutputLabel(): string {
+    return selectedOutputLabel(this.conversionMode, this.selectedDialect);
+  }
+
+  /** The Videos tab's progress: the larger of the two, within 0–100. */
+  get percent(): number {
+    return Math.min(100, Math.max(0, Math.max(this.progress, this.renderProgress)));
+  }
+
+  /** The result's label: the output, then whether subtitles are burned in. */
+  get outputSummary(): string {
+    return `${this.outputLabel} · ${this.jobIncludeSubtitles ? "带字幕" : "无字幕"}`;
+  }
+
+  // Groups of fields cleared together; call inside an update.
+
+  clearJobChoices(): void {
+    this.taskId = "";
+    this.jobId = "";
+    this.jobConversionMode = undefined;
+    this.jobDialect = undefined;
+    this.includeSubtitles = true;
+    this.jobIncludeSubtitles = true;
+  }
+
+  clearAudio(): void {
+    this.audioPath = undefined;
+    this.audioFilename = "";
+    this.audioSizeBytes = 0;
+  }
+
+  clearResult(): void {
+    this.finalVideoPath = undefined;
+    this.finalVideoFilename = "";
+    this.finalVideoSizeBytes = 0;
+    this.archived = false;
+    this.archiveError = undefined;
+    this.renderId = undefined;
+    this.renderedAt = undefined;
+  }
+
+  clearRenderProgress(): void {
+    this.renderMessage = initialRenderMessage;
+    this.renderProgress = 0;
+  }
+
+  clearSentences(): void {
+    this.subtitles = [];
+    this.repairSelection.clear();
+    this.jobSubtitles = [];
+    this.jobRepairSelection = new Set<number>();
+  }
+
+  /** `failed` with `message` and progress 0. */
+  fail(message: string): void {
+    this.status = TaskStatus.failed;
+    this.message = message;
+    this.progress = 0;
+  }
+
+  /** `failed` for the job: `message` and `renderMessage` the same text, both progress values 0. */
+  failJob(message: string): void {
+    this.fail(message);
+    this.renderMessage = message;
+    this.renderProgress = 0;
+  }
+
+  // Project operations.
+
+  resetAll(): void {
+    if (this.isBusy) return;
+    this.rebuild(() => {
+      this.tabIndex = 0;
+      this.videoSection = VideoSection.current;
+      this.status = TaskStatus.idle;
+      this.sourceVideo = undefined;
+      this.videoFilename = "";
+      this.message = initialMessage;
+      this.progress = 0;
+      this.clearJobChoices();
+      this.clearAudio();
+      this.clearResult();
+      this.clearRenderProgress();
+      this.clearSentences();
+    });
+  }
+
+  /** Asks before the current material is replaced, when there is something to lose. */
+  async confirmReplaceProject(): Promise<boolean> {
+    if (this.subtitles.length === 0 && !this.hasFinalVideo) return true;
+    const text =
+      this.hasFinalVideo && !this.archived
+        ? "当前视频尚未保存到历史。建议先取消并到“当前视频”重试保存；继续会清空当前素材和字幕，临时视频可能被系统清理。"
+        : "新的素材会替换当前素材与字幕。已保存到历史的视频会保留，可以随时回去播放或下载。";
+    return this.ui.confirm({
+      title: "开始新的创作？",
+      text,
+      cancelLabel: "保留当前",
+      confirmLabel: "开始新创作",
+    });
+  }
+
+  async startNewProject(): Promise<void> {
+    if (this.isBusy || this.pickingVideo) return;
+    // The dialog counts as the picker being open, so a second tap cannot stack another one.
+    this.pickingVideo = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.confirmReplaceProject();
+    } finally {
+      this.pickingVideo = false;
+    }
+    if (confirmed && this.mounted) this.resetAll();
+  }
+
+  setRepairSelection(ids: Iterable<number>): void {
+    if (this.isBusy) return;
+    this.rebuild(() => {
+      this.repairSelection.clear();
+      for (const id of ids) this.repairSelection.add(id);
+    });
+  }
+
+  selectAllRepairSentences(): void {
+    this.setRepairSelection(this.subtitles.map((line) => line.id));
+  }
+
+  selectModifiedRepairSentences(): void {
+    this.setRepairSelection(
+      this.subtitles.filter((line) => line.text !== line.loadedText).map((line) => line.id),
+    );
+  }
+
+  clearRepairSelection(): void {
+    this.setRepairSelection([]);
+  }
+
+  toggleRepairSentence(id: number): void {
+    if (this.isBusy || !this.subtitles.some((line) => line.id === id)) return;
+    this.rebuild(() => {
+      if (this.repairSelection.has(id)) this.repairSelection.delete(id);
+      else this.repairSelection.add(id);
+    });
+  }
+
+  setIncludeSubtitles(value: boolean): void {
+    if (this.isBusy) return;
+    this.rebuild(() => {
+      this.includeSubtitles = value;
+    });
+  }
+
+  async changeConversionMode(mode: ConversionMode): Promise<void> {
+    if (this.isBusy || this.pickingVideo) return;
+    this.rebuild(() => {
+      this.conversionMode = mode;
+    });
+    const saved = await this.inputs.preferences.setConversion(mode, this.selectedDialect.id);
+    if (!saved && this.mounted) this.ui.showSnackBar("转换模式已切换，但未能保存为下次默认设置。");
+  }
+
+  async chooseDialect(): Promise<void> {
+    if (this.isBusy || this.pickingVideo) return;
+    const dialect = await this.ui.pickDialect(this.selectedDialect.id);
+    if (dialect === undefined || !this.mounted || this.isBusy) return;
+    this.rebuild(() => {
+      this.selectedDialect = dialect;
+    });
+    const saved = await this.inputs.preferences.setConversion(this.conversionMode, dialect.id);
+    if (!saved && this.mounted) this.ui.showSnackBar("方言已切换，但未能保存为下次默认设置。");
+  }
+
+  // Tabs and sections.
+
+  changeTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= homeTabCount) return;
+    this.rebuild(() => {
+      if (
+        index === 2 &&
+        !this.isBusy &&
+        this.subtitles.length > 0 &&
+        (this.status === TaskStatus.completed || this.status === TaskStatus.failed)
+      ) {
+        this.status = TaskStatus.subtitleEdited;
+        this.message = reopenSubtitlesMessage;
+      }
+      this.tabIndex = index;
+    });
+  }
+
+  openHistory(): void {
+    this.rebuild(() => {
+      this.videoSection = VideoSection.history;
+      this.tabIndex = 3;
+    });
+  }
+
+  selectVideoSection(section: VideoSection): void {
+    this.rebuild(() => {
+      this.videoSection = section;
+    });
+  }
+
+  async openMaterialsFromUpload(): Promise<void> {
+    this.changeTab(1);
+    await this.ui.afterNextFrame();
+    if (!this.mounted || this.tabIndex !== 1 || !this.materialsScrollController.hasClients) return;
+    this.materialsScrollController.jumpTo(0);
+  }
+
+  /** The day/night toggle: from the look in force to the other one. */
+  toggleTheme(current: ThemeMode): Promise<void> {
+    return setAppTheme(this, current === "dark" ? "light" : "dark", this.inputs.preferences);
+  }
+
+  showSnackBar(message: string): void {
+    this.ui.showSnackBar(message);
+  }
+
+  // The workflow steps (each in its own file).
+
+  selectVideo(source: VideoSource): Promise<void> {
+    return selectVideo(this, source);
+  }
+
+  extractAudioFromVideo(): Promise<void> {
+    return extractAudioFromVideo(this);
+  }
+
+  uploadAudioForSubtitleEditing(): Promise<void> {
+    return uploadAudioForSubtitleEditing(this);
+  }
+
+  uploadAudioAndTranscribe(): Promise<void> {
+    return uploadAudioAndTranscribe(this);
+  }
+
+  saveSubtitles(): Promise<void> {
+    return saveSubtitles(this);
+  }
+
+  updateSubtitle(id: number, text: string): void {
+    updateSubtitle(this, id, text);
+  }
+
+  generateFinalVideo(): Promise<void> {
+    return generateFinalVideo(this);
+  }
+
+  verifyVoiceCapabilities(mode: ConversionMode, dialect: DialectOption): Promise<void> {
+    return verifyVoiceCapabilities(this, mode, dialect);
+  }
+
+  pollExecuteJobUntilReady(jobId: string): Promise<void> {
+    return pollExecuteJobUntilReady(this, jobId);
+  }
+
+  downloadAlignedAudioFromExecuteServer(jobId: string): Promise<string> {
+    return downloadAlignedAudio(this, jobId);
+  }
+
+  composeFinalVideoWithAlignedAudio(alignedAudioPath: string): Promise<void> {
+    return composeFinalVideoWithAlignedAudio(this, alignedAudioPath);
+  }
+
+  retryArchiveCurrent(): Promise<void> {
+    return retryArchiveCurrent(this);
+  }
+
+  /** Whether the job being composed is a local edit. */
+  get jobIsLocalEdit(): boolean {
+    return this.jobConversionMode === ConversionMode.localEdit;
+  }
+}

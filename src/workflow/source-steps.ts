@@ -1,0 +1,96 @@
+import { extractAudioArguments } from "../media/extract-audio-arguments";
+import { errorText } from "../platform/lumavox-error";
+import { runSucceeded } from "../platform/media-runner";
+import { baseName, joinPath } from "../platform/paths";
+import type { VideoSource } from "../platform/video-picker";
+import type { HomePageState } from "./home-page-state";
+import { TaskStatus } from "./task-status";
+
+/** Picks or records the source video and makes it the project's, after confirming a replacement. */
+export async function selectVideo(c: HomePageState, source: VideoSource): Promise<void> {
+  if (c.isBusy || c.pickingVideo) return;
+  c.update(() => {
+    c.pickingVideo = true;
+  });
+  try {
+    if (!(await c.confirmReplaceProject()) || !c.mounted) return;
+    const picked = await c.imagePicker.pickVideo(source);
+    if (!c.mounted || picked === undefined) return;
+    if (c.isBusy) {
+      // A step started while the picker was open; replacing its source under it would break it.
+      c.debugLog(`Select video dropped: a step is running (status ${TaskStatus[c.status]})`);
+      return;
+    }
+    c.update(() => {
+      c.sourceVideo = picked;
+      c.videoFilename = picked.name;
+      c.clearJobChoices();
+      c.clearAudio();
+      c.clearResult();
+      c.clearRenderProgress();
+      c.clearSentences();
+      c.status = TaskStatus.videoSelected;
+      c.message = source === "camera" ? "拍摄完成，可以生成字幕" : "相册视频已选择，可以生成字幕";
+      c.progress = 0;
+      c.tabIndex = 1;
+    });
+  } catch (error) {
+    if (!c.mounted) return;
+    c.ui.showSnackBar(`无法打开${source === "camera" ? "相机" : "相册"}，请检查权限后重试。`);
+    c.debugLog(`Select video failed: ${errorText(error)}`);
+  } finally {
+    if (c.mounted) {
+      c.update(() => {
+        c.pickingVideo = false;
+      });
+    }
+  }
+}
+
+/** Extracts the source's sound as a 16 kHz mono 16-bit WAV in the temporary directory. */
+export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
+  const source = c.sourceVideo;
+  if (source === undefined || c.videoFilename === "" || c.isBusy) return;
+  c.update(() => {
+    c.status = TaskStatus.extractingAudio;
+    c.message = "正在准备音频并生成字幕";
+    c.progress = 18;
+    c.clearAudio();
+    c.clearResult();
+    c.clearRenderProgress();
+    c.clearSentences();
+  });
+  const { fileSystem, mediaRunner, clock } = c.platform;
+  try {
+    const temporary = await fileSystem.temporaryDirectory();
+    await fileSystem.createDirectory(temporary);
+    const outputPath = joinPath(temporary, `lumavox_audio_${Math.trunc(clock.now())}.wav`);
+    const run = await mediaRunner.runFfmpeg(extractAudioArguments(source.path, outputPath));
+    if (!c.mounted) return;
+    if (!runSucceeded(run)) {
+      c.debugLog(`FFmpeg extract audio failed: ${run.allLogs ?? ""}`);
+      c.update(() => c.fail("音频准备失败，请换一个视频重试"));
+      return;
+    }
+    if (!(await fileSystem.exists(outputPath))) {
+      if (c.mounted) c.update(() => c.fail("音频准备失败：没有生成音频文件"));
+      return;
+    }
+    const size = await fileSystem.length(outputPath);
+    if (!c.mounted) return;
+    if (size < 1) {
+      c.update(() => c.fail("音频准备失败：音频文件为空"));
+      return;
+    }
+    c.update(() => {
+      c.audioPath = outputPath;
+      c.audioFilename = baseName(outputPath);
+      c.audioSizeBytes = size;
+      c.status = TaskStatus.audioReady;
+      c.message = "音频已准备，正在上传生成字幕";
+      c.progress = 35;
+    });
+  } catch (error) {
+    if (c.mounted) c.update(() => c.fail(`音频准备失败：${errorText(error)}`));
+  }
+}

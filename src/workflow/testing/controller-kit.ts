@@ -1,0 +1,178 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { AppPreferences } from "../../app/app-preferences";
+import { developmentPasswordVerifier } from "../../app/app-settings";
+import type { DialectOption } from "../../app/dialect-catalogue";
+import { VideoHistoryStore } from "../../history/video-history-store";
+import type { Clock } from "../../platform/clock";
+import { collectingDebugLog } from "../../platform/debug-log";
+import type { MediaRunner } from "../../platform/media-runner";
+import { NodeDocumentPicker } from "../../platform/node/node-document-picker";
+import { NodeFileSystem } from "../../platform/node/node-file-system";
+import { createNodeHttpClient } from "../../platform/node/node-http-client";
+import { createNodePngDrawing } from "../../platform/node/node-png-drawing";
+import type { Platform } from "../../platform/platform";
+import type { ConfirmDialog, UiPort } from "../../platform/ui-port";
+import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
+import { HomePageState, type HomeWorld } from "../home-page-state";
+import type { ScrollHandle } from "../scroll-handle";
+
+/** A clock whose pauses pass at once while its time moves on by their length. */
+export function instantClock(startMs = 1_750_000_000_000): Clock & { readonly sleeps: number[] } {
+  let time = startMs;
+  const sleeps: number[] = [];
+  return {
+    sleeps,
+    now: () => time,
+    sleep: (ms) => {
+      sleeps.push(ms);
+      time += ms;
+      return new Promise((resolve) => setImmediate(resolve));
+    },
+    setTimer: (ms, callback) => {
+      const timer = setTimeout(callback, 0);
+      time += ms;
+      return () => clearTimeout(timer);
+    },
+  };
+}
+
+/** The UI port as a test scripts it: answers queued per question, everything shown recorded. */
+export class ScriptedUi implements UiPort {
+  readonly snackBars: string[] = [];
+  readonly dialogs: ConfirmDialog[] = [];
+  readonly dialectSheets: string[] = [];
+  confirmAnswers: boolean[] = [];
+  dialectAnswers: Array<DialectOption | undefined> = [];
+  frames = 0;
+
+  showSnackBar(message: string): void {
+    this.snackBars.push(message);
+  }
+
+  async confirm(dialog: ConfirmDialog): Promise<boolean> {
+    this.dialogs.push(dialog);
+    return this.confirmAnswers.shift() ?? false;
+  }
+
+  async pickDialect(currentId: string): Promise<DialectOption | undefined> {
+    this.dialectSheets.push(currentId);
+    return this.dialectAnswers.shift();
+  }
+
+  async afterNextFrame(): Promise<void> {
+    this.frames += 1;
+  }
+}
+
+/** A picker that hands out queued answers: a video, nothing (cancelled) or an error. */
+export class ScriptedPicker implements VideoPicker {
+  readonly calls: VideoSource[] = [];
+  answers: Array<PickedVideo | undefined | Error> = [];
+  /** When set, each pick waits for this before answering. */
+  gate: Promise<void> | undefined;
+
+  async pickVideo(source: VideoSource): Promise<PickedVideo | undefined> {
+    this.calls.push(source);
+    if (this.gate !== undefined) await this.gate;
+    const answer = this.answers.shift();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class TestScrollHandle implements ScrollHandle {
+  hasClients = false;
+  jumps: number[] = [];
+  disposed = false;
+
+  jumpTo(offset: number): void {
+    this.jumps.push(offset);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export interface ControllerWorld {
+  readonly controller: HomePageState;
+  readonly platform: Platform;
+  readonly ui: ScriptedUi;
+  readonly picker: ScriptedPicker;
+  readonly log: string[];
+  readonly support: string;
+  readonly temporary: string;
+  readonly scroll: TestScrollHandle;
+  readonly preferences: AppPreferences;
+}
+
+export interface ControllerWorldOptions {
+  readonly dir: string;
+  readonly mediaRunner: MediaRunner;
+  readonly transcriptionBaseUrl?: string;
+  readonly voiceBaseUrl?: string;
+  readonly clock?: Clock;
+  /** Leaves the controller unattached (a screen not yet shown). */
+  readonly detached?: boolean;
+}
+
+/** A project controller on real files, real HTTP and the given FFmpeg, with scripted UI and picker. */
+export async function controllerWorld(options: ControllerWorldOptions): Promise<ControllerWorld> {
+  const support = join(options.dir, "support");
+  const temporary = join(options.dir, "tmp");
+  await mkdir(support, { recursive: true });
+  await mkdir(temporary, { recursive: true });
+  const log = collectingDebugLog();
+  const ui = new ScriptedUi();
+  const picker = new ScriptedPicker();
+  const scroll = new TestScrollHandle();
+  const fileSystem = new NodeFileSystem(support, temporary);
+  const platform: Platform = {
+    fileSystem,
+    http: createNodeHttpClient(),
+    mediaRunner: options.mediaRunner,
+    clock: options.clock ?? instantClock(),
+    debugLog: log,
+    settings: {
+      transcriptionBaseUrl: options.transcriptionBaseUrl ?? "http://127.0.0.1:9",
+      voiceBaseUrl: options.voiceBaseUrl ?? "http://127.0.0.1:9",
+      accessPassword: developmentPasswordVerifier,
+      websiteRegistration: "",
+      appRegistration: "",
+    },
+    subtleCrypto: globalThis.crypto.subtle,
+    videoPlayers: {
+      create: () => {
+        throw new Error("no video player in Node");
+      },
+    },
+    videoPicker: picker,
+    documentPicker: new NodeDocumentPicker(join(options.dir, "documents")),
+    pngDrawing: createNodePngDrawing(),
+    hasHardwareVideoEncoder: false,
+  };
+  const preferences = new AppPreferences(fileSystem, log);
+  await preferences.load();
+  const world: HomeWorld = {
+    platform,
+    preferences,
+    ui,
+    videoPicker: picker,
+    createHistory: () =>
+      new VideoHistoryStore({ fileSystem, media: options.mediaRunner, clock: platform.clock, debugLog: log }),
+    createScrollController: () => scroll,
+  };
+  const controller = new HomePageState(world);
+  if (options.detached !== true) controller.attach();
+  return { controller, platform, ui, picker, log: log.lines, support, temporary, scroll, preferences };
+}
+
+/** Resolves once `condition` holds, checking after every turn of the event loop (at most `ms`). */
+export async function until(condition: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error("condition not reached in time");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
