@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { licenceNotices } from "./scripts/licences-plugin.mjs";
 import { mediaAssets } from "./scripts/media-assets.mjs";
 
 // Cross-origin isolation (SharedArrayBuffer) lets the FFmpeg worker encode video on the multi-thread core;
@@ -10,7 +11,7 @@ const isolation = {
 };
 
 export default defineConfig({
-  plugins: [react(), mediaAssets()],
+  plugins: [react(), mediaAssets(), licenceNotices()],
   base: "./",
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolation },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolation },
