@@ -1,0 +1,276 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { EditorHarnessApi, EditorHarnessOptions } from "./harness/subtitle-editor-view";
+import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
+import { harnessCaller } from "./support/harness-caller";
+
+/** Writes [NB] and [LF] as the units they stand for. */
+const t = (text: string): string => text.replaceAll("[NB]", "\u00a0").replaceAll("[LF]", "\n");
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let call: ReturnType<typeof harnessCaller<EditorHarnessApi>>;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  context = await newPhoneContext(browser, { reducedMotion: "reduce" });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  page = await context.newPage();
+  await page.goto(harnessUrl("subtitle-editor"));
+  await page.getByTestId("harness-ready").waitFor({ timeout: 90_000 });
+  call = harnessCaller<EditorHarnessApi>(page);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function load(options: EditorHarnessOptions): Promise<void> {
+  await call("load", options);
+}
+
+const field = (id: number) => page.getByTestId(`subtitle-input-${id}`);
+
+/** Focuses a sentence's field and puts the selection at [base, extent] as the user's handles would. */
+async function place(id: number, base: number, extent = base): Promise<void> {
+  await field(id).focus();
+  await field(id).evaluate(
+    (element: HTMLTextAreaElement, [base, extent]) => {
+      const backward = extent < base;
+      element.setSelectionRange(
+        Math.min(base, extent),
+        Math.max(base, extent),
+        backward ? "backward" : "forward",
+      );
+      element.dispatchEvent(new Event("select"));
+    },
+    [base, extent] as const,
+  );
+}
+
+async function state(id = 1) {
+  const found = await call("field", id);
+  if (found === undefined) throw new Error(`no field ${id}`);
+  return found;
+}
+
+async function expectField(id: number, value: string, caret: number): Promise<void> {
+  await expect.poll(async () => (await state(id)).value).toBe(t(value));
+  const { start, end } = await state(id);
+  expect([start, end]).toEqual([caret, caret]);
+}
+
+describe("typing into a protected field", () => {
+  beforeEach(async () => {
+    await load({ texts: ["你好，世界", "好！？"] });
+  });
+
+  it.each<[string, number, number, (p: Page) => Promise<void>, string, number, string[]]>([
+    ["typing next to a mark", 2, 2, (p) => p.keyboard.type("们"), "你好们[NB]，世界", 3, ["你好们，世界"]],
+    ["typing after a mark", 4, 4, (p) => p.keyboard.type("啊"), "你好[NB]，啊世界", 5, ["你好，啊世界"]],
+    ["Backspace into a mark is refused", 4, 4, (p) => p.keyboard.press("Backspace"), "你好[NB]，世界", 2, []],
+    ["Delete into the protected space", 2, 2, (p) => p.keyboard.press("Delete"), "你好[NB]，世界", 2, []],
+    ["typing a mark is refused", 1, 1, (p) => p.keyboard.type("。"), "你好[NB]，世界", 2, []],
+    ["typing a mark after a mark is refused", 4, 4, (p) => p.keyboard.type("。"), "你好[NB]，世界", 5, []],
+    [
+      "Enter in front of a mark",
+      2,
+      2,
+      (p) => p.keyboard.press("Enter"),
+      "你好[LF]，世界",
+      3,
+      ["你好\n，世界"],
+    ],
+    ["a space next to a protected space", 2, 2, (p) => p.keyboard.type(" "), "你好[NB]，世界", 4, []],
+    [
+      "Backspace of a plain word",
+      6,
+      6,
+      (p) => p.keyboard.press("Backspace"),
+      "你好[NB]，世",
+      5,
+      ["你好，世"],
+    ],
+  ])("%s", async (_name, base, extent, keys, value, caret, changes) => {
+    await place(1, base, extent);
+    await keys(page);
+    await expectField(1, value, caret);
+    expect((await call("changes")).map(([, text]) => text)).toEqual(changes);
+    expect(await call("modelText", 1)).toBe(changes.at(-1) ?? "你好，世界");
+  });
+
+  it.each<[string, number, number, number]>([
+    ["across the mark, forwards", 1, 5, 5],
+    ["across the mark, backwards", 5, 1, 1],
+    ["the whole text, backwards", 6, 0, 0],
+  ])("a selection %s collapses at its extent", async (_name, base, extent, caret) => {
+    await place(1, base, extent);
+    await expectField(1, "你好[NB]，世界", caret);
+  });
+
+  it("select-all collapses at the end, and typing then adds to the end", async () => {
+    await place(1, 1);
+    await page.keyboard.press("ControlOrMeta+A");
+    await expectField(1, "你好[NB]，世界", 6);
+    await page.keyboard.type("好");
+    await expectField(1, "你好[NB]，世界好", 7);
+    expect(await call("changes")).toEqual([[1, "你好，世界好"]]);
+  });
+
+  it("Shift+ArrowRight into a mark collapses past it", async () => {
+    await place(1, 1);
+    await page.keyboard.press("Shift+ArrowRight");
+    await page.keyboard.press("Shift+ArrowRight");
+    await expectField(1, "你好[NB]，世界", 4);
+  });
+
+  it("ArrowRight steps past a mark and ArrowLeft comes back in front of its space", async () => {
+    await place(2, 1);
+    await page.keyboard.press("ArrowRight");
+    await expectField(2, "好[NB]！[NB]？", 3);
+    await page.keyboard.press("ArrowRight");
+    await expectField(2, "好[NB]！[NB]？", 5);
+    await page.keyboard.press("ArrowLeft");
+    await expectField(2, "好[NB]！[NB]？", 3);
+  });
+
+  it("marks in a row: Backspace is refused, typing between them is taken", async () => {
+    await place(2, 5);
+    await page.keyboard.press("Backspace");
+    await expectField(2, "好[NB]！[NB]？", 3);
+    await page.keyboard.type("啊");
+    await expectField(2, "好[NB]！啊[NB]？", 4);
+    await page.keyboard.press("Backspace");
+    await expectField(2, "好[NB]！[NB]？", 3);
+    expect(await call("changes")).toEqual([
+      [2, "好！啊？"],
+      [2, "好！？"],
+    ]);
+  });
+
+  it.each<[string, string, string, number, string[]]>([
+    ["words without marks are pasted", "和平", "你好[NB]，世界和平", 8, ["你好，世界和平"]],
+    ["words with a mark are refused", "和平。", "你好[NB]，世界", 6, []],
+  ])("%s", async (_name, clip, value, caret, changes) => {
+    await page.evaluate((text) => navigator.clipboard.writeText(text), clip);
+    await place(1, 6);
+    await page.keyboard.press("ControlOrMeta+V");
+    await expectField(1, value, caret);
+    expect((await call("changes")).map(([, text]) => text)).toEqual(changes);
+  });
+});
+
+describe("an input method's composition", () => {
+  let cdp: CDPSession;
+  beforeAll(async () => {
+    cdp = await context.newCDPSession(page);
+  });
+  beforeEach(async () => {
+    await load({ texts: ["你好，世界"] });
+  });
+
+  const compose = (text: string) =>
+    cdp.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+
+  it("is left alone while it runs and formatted once when it ends", async () => {
+    await place(1, 2);
+    await compose("m");
+    await compose("men");
+    expect((await state()).value).toBe(t("你好men[NB]，世界"));
+    expect(await call("changes")).toEqual([]);
+    await cdp.send("Input.insertText", { text: "们" });
+    await expectField(1, "你好们[NB]，世界", 3);
+    expect(await call("changes")).toEqual([[1, "你好们，世界"]]);
+  });
+
+  it("that commits a punctuation mark is refused as a whole", async () => {
+    await place(1, 6);
+    await compose("d");
+    await cdp.send("Input.insertText", { text: "的。" });
+    await expectField(1, "你好[NB]，世界", 6);
+    expect(await call("changes")).toEqual([]);
+  });
+
+  it("in front of a protected space ends with the mark's space in place", async () => {
+    await place(1, 2);
+    await compose("a");
+    await cdp.send("Input.insertText", { text: "啊" });
+    await expectField(1, "你好啊[NB]，世界", 3);
+    await page.keyboard.type("吧");
+    await expectField(1, "你好啊吧[NB]，世界", 4);
+    expect((await call("changes")).map(([, text]) => text)).toEqual(["你好啊，世界", "你好啊吧，世界"]);
+  });
+});
+
+describe("the editor card", () => {
+  it("shows the empty card without any field", async () => {
+    await load({ texts: [] });
+    await expect.poll(() => page.getByText("还没有字幕").count()).toBe(1);
+    expect(await page.getByText("上传音频并完成语音识别后，字幕会显示在这里。").count()).toBe(1);
+    expect(await page.getByRole("textbox").count()).toBe(0);
+  });
+
+  it("labels each sentence with its display times and shows the marker once the user has left it", async () => {
+    await load({ texts: ["你好，世界", "再见"] });
+    const label = page.getByTestId("subtitle-label-1");
+    expect(await label.textContent()).toBe("0:00.0 - 0:01.9");
+    expect(await page.getByTestId("subtitle-label-2").textContent()).toBe("0:01.9 - 0:03.7");
+    await place(1, 6);
+    await page.keyboard.type("们");
+    expect(await label.textContent()).toBe("0:00.0 - 0:01.9");
+    await field(2).click();
+    await expect.poll(() => label.textContent()).toBe("0:00.0 - 0:01.9（已修改）");
+    expect(await call("selects")).toContain(2);
+  });
+
+  it("highlights the selected sentence, draws its marks faint, and shows its play button only", async () => {
+    await load({ texts: ["你好，世界", "好！？"] });
+    await field(2).click();
+    await expect.poll(async () => (await state(2)).faintUnits).toBe(t("[NB]！[NB]？"));
+    expect((await state(1)).faintUnits).toBe("");
+    expect(await page.getByTestId("subtitle-entry-2").getAttribute("data-active")).toBe("true");
+    const play = page.getByRole("button", { name: "从这句开始播放" });
+    expect(await play.count()).toBe(1);
+    await play.click();
+    expect(await call("plays")).toEqual([2]);
+    await page.getByRole("button", { name: "停止播放" }).waitFor();
+    // Playback moves on: the highlight follows, the play button stays on the selected sentence.
+    await call("follow", 1);
+    await expect.poll(async () => (await state(2)).focused).toBe(false);
+    await expect.poll(async () => (await state(2)).faintUnits).toBe("");
+    expect(await page.getByTestId("subtitle-entry-1").getAttribute("data-active")).toBe("true");
+    expect(await page.getByTestId("subtitle-play-2").count()).toBe(1);
+  });
+
+  it("takes a new model text and keeps the caret, clamped and off a protected gap", async () => {
+    await load({ texts: ["你好，世界啊啊"] });
+    await place(1, 8);
+    await call("setModelText", 1, "你好，世");
+    await expectField(1, "你好[NB]，世", 5);
+    await place(1, 2);
+    await call("setModelText", 1, "你，好世");
+    await expectField(1, "你[NB]，好世", 1);
+    expect(await call("changes")).toEqual([]);
+  });
+
+  it("grows with its text", async () => {
+    await load({ texts: ["短"] });
+    const before = (await field(1).boundingBox())?.height ?? 0;
+    await place(1, 1);
+    await page.keyboard.type("这是一句很长很长的句子，".replace("，", "").repeat(4));
+    const after = (await field(1).boundingBox())?.height ?? 0;
+    expect(after).toBeGreaterThan(before * 2);
+  });
+
+  it("in local-edit mode ticks sentences, and offers no ticking or editing when editing is not allowed", async () => {
+    await load({ texts: ["一", "二", "三"], repairMode: true });
+    const third = page.getByRole("checkbox", { name: "重生成第 3 句" });
+    await third.check();
+    expect(await third.isChecked()).toBe(true);
+    await load({ texts: ["一", "二", "三"], repairMode: true, canEdit: false });
+    expect(await page.getByRole("checkbox", { name: "重生成第 1 句" }).isDisabled()).toBe(true);
+    expect(await field(1).isDisabled()).toBe(true);
+    await load({ texts: ["一", "二"] });
+    expect(await page.getByRole("checkbox").count()).toBe(0);
+  });
+});

@@ -1,0 +1,128 @@
+import { ScreenState } from "../app/screen-state";
+import {
+  caretAt,
+  emptyRange,
+  normalizeProtectedSubtitleCaretOffset,
+  normalizeProtectedSubtitleSelection,
+  sameSelection,
+  selectionEnd,
+  selectionStart,
+  subtitleCanonicalToDisplay,
+  subtitleDisplayToCanonical,
+} from "./protected-punctuation";
+import type { SubtitleLine } from "./subtitle-line";
+import { SubtitleTextEditingController } from "./subtitle-text-editing-controller";
+import { TextFieldFocus } from "./text-field-focus";
+
+/** The inputs of one sentence's editor. */
+export interface SubtitleInputProps {
+  /** The sentence edited (shared with the model, changed in place by the controller). */
+  readonly line: SubtitleLine;
+  readonly displayStartMs: number;
+  readonly displayEndMs: number;
+  /** The text field accepts input. */
+  readonly enabled: boolean;
+  /** The sentence is the highlighted one. */
+  readonly active: boolean;
+  readonly showPlayButton: boolean;
+  /** The video is playing from this sentence's play button. */
+  readonly playing: boolean;
+  /** The user focused or tapped the field. */
+  readonly onSelect: () => void;
+  readonly onPlay: () => void;
+  /** The sentence's canonical text changed. */
+  readonly onChanged: (text: string) => void;
+}
+
+/**
+ * The inputs as the state object sees them: the line is changed in place, so its text and marker flag
+ * travel beside it to make a change of either a change of inputs.
+ */
+export interface SubtitleInputStateInputs extends SubtitleInputProps {
+  readonly modelText: string;
+  readonly markerRevealed: boolean;
+}
+
+/**
+ * One sentence's editor: owns the field's controller and focus, writes the model's text into the field
+ * only when the model means something else than the field, and keeps the selection off protected
+ * characters.
+ */
+export class SubtitleInputState extends ScreenState<SubtitleInputStateInputs> {
+  // Made with the state object, since the view draws the field once before `onCreate` runs.
+  readonly controller = new SubtitleTextEditingController(
+    subtitleCanonicalToDisplay(this.inputs.line.text),
+    this.inputs.active,
+  );
+  readonly focusNode = new TextFieldFocus();
+  private settingText = false;
+  private normalizingSelection = false;
+
+  override onCreate(): void {
+    this.focusNode.addListener(this.handleFocusChanged);
+    this.controller.addListener(this.protectProtectedSelection);
+  }
+
+  override onInputsChanged(_previous: SubtitleInputStateInputs): void {
+    const differed = subtitleDisplayToCanonical(this.controller.text) !== this.inputs.line.text;
+    this.controller.markProtectedCharacters = this.inputs.active;
+    // An input method's composition is never overwritten; its end reports the whole change.
+    if (differed && !this.controller.isComposing)
+      this.setControllerText(this.textForCurrentMode(this.inputs.line.text));
+    if (!this.inputs.active && this.focusNode.hasFocus) this.focusNode.unfocus();
+  }
+
+  override dispose(): void {
+    this.focusNode.removeListener(this.handleFocusChanged);
+    this.controller.removeListener(this.protectProtectedSelection);
+    this.focusNode.dispose();
+    this.controller.dispose();
+  }
+
+  /** The field's change handler: the display text after the formatter. */
+  readonly handleChanged = (text: string): void => {
+    if (this.settingText) return;
+    const canonical = subtitleDisplayToCanonical(text);
+    if (canonical !== this.inputs.line.text) this.inputs.onChanged(canonical);
+  };
+
+  /** A tap on the field: select the sentence, then keep the caret the tap placed off a protected gap. */
+  readonly handleTap = (): void => {
+    this.inputs.onSelect();
+    if (this.mounted) this.protectProtectedSelection();
+  };
+
+  private readonly handleFocusChanged = (): void => {
+    if (this.focusNode.hasFocus) this.inputs.onSelect();
+  };
+
+  private textForCurrentMode(text: string): string {
+    return subtitleCanonicalToDisplay(text);
+  }
+
+  private readonly protectProtectedSelection = (): void => {
+    if (this.settingText || this.normalizingSelection || this.controller.isComposing) return;
+    const { text, selection } = this.controller.value;
+    if (selectionStart(selection) < 0 || selectionEnd(selection) < 0) return;
+    const normalized = normalizeProtectedSubtitleSelection(text, selection);
+    if (sameSelection(normalized, selection)) return;
+    this.normalizingSelection = true;
+    try {
+      this.controller.value = { text, selection: normalized, composing: emptyRange };
+    } finally {
+      this.normalizingSelection = false;
+    }
+  };
+
+  private setControllerText(text: string): void {
+    if (this.controller.text === text) return;
+    const extent = Math.min(Math.max(this.controller.selection.extentOffset, 0), text.length);
+    const offset = normalizeProtectedSubtitleCaretOffset(text, extent);
+    this.settingText = true;
+    try {
+      this.controller.value = { text, selection: caretAt(offset), composing: emptyRange };
+    } finally {
+      this.settingText = false;
+    }
+  }
+}
