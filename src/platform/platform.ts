@@ -6,6 +6,7 @@ import type { HttpClient } from "./http-client";
 import type { MediaRunner } from "./media-runner";
 import type { AppSettings } from "./settings";
 import type { VideoPicker } from "./video-picker";
+import type { VideoPipeline } from "./video-pipeline";
 import type { LocalVideoPlayers } from "./video-player";
 import type { PngDrawing } from "./watermark-drawing";
 
@@ -17,6 +18,8 @@ export interface Platform {
   readonly http: HttpClient;
   /** FFmpeg and FFprobe. */
   readonly mediaRunner: MediaRunner;
+  /** The platform's own video codecs for the heavy re-encodes, tried before FFmpeg's encoders; optional. */
+  readonly videoPipeline?: VideoPipeline;
   readonly clock: Clock;
   readonly debugLog: DebugLog;
   readonly settings: AppSettings;

@@ -11,6 +11,7 @@ import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
 import { bundledFontName } from "./ffmpeg-worker-host";
 import { OpfsFileSystem } from "./opfs-file-system";
+import { WebCodecsVideoPipeline } from "./webcodecs/webcodecs-video-pipeline";
 import { WorkerMediaRunner } from "./worker-media-runner";
 
 const browserDebugLog: DebugLog = (line) => console.debug(line);
@@ -50,6 +51,11 @@ export async function createBrowserPlatform(): Promise<Platform> {
     fileSystem,
     http,
     mediaRunner,
+    videoPipeline: new WebCodecsVideoPipeline({
+      runner: mediaRunner,
+      fileSystem,
+      pickedFiles: () => mediaRunner.pickedEntries(),
+    }),
     clock: systemClock,
     debugLog,
     settings: await loadBrowserSettings(debugLog),

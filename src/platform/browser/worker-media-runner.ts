@@ -79,6 +79,11 @@ export class WorkerMediaRunner implements MediaRunner {
     return this.picked.get(path);
   }
 
+  /** Every registered picked file with its path, for another worker that reads them too. */
+  pickedEntries(): PickedFileEntry[] {
+    return [...this.picked].map(([path, file]) => ({ path, file }));
+  }
+
   forgetPickedFile(path: string): void {
     this.picked.delete(path);
   }

@@ -1,0 +1,30 @@
+import type { PickedFileEntry } from "../ffmpeg-worker-protocol";
+import type { CaptionSpan } from "./caption-spans";
+
+/** Messages between `WebCodecsVideoPipeline` (the page) and its worker. */
+
+export interface PipelineWorkerRequest {
+  readonly id: number;
+  readonly sourcePath: string;
+  readonly audioPath?: string;
+  readonly watermark?: { readonly pngPath: string; readonly x: number; readonly y: number };
+  /** Span pictures drawn by FFmpeg: PNGs of width × (2 × height), over black above, over white below. */
+  readonly captions?: {
+    readonly spans: readonly CaptionSpan[];
+    readonly width: number;
+    readonly height: number;
+    readonly picturePaths: readonly string[];
+  };
+  readonly outputPath: string;
+  readonly videoBitRate: number;
+  readonly durationSeconds?: number;
+  /** Files picked by the user, by the paths the app knows them under. */
+  readonly picked: readonly PickedFileEntry[];
+}
+
+export interface PipelineWorkerReply {
+  readonly id: number;
+  readonly ok: boolean;
+  readonly hardware: boolean;
+  readonly log: readonly string[];
+}

@@ -1,0 +1,143 @@
+/**
+ * The WebCodecs worker: decodes, overlays and encodes one video per request (see webcodecs-transcode.ts),
+ * reading the app's OPFS files and picked files where they lie and writing the output through a
+ * synchronous access handle, so that neither the source nor the output is ever held whole in memory.
+ */
+
+import { baseName, parentPath } from "../../paths";
+import { captionRgba } from "./caption-spans";
+import type { PipelineWorkerReply, PipelineWorkerRequest } from "./pipeline-worker-protocol";
+import { type TranscodeOutput, type TranscodeOverlays, transcodeWithOverlays } from "./webcodecs-transcode";
+import type { RgbaPicture } from "./yuv-overlay";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PipelineWorkerRequest>) => void) | null;
+  postMessage(message: PipelineWorkerReply): void;
+}
+
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+async function folderOf(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of parentPath(path)
+    .split("/")
+    .filter((part) => part.length > 0)) {
+    folder = await folder.getDirectoryHandle(name, { create });
+  }
+  return folder;
+}
+
+async function openFile(path: string, picked: ReadonlyMap<string, File>): Promise<File> {
+  const file = picked.get(path);
+  if (file !== undefined) return file;
+  return (await (await folderOf(path, false)).getFileHandle(baseName(path))).getFile();
+}
+
+async function openOutput(path: string): Promise<TranscodeOutput> {
+  const handle = (await (
+    await folderOf(path, false)
+  ).getFileHandle(baseName(path), { create: true })) as unknown as {
+    createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  };
+  const access = await handle.createSyncAccessHandle();
+  access.truncate(0);
+  let open = true;
+  return {
+    write(data, position) {
+      let written = 0;
+      while (written < data.byteLength)
+        written += access.write(data.subarray(written), { at: position + written });
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      access.flush();
+      access.close();
+    },
+  };
+}
+
+/** A PNG's pixels as RGBA, colour values as stored (no colour management, no premultiplication). */
+async function pngPixels(file: Blob): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const bitmap = await createImageBitmap(file, { colorSpaceConversion: "none", premultiplyAlpha: "none" });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    if (context === null) throw new Error("no 2-D context for reading a PNG");
+    context.drawImage(bitmap, 0, 0);
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      data: context.getImageData(0, 0, bitmap.width, bitmap.height).data,
+    };
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function handle(request: PipelineWorkerRequest): Promise<PipelineWorkerReply> {
+  const picked = new Map(request.picked.map((entry) => [entry.path, entry.file]));
+  const overlays: { still?: TranscodeOverlays["still"]; spans?: TranscodeOverlays["spans"] } = {};
+  if (request.watermark !== undefined) {
+    const pixels = await pngPixels(await openFile(request.watermark.pngPath, picked));
+    const picture: RgbaPicture = { ...pixels, premultiplied: false };
+    overlays.still = { picture, x: request.watermark.x, y: request.watermark.y };
+  }
+  const captions = request.captions;
+  if (captions !== undefined) {
+    overlays.spans = {
+      spans: captions.spans,
+      width: captions.width,
+      height: captions.height,
+      load: async (index) => {
+        const path = captions.picturePaths[index];
+        if (path === undefined) throw new Error(`no picture for caption span ${index}`);
+        const pixels = await pngPixels(await openFile(path, picked));
+        if (pixels.width !== captions.width || pixels.height !== captions.height * 2) {
+          throw new Error(`caption picture ${path} is ${pixels.width}×${pixels.height}`);
+        }
+        const data = captionRgba(pixels.data, captions.width, captions.height, 4);
+        return { width: captions.width, height: captions.height, data, premultiplied: true };
+      },
+    };
+  }
+  const source = await openFile(request.sourcePath, picked);
+  const audio = request.audioPath === undefined ? undefined : await openFile(request.audioPath, picked);
+  const output = await openOutput(request.outputPath);
+  const result = await transcodeWithOverlays({
+    source,
+    ...(audio === undefined ? {} : { audio }),
+    overlays,
+    output,
+    videoBitRate: request.videoBitRate,
+    ...(request.durationSeconds === undefined ? {} : { durationSeconds: request.durationSeconds }),
+  });
+  return { id: request.id, ok: result.ok, hardware: result.hardware, log: result.log };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: PipelineWorkerReply;
+    try {
+      reply = await handle(request);
+    } catch (error) {
+      reply = {
+        id: request.id,
+        ok: false,
+        hardware: false,
+        log: [`failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`],
+      };
+    }
+    scope.postMessage(reply);
+  });
+};

@@ -1,0 +1,426 @@
+import {
+  BlobSource,
+  EncodedAudioPacketSource,
+  EncodedPacket,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
+  Input,
+  type InputAudioTrack,
+  MP4,
+  MPEG_TS,
+  Mp4OutputFormat,
+  Output,
+  QTFF,
+  StreamTarget,
+  type StreamTargetChunk,
+} from "mediabunny";
+import { avcCodecString, keyframeIntervalSeconds } from "./avc-codec";
+import { type CaptionSpan, spanAt } from "./caption-spans";
+import {
+  type I420Picture,
+  i420Bytes,
+  isReadableFormat,
+  newI420Picture,
+  type PlaneLayout,
+  readI420,
+  rotateI420,
+} from "./i420-picture";
+import {
+  blendOverlay,
+  type RgbaPicture,
+  type YuvMatrix,
+  type YuvOverlay,
+  yuvMatrix,
+  yuvOverlay,
+} from "./yuv-overlay";
+
+/** Where the output's bytes go: positioned writes (the MP4 index is written back into reserved space). */
+export interface TranscodeOutput {
+  write(data: Uint8Array, position: number): void;
+  close(): Promise<void>;
+}
+
+/** Overlays known only once the frame size and colour matrix are: built lazily by the caller's loader. */
+export interface TranscodeOverlays {
+  /** A still picture over every frame. */
+  readonly still?: { readonly picture: RgbaPicture; readonly x: number; readonly y: number };
+  /** Full-frame pictures, one per span, each over the frames of its span. */
+  readonly spans?: {
+    readonly spans: readonly CaptionSpan[];
+    readonly width: number;
+    readonly height: number;
+    readonly load: (index: number) => Promise<RgbaPicture>;
+  };
+}
+
+export interface TranscodeRequest {
+  readonly source: Blob;
+  readonly audio?: Blob;
+  readonly overlays: TranscodeOverlays;
+  readonly output: TranscodeOutput;
+  readonly videoBitRate: number;
+  readonly durationSeconds?: number;
+}
+
+export interface TranscodeResult {
+  readonly ok: boolean;
+  readonly hardware: boolean;
+  readonly log: string[];
+  readonly frames: number;
+}
+
+/** A failure that means "let FFmpeg do it": the browser cannot decode or encode this picture. */
+export class PipelineRefusal extends Error {}
+
+const queueLimit = 6;
+
+async function encoderSupport(
+  config: VideoEncoderConfig,
+): Promise<{ config: VideoEncoderConfig; hardware: boolean }> {
+  if (typeof VideoEncoder !== "function")
+    throw new PipelineRefusal("VideoEncoder is missing in this browser");
+  for (const acceleration of ["prefer-hardware", "no-preference"] as const) {
+    const candidate: VideoEncoderConfig = { ...config, hardwareAcceleration: acceleration };
+    try {
+      const support = await VideoEncoder.isConfigSupported(candidate);
+      if (support.supported === true)
+        return { config: candidate, hardware: acceleration === "prefer-hardware" };
+    } catch {
+      // An invalid configuration for this acceleration; try the next one.
+    }
+  }
+  throw new PipelineRefusal(`VideoEncoder refuses ${config.codec} at ${config.width}×${config.height}`);
+}
+
+function colourText(space: VideoColorSpaceInit): string {
+  return `${space.primaries ?? "-"}/${space.transfer ?? "-"}/${space.matrix ?? "-"}/${space.fullRange ?? "-"}`;
+}
+
+/** A source track's colour description, without members it leaves unknown. */
+function knownColour(space: VideoColorSpaceInit): VideoColorSpaceInit {
+  const known: { -readonly [K in keyof VideoColorSpaceInit]: VideoColorSpaceInit[K] } = {};
+  if (space.primaries != null) known.primaries = space.primaries;
+  if (space.transfer != null) known.transfer = space.transfer;
+  if (space.matrix != null) known.matrix = space.matrix;
+  if (space.fullRange != null) known.fullRange = space.fullRange;
+  return known;
+}
+
+/**
+ * Decodes the source's first video track, lays the overlays into each frame's own YUV planes, encodes
+ * H.264 and muxes it with the audio file's first track (copied as it is) into an MP4 with its index in
+ * front. Streams throughout: a handful of frames and packets are in flight at any time.
+ */
+export async function transcodeWithOverlays(request: TranscodeRequest): Promise<TranscodeResult> {
+  const log: string[] = [];
+  const formats = [MP4, QTFF, MPEG_TS];
+  const input = new Input({ source: new BlobSource(request.source), formats });
+  const audioInput =
+    request.audio === undefined ? undefined : new Input({ source: new BlobSource(request.audio), formats });
+  let output: Output | undefined;
+  let decoder: VideoDecoder | undefined;
+  let encoder: VideoEncoder | undefined;
+  let frames = 0;
+  try {
+    if (typeof VideoDecoder !== "function")
+      throw new PipelineRefusal("VideoDecoder is missing in this browser");
+    const track = await input.getPrimaryVideoTrack();
+    if (track === null) throw new PipelineRefusal("the source has no video track");
+    const decoderConfig = await track.getDecoderConfig();
+    const codec = await track.getCodec();
+    if (decoderConfig === null)
+      throw new PipelineRefusal(`no decoder configuration for ${codec ?? "unknown"}`);
+    const decodable = await VideoDecoder.isConfigSupported(decoderConfig).catch(() => ({ supported: false }));
+    if (decodable.supported !== true) {
+      throw new PipelineRefusal(`VideoDecoder cannot decode ${decoderConfig.codec}`);
+    }
+    const rotation = await track.getRotation();
+    const codedWidth = (await track.getCodedWidth()) & ~1;
+    const codedHeight = (await track.getCodedHeight()) & ~1;
+    if (codedWidth < 2 || codedHeight < 2) throw new PipelineRefusal("the picture is too small");
+    const quarter = rotation === 90 || rotation === 270;
+    const width = quarter ? codedHeight : codedWidth;
+    const height = quarter ? codedWidth : codedHeight;
+    const sourceColour = await track.getColorSpace();
+    const matrix = yuvMatrix(sourceColour.matrix, sourceColour.fullRange);
+    log.push(
+      `source ${decoderConfig.codec} ${codedWidth}×${codedHeight} rotation ${rotation}, colour ${colourText(sourceColour)}`,
+    );
+
+    const { config, hardware } = await encoderSupport({
+      codec: avcCodecString(width, height),
+      width,
+      height,
+      bitrate: request.videoBitRate,
+      bitrateMode: "variable",
+      latencyMode: "quality",
+      avc: { format: "avc" },
+    });
+    log.push(
+      `encoder ${config.codec} ${width}×${height} at ${request.videoBitRate} bit/s, ${config.hardwareAcceleration}`,
+    );
+
+    const overlays = await prepareOverlays(request.overlays, width, height, matrix);
+    const videoSink = new EncodedPacketSink(track);
+    const videoStats = await track.computePacketStats();
+    const audioTrack = audioInput === undefined ? null : await audioInput.getPrimaryAudioTrack();
+    if (audioInput !== undefined && audioTrack === null) throw new Error("the audio file has no audio track");
+
+    const writable = new WritableStream<StreamTargetChunk>({
+      write: (chunk) => request.output.write(chunk.data, chunk.position),
+    });
+    const target = new Output({
+      format: new Mp4OutputFormat({ fastStart: "reserve" }),
+      target: new StreamTarget(writable),
+    });
+    output = target;
+    const videoSource = new EncodedVideoPacketSource("avc");
+    target.addVideoTrack(videoSource, { maximumPacketCount: videoStats.packetCount + 8 });
+    const audio =
+      audioTrack === null ? undefined : await audioCopier(audioTrack, target, request.durationSeconds);
+    await target.start();
+
+    // Errors of the codecs' callbacks end the run at the next wait.
+    let failure: unknown;
+    let wake: () => void = () => {};
+    const waitFor = async (ready: () => boolean) => {
+      while (!ready()) {
+        if (failure !== undefined) throw failure;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+      }
+      if (failure !== undefined) throw failure;
+    };
+    const fail = (error: unknown) => {
+      failure ??= error;
+      wake();
+    };
+
+    let muxing: Promise<void> = Promise.resolve();
+    let pendingPackets = 0;
+    let firstPacket = true;
+    encoder = new VideoEncoder({
+      output: (chunk, meta) => {
+        pendingPackets++;
+        const packet = EncodedPacket.fromEncodedChunk(chunk);
+        let metadata = meta;
+        if (firstPacket && meta?.decoderConfig !== undefined) {
+          // The output keeps the source's colour description; an untagged source stays untagged.
+          metadata = {
+            ...meta,
+            decoderConfig: { ...meta.decoderConfig, colorSpace: knownColour(sourceColour) },
+          };
+          firstPacket = false;
+        }
+        muxing = muxing
+          .then(async () => {
+            await audio?.addUntil(packet.timestamp + 1);
+            await videoSource.add(packet, metadata);
+            pendingPackets--;
+            wake();
+          })
+          .catch(fail);
+      },
+      error: fail,
+    });
+    encoder.configure(config);
+    encoder.addEventListener("dequeue", () => wake());
+
+    let processing: Promise<void> = Promise.resolve();
+    let pendingFrames = 0;
+    let lastKeyframe = Number.NEGATIVE_INFINITY;
+    let spanHint = 0;
+    const activeEncoder = encoder;
+    const process = async (frame: VideoFrame) => {
+      try {
+        const seconds = frame.timestamp / 1e6;
+        if (request.durationSeconds !== undefined && seconds >= request.durationSeconds) return;
+        const layers: YuvOverlay[] = [];
+        if (overlays.spans !== undefined) {
+          const index = spanAt(overlays.spans.spans, seconds, spanHint);
+          if (index >= 0) {
+            spanHint = index;
+            const layer = overlays.spans.layers[index];
+            if (layer !== undefined) layers.push(layer);
+          }
+        }
+        if (overlays.still !== undefined) layers.push(overlays.still);
+        const keyFrame = seconds - lastKeyframe >= keyframeIntervalSeconds - 1e-6;
+        if (keyFrame) lastKeyframe = seconds;
+        const direct =
+          layers.length === 0 &&
+          rotation === 0 &&
+          frame.visibleRect?.width === width &&
+          frame.visibleRect.height === height;
+        if (direct) {
+          activeEncoder.encode(frame, { keyFrame });
+        } else {
+          const picture = rotateI420(await readFrame(frame, codedWidth, codedHeight), rotation);
+          for (const layer of layers) blendOverlay(picture, layer);
+          const init: VideoFrameBufferInit = {
+            format: "I420",
+            codedWidth: width,
+            codedHeight: height,
+            timestamp: frame.timestamp,
+            colorSpace: frame.colorSpace.toJSON(),
+          };
+          if (frame.duration !== null) init.duration = frame.duration;
+          const made = new VideoFrame(i420Bytes(picture) as Uint8Array<ArrayBuffer>, init);
+          activeEncoder.encode(made, { keyFrame });
+          made.close();
+        }
+        frames++;
+      } finally {
+        frame.close();
+        pendingFrames--;
+        wake();
+      }
+    };
+    decoder = new VideoDecoder({
+      output: (frame) => {
+        pendingFrames++;
+        processing = processing.then(() => process(frame)).catch(fail);
+      },
+      error: fail,
+    });
+    decoder.configure(decoderConfig);
+    decoder.addEventListener("dequeue", () => wake());
+    const activeDecoder = decoder;
+    const busy = () =>
+      activeDecoder.decodeQueueSize < queueLimit &&
+      activeEncoder.encodeQueueSize < queueLimit &&
+      pendingFrames < queueLimit &&
+      pendingPackets < queueLimit * 4;
+    for await (const packet of videoSink.packets(undefined, undefined, { verifyKeyPackets: true })) {
+      await waitFor(busy);
+      activeDecoder.decode(packet.toEncodedVideoChunk());
+    }
+    await activeDecoder.flush();
+    await processing;
+    if (failure !== undefined) throw failure;
+    await activeEncoder.flush();
+    await muxing;
+    if (failure !== undefined) throw failure;
+    await audio?.addUntil(Number.POSITIVE_INFINITY);
+    if (frames === 0) throw new Error("no frame was decoded");
+    await target.finalize();
+    await request.output.close();
+    log.push(`${frames} frames encoded`);
+    return { ok: true, hardware, log, frames };
+  } catch (error) {
+    log.push(`${error instanceof PipelineRefusal ? "refused" : "failed"}: ${errorMessage(error)}`);
+    await output?.cancel().catch(() => {});
+    await request.output.close().catch(() => {});
+    return { ok: false, hardware: false, log, frames };
+  } finally {
+    if (decoder !== undefined && decoder.state !== "closed") decoder.close();
+    if (encoder !== undefined && encoder.state !== "closed") encoder.close();
+    input.dispose();
+    audioInput?.dispose();
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Copies the audio track's packets into the output, in step with the picture. */
+async function audioCopier(track: InputAudioTrack, output: Output, durationSeconds: number | undefined) {
+  const config = await track.getDecoderConfig();
+  const codec = await track.getCodec();
+  if (config === null || codec !== "aac")
+    throw new Error(`the audio track is ${codec ?? "unknown"}, not AAC`);
+  const stats = await track.computePacketStats();
+  const source = new EncodedAudioPacketSource("aac");
+  output.addAudioTrack(source, { maximumPacketCount: stats.packetCount + 8 });
+  const packets = new EncodedPacketSink(track).packets();
+  let next: EncodedPacket | undefined;
+  let done = false;
+  let first = true;
+  return {
+    /** Adds every packet that starts before `seconds`. */
+    async addUntil(seconds: number): Promise<void> {
+      for (;;) {
+        if (next === undefined && !done) {
+          const step = await packets.next();
+          if (step.done === true) done = true;
+          else next = step.value;
+        }
+        if (next === undefined || next.timestamp >= seconds) return;
+        if (durationSeconds === undefined || next.timestamp < durationSeconds) {
+          await source.add(next, first ? { decoderConfig: config } : undefined);
+          first = false;
+        }
+        next = undefined;
+      }
+    },
+  };
+}
+
+interface PreparedOverlays {
+  readonly still?: YuvOverlay;
+  readonly spans?: {
+    readonly spans: readonly CaptionSpan[];
+    readonly layers: ReadonlyArray<YuvOverlay | undefined>;
+  };
+}
+
+async function prepareOverlays(
+  overlays: TranscodeOverlays,
+  width: number,
+  height: number,
+  matrix: YuvMatrix,
+): Promise<PreparedOverlays> {
+  const prepared: { still?: YuvOverlay; spans?: PreparedOverlays["spans"] } = {};
+  if (overlays.still !== undefined) {
+    const { picture, x, y } = overlays.still;
+    const still = yuvOverlay(picture, x, y, width, height, matrix);
+    if (still !== undefined) prepared.still = still;
+  }
+  if (overlays.spans !== undefined) {
+    const { spans, load } = overlays.spans;
+    if (overlays.spans.width !== width || overlays.spans.height !== height) {
+      throw new PipelineRefusal(
+        `captions drawn at ${overlays.spans.width}×${overlays.spans.height} for a ${width}×${height} picture`,
+      );
+    }
+    const layers: Array<YuvOverlay | undefined> = [];
+    for (let index = 0; index < spans.length; index++) {
+      layers.push(yuvOverlay(await load(index), 0, 0, width, height, matrix));
+    }
+    prepared.spans = { spans, layers };
+  }
+  return prepared;
+}
+
+/** The frame's visible picture, top-left width × height (even), as an 8-bit I420 picture. */
+async function readFrame(frame: VideoFrame, width: number, height: number): Promise<I420Picture> {
+  const format = frame.format;
+  const rect = frame.visibleRect;
+  const left = rect?.x ?? 0;
+  const top = rect?.y ?? 0;
+  if (((rect?.width ?? 0) & ~1) !== width || ((rect?.height ?? 0) & ~1) !== height) {
+    throw new PipelineRefusal(`a frame of ${rect?.width}×${rect?.height} in a ${width}×${height} track`);
+  }
+  const region = { x: left & ~1, y: top & ~1, width, height };
+  if (format === "I420") {
+    // Straight into the planes of a new picture: no copy in JavaScript.
+    const picture = newI420Picture(width, height);
+    const buffer = new Uint8Array(picture.y.buffer, picture.y.byteOffset, width * height * 1.5);
+    await frame.copyTo(buffer as Uint8Array<ArrayBuffer>, {
+      rect: region,
+      layout: [
+        { offset: 0, stride: width },
+        { offset: width * height, stride: width / 2 },
+        { offset: width * height * 1.25, stride: width / 2 },
+      ],
+    });
+    return picture;
+  }
+  if (!isReadableFormat(format)) throw new PipelineRefusal(`frames in ${format ?? "an opaque format"}`);
+  const size = frame.allocationSize({ rect: region });
+  const buffer = new Uint8Array(size);
+  const layout = (await frame.copyTo(buffer, { rect: region })) as PlaneLayout[];
+  return readI420(buffer, format, layout, width, height);
+}

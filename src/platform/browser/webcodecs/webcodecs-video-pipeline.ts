@@ -1,0 +1,246 @@
+import { filterFilePath } from "../../../media/filter-file-path";
+import { quotedFilterValue } from "../../../media/quoted-filter-value";
+import type { FileSystem } from "../../file-system";
+import { errorText } from "../../lumavox-error";
+import { type MediaRunner, runSucceeded } from "../../media-runner";
+import { joinPath } from "../../paths";
+import {
+  type PipelineComposeJob,
+  type PipelineExportJob,
+  type PipelineResult,
+  pipelineEncoderName,
+  type VideoPipeline,
+} from "../../video-pipeline";
+import type { PickedFileEntry } from "../ffmpeg-worker-protocol";
+import { captionPictureGraph, captionSpans, dialogueTimes } from "./caption-spans";
+import type { PipelineWorkerReply, PipelineWorkerRequest } from "./pipeline-worker-protocol";
+
+export interface WebCodecsVideoPipelineOptions {
+  /** FFmpeg, for drawing the caption pictures with libass. */
+  readonly runner: MediaRunner;
+  readonly fileSystem: FileSystem;
+  /** Files picked by the user that the paths of a job may name (the worker runner's registry). */
+  readonly pickedFiles?: () => readonly PickedFileEntry[];
+  readonly createWorker?: () => Worker;
+  /** Whether the page has WebCodecs' encoder; by default the global `VideoEncoder` is looked for. */
+  readonly hasEncoder?: () => boolean;
+  /** Longest one job may take (default 20 minutes); the worker is stopped after it. */
+  readonly timeLimitMs?: number;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./video-pipeline-worker.ts", import.meta.url), {
+    type: "module",
+    name: "webcodecs",
+  });
+}
+
+function playRes(script: string, axis: "X" | "Y"): number | undefined {
+  const match = (axis === "X" ? /^PlayResX:\s*(\d+)\s*$/m : /^PlayResY:\s*(\d+)\s*$/m).exec(script);
+  return match === null ? undefined : Number(match[1]);
+}
+
+/**
+ * The browser's `VideoPipeline`: the picture goes through WebCodecs in a worker of its own, the caption
+ * pictures are drawn once per span by FFmpeg's `ass` filter (libass, the bundled font), and the AAC
+ * track FFmpeg made is muxed beside it. Jobs run one at a time.
+ */
+export class WebCodecsVideoPipeline implements VideoPipeline {
+  private readonly options: WebCodecsVideoPipelineOptions;
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebCodecsVideoPipelineOptions) {
+    this.options = options;
+  }
+
+  composeWithCaptions(job: PipelineComposeJob): Promise<PipelineResult> {
+    return this.serial(async () => {
+      const log: string[] = [];
+      const refusal = this.refusal();
+      if (refusal !== undefined) return refusal;
+      let folder: string | undefined;
+      try {
+        let captions: PipelineWorkerRequest["captions"];
+        if (job.captions !== undefined) {
+          const script = await this.options.fileSystem.readText(job.captions.assPath);
+          const spans = captionSpans(dialogueTimes(script));
+          const width = playRes(script, "X");
+          const height = playRes(script, "Y");
+          if (width === undefined || height === undefined) {
+            return this.failed(["failed: the captions script has no PlayResX and PlayResY"]);
+          }
+          if (spans.length > 0) {
+            folder = `${job.outputPath}_captions`;
+            await this.options.fileSystem.delete(folder);
+            await this.options.fileSystem.createDirectory(folder);
+            const picturePaths = await this.drawCaptions(job.captions, spans, width, height, folder, log);
+            if (picturePaths === undefined) return this.failed(log);
+            captions = { spans, width, height, picturePaths };
+          }
+        }
+        return await this.runInWorker(
+          {
+            sourcePath: job.sourcePath,
+            audioPath: job.audioPath,
+            ...(captions === undefined ? {} : { captions }),
+            outputPath: job.outputPath,
+            videoBitRate: job.videoBitRate,
+            durationSeconds: job.durationSeconds,
+          },
+          log,
+        );
+      } catch (error) {
+        return this.failed([...log, `failed: ${errorText(error)}`]);
+      } finally {
+        if (folder !== undefined) await this.options.fileSystem.delete(folder).catch(() => {});
+      }
+    });
+  }
+
+  exportWithWatermark(job: PipelineExportJob): Promise<PipelineResult> {
+    return this.serial(async () => {
+      const refusal = this.refusal();
+      if (refusal !== undefined) return refusal;
+      try {
+        return await this.runInWorker(
+          {
+            sourcePath: job.sourcePath,
+            ...(job.audioPath === undefined ? {} : { audioPath: job.audioPath }),
+            watermark: { pngPath: job.watermark.pngPath, x: job.watermark.x, y: job.watermark.y },
+            outputPath: job.outputPath,
+            videoBitRate: job.videoBitRate,
+          },
+          [],
+        );
+      } catch (error) {
+        return this.failed([`failed: ${errorText(error)}`]);
+      }
+    });
+  }
+
+  /** Stops the worker. */
+  dispose(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private refusal(): PipelineResult | undefined {
+    const hasEncoder =
+      this.options.hasEncoder ??
+      (() => typeof (globalThis as { VideoEncoder?: unknown }).VideoEncoder === "function");
+    return hasEncoder() ? undefined : this.failed(["refused: VideoEncoder is missing in this browser"]);
+  }
+
+  private failed(log: readonly string[]): PipelineResult {
+    return {
+      ok: false,
+      encoderName: pipelineEncoderName(false),
+      hardware: false,
+      log: `${log.join("\n")}\n`,
+    };
+  }
+
+  /** Draws every span's picture with FFmpeg; gives their paths in span order, or undefined on failure. */
+  private async drawCaptions(
+    captions: NonNullable<PipelineComposeJob["captions"]>,
+    spans: ReturnType<typeof captionSpans>,
+    width: number,
+    height: number,
+    folder: string,
+    log: string[],
+  ): Promise<string[] | undefined> {
+    const assOption =
+      `ass=filename=${quotedFilterValue(filterFilePath(captions.assPath))}` +
+      `:fontsdir=${quotedFilterValue(filterFilePath(captions.fontDirectory))}`;
+    await this.options.runner.setFontDirectories([captions.fontDirectory]);
+    // No "-y": the folder is new, and the numbered outputs are collected from it after the run.
+    const run = await this.options.runner.runFfmpeg([
+      "-filter_complex",
+      captionPictureGraph(spans, width, height, assOption),
+      "-map",
+      "[caps]",
+      "-fps_mode",
+      "passthrough",
+      "-f",
+      "image2",
+      joinPath(folder, "caption_%04d.png"),
+    ]);
+    const paths = spans.map((_, index) =>
+      joinPath(folder, `caption_${String(index + 1).padStart(4, "0")}.png`),
+    );
+    if (!runSucceeded(run)) {
+      log.push(`failed: drawing the captions with FFmpeg:\n${run.allLogs ?? ""}`);
+      return undefined;
+    }
+    for (const path of paths) {
+      if (!(await this.options.fileSystem.exists(path))) {
+        log.push(`failed: FFmpeg drew no caption picture ${path}`);
+        return undefined;
+      }
+    }
+    log.push(`${spans.length} caption pictures drawn at ${width}×${height}`);
+    return paths;
+  }
+
+  private async runInWorker(
+    job: Omit<PipelineWorkerRequest, "id" | "picked">,
+    log: string[],
+  ): Promise<PipelineResult> {
+    const request: PipelineWorkerRequest = {
+      ...job,
+      id: this.nextId++,
+      picked: [...(this.options.pickedFiles?.() ?? [])],
+    };
+    const reply = await this.post(request);
+    const lines = [...log, ...reply.log];
+    if (!reply.ok) {
+      await this.options.fileSystem.delete(job.outputPath).catch(() => {});
+      return this.failed(lines);
+    }
+    return {
+      ok: true,
+      encoderName: pipelineEncoderName(reply.hardware),
+      hardware: reply.hardware,
+      log: `${lines.join("\n")}\n`,
+    };
+  }
+
+  private post(request: PipelineWorkerRequest): Promise<PipelineWorkerReply> {
+    if (this.worker === undefined) this.worker = (this.options.createWorker ?? defaultWorker)();
+    const worker = this.worker;
+    const limit = this.options.timeLimitMs ?? 20 * 60 * 1000;
+    return new Promise<PipelineWorkerReply>((resolve) => {
+      const stop = (reason: string) => {
+        cleanUp();
+        if (this.worker === worker) this.dispose();
+        resolve({ id: request.id, ok: false, hardware: false, log: [`failed: ${reason}`] });
+      };
+      const timer = setTimeout(() => stop(`the job took longer than ${limit} ms`), limit);
+      const onMessage = (event: MessageEvent<PipelineWorkerReply>) => {
+        if (event.data.id !== request.id) return;
+        cleanUp();
+        resolve(event.data);
+      };
+      const onError = (event: ErrorEvent) => {
+        event.preventDefault();
+        stop(`the WebCodecs worker stopped: ${event.message || "an error escaped it"}`);
+      };
+      const cleanUp = () => {
+        clearTimeout(timer);
+        worker.removeEventListener("message", onMessage);
+        worker.removeEventListener("error", onError);
+      };
+      worker.addEventListener("message", onMessage);
+      worker.addEventListener("error", onError);
+      worker.postMessage(request);
+    });
+  }
+}

@@ -1,0 +1,143 @@
+/**
+ * A video path beside FFmpeg for the two jobs that re-encode the whole picture: the composition with
+ * burned-in captions and the watermarked export. The picture is decoded, the overlay blended in and the
+ * result encoded as H.264 by the platform's own codecs (WebCodecs in the browser, which reaches the
+ * phone's hardware encoder where there is one); FFmpeg still makes the AAC track that is muxed beside it.
+ *
+ * A pipeline never throws for a media problem: `ok` false (with the reason in `log`) means "this attempt
+ * failed, try the next encoder", exactly like a failed FFmpeg run.
+ */
+
+/** ASS captions drawn by libass over the frames of each event's time span. */
+export interface PipelineCaptions {
+  /** The ASS script (as written for FFmpeg's `ass` filter). */
+  readonly assPath: string;
+  /** The directory with the font the script's style names ("/system/fonts"). */
+  readonly fontDirectory: string;
+}
+
+/** A still PNG (with transparency) laid over every frame, its top-left corner at (x, y). */
+export interface PipelineWatermark {
+  readonly pngPath: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface PipelineJob {
+  readonly sourcePath: string;
+  /**
+   * An MP4/M4A file whose first audio track (AAC) is copied into the output unchanged; absent for an
+   * output without sound.
+   */
+  readonly audioPath?: string;
+  readonly captions?: PipelineCaptions;
+  readonly watermark?: PipelineWatermark;
+  /** Replaced if it exists. Written with its index in front (fast start). */
+  readonly outputPath: string;
+  /** Bits per second of the H.264 picture. */
+  readonly videoBitRate: number;
+  /** Frames from this time on (seconds) are left out, as FFmpeg's "-t" would; absent keeps them all. */
+  readonly durationSeconds?: number;
+}
+
+export interface PipelineComposeJob {
+  readonly sourcePath: string;
+  /** The AAC (m4a) track FFmpeg made from the filter graph's audio part. */
+  readonly audioPath: string;
+  readonly captions?: PipelineCaptions;
+  readonly outputPath: string;
+  readonly videoBitRate: number;
+  readonly durationSeconds: number;
+}
+
+export interface PipelineExportJob {
+  readonly sourcePath: string;
+  /** The AAC track (48 kHz stereo) made from the source's sound; absent when the source has none. */
+  readonly audioPath?: string;
+  readonly watermark: PipelineWatermark;
+  readonly outputPath: string;
+  readonly videoBitRate: number;
+}
+
+export interface PipelineResult {
+  readonly ok: boolean;
+  /**
+   * What encoded the picture, for the render report and the diagnostic log, for example
+   * "webcodecs_h264 (hardware)" or "webcodecs_h264 (software)".
+   */
+  readonly encoderName: string;
+  /** True when the browser reported the configuration as hardware-accelerated. */
+  readonly hardware: boolean;
+  /** What happened, one line per step; on failure the reason. */
+  readonly log: string;
+}
+
+export interface VideoPipeline {
+  /** The final composition's picture: the source video, captions burned in when given, the new sound. */
+  composeWithCaptions(job: PipelineComposeJob): Promise<PipelineResult>;
+  /** The compatible export's picture: the source video with the watermark, the given sound. */
+  exportWithWatermark(job: PipelineExportJob): Promise<PipelineResult>;
+}
+
+/** The encoder name of a pipeline attempt in render reports and logs. */
+export function pipelineEncoderName(hardware: boolean): string {
+  return `webcodecs_h264 (${hardware ? "hardware" : "software"})`;
+}
+
+/**
+ * The FFmpeg run that makes the composition's sound for the pipeline: the audio part of the filter graph
+ * (read from its own script, holding only the graph that ends in "[aout]") encoded as the composition
+ * encodes it, into an M4A file.
+ */
+export function pipelineComposeAudioArguments(job: {
+  readonly sourcePath: string;
+  readonly alignedAudioPath: string;
+  readonly audioFilterScriptPath: string;
+  readonly durationSeconds: number;
+  readonly outputPath: string;
+}): string[] {
+  return [
+    "-y",
+    "-i",
+    job.sourcePath,
+    "-i",
+    job.alignedAudioPath,
+    "-filter_complex_script",
+    job.audioFilterScriptPath,
+    "-map",
+    "[aout]",
+    "-vn",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "192k",
+    "-t",
+    job.durationSeconds.toFixed(6),
+    "-movflags",
+    "+faststart",
+    job.outputPath,
+  ];
+}
+
+/** The FFmpeg run that makes the export's sound for the pipeline: the source's first audio stream as AAC. */
+export function pipelineExportAudioArguments(sourcePath: string, outputPath: string): string[] {
+  return [
+    "-y",
+    "-i",
+    sourcePath,
+    "-map",
+    "0:a:0",
+    "-vn",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "192k",
+    "-ar",
+    "48000",
+    "-ac",
+    "2",
+    "-movflags",
+    "+faststart",
+    outputPath,
+  ];
+}
