@@ -43,12 +43,21 @@ export class ScriptedServer {
     return this;
   }
 
+  /** Forgets every script, request and count, for the next test. */
+  reset(): void {
+    this.requests.length = 0;
+    this.scripts.clear();
+    this.counts.clear();
+  }
+
   requestsTo(method: string, path: string): SeenRequest[] {
     return this.requests.filter((request) => request.method === method && request.url === path);
   }
 
   async start(): Promise<void> {
-    const app = Fastify();
+    const app = Fastify({ forceCloseConnections: true });
+    // Every body but multipart stays raw bytes, as it came.
+    app.removeAllContentTypeParsers();
     await app.register(multipart, { limits: { fileSize: 512 * 1024 * 1024 } });
     app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
     app.all("/*", async (request, reply) => {

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ConversionMode } from "../app/conversion-mode";
+import { dialectById } from "../app/dialect-catalogue";
+import { VideoSection } from "../app/video-section";
+import { makeTempDir, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
+import { SubtitleLine } from "../subtitles/subtitle-line";
+import { initialMessage, reopenSubtitlesMessage } from "./home-page-state";
+import { TaskStatus } from "./task-status";
+import { type ControllerWorld, controllerWorld, until } from "./testing/controller-kit";
+
+let dir = "";
+let world: ControllerWorld;
+
+beforeEach(async () => {
+  dir = await makeTempDir("lumavox-controller-");
+  world = await controllerWorld({ dir, mediaRunner: nativeMediaRunner() });
+});
+afterEach(async () => {
+  world.controller.detach();
+  await removeTempDir(dir);
+});
+
+function line(id: number, text: string): SubtitleLine {
+  return new SubtitleLine({ id, startMs: id * 1000, endMs: id * 1000 + 800, loadedText: text });
+}
+
+function withSentences(texts: readonly string[]): void {
+  world.controller.subtitles = texts.map((text, index) => line(index + 1, text));
+}
+
+describe("a fresh project controller", () => {
+  it("starts idle with nothing derived", () => {
+    const c = world.controller;
+    expect(c.isBusy).toBe(false);
+    expect([c.hasVideo, c.hasAudio, c.hasSubtitles, c.hasFinalVideo]).toEqual([false, false, false, false]);
+    expect(c.message).toBe(initialMessage);
+    expect(c.status).toBe(TaskStatus.idle);
+    expect(c.tabIndex).toBe(0);
+    expect(c.videoSection).toBe(VideoSection.current);
+    expect(c.renderMessage).toBe("生成视频尚未开始");
+    expect(c.includeSubtitles).toBe(true);
+  });
+
+  it("starts the history store with the screen, follows it, and lets go of everything on removal", async () => {
+    const c = world.controller;
+    const history = c.history;
+    expect(history).toBeDefined();
+    await history?.load();
+    const before = c.version;
+    await history?.refresh();
+    await until(() => c.version > before);
+    c.detach();
+    expect(history?.isDisposed).toBe(true);
+    expect(world.scroll.disposed).toBe(true);
+  });
+});
+
+describe("the local-edit selection", () => {
+  it("toggles only ids a sentence has, and a second toggle undoes the first", () => {
+    const c = world.controller;
+    withSentences(["一。", "二。"]);
+    c.toggleRepairSentence(9);
+    expect([...c.repairSelection]).toEqual([]);
+    c.toggleRepairSentence(2);
+    expect([...c.repairSelection]).toEqual([2]);
+    c.toggleRepairSentence(2);
+    expect([...c.repairSelection]).toEqual([]);
+  });
+
+  it("selects all in list order, the changed ones, or none, always in the same set", () => {
+    const c = world.controller;
+    withSentences(["一。", "二。", "三。"]);
+    const set = c.repairSelection;
+    c.selectAllRepairSentences();
+    expect([...c.repairSelection]).toEqual([1, 2, 3]);
+    c.updateSubtitle(1, "改了。");
+    c.updateSubtitle(3, "又改。");
+    c.updateSubtitle(3, "三。");
+    c.selectModifiedRepairSentences();
+    expect([...c.repairSelection]).toEqual([1]);
+    expect(c.subtitles[2]?.modified).toBe(true);
+    c.clearRepairSelection();
+    expect(c.repairSelection.size).toBe(0);
+    expect(c.repairSelection).toBe(set);
+  });
+});
+
+describe("guards", () => {
+  it("refuses editing operations while the subtitles are being saved", async () => {
+    const c = world.controller;
+    withSentences(["一。"]);
+    c.savingSubtitles = true;
+    c.toggleRepairSentence(1);
+    c.setIncludeSubtitles(false);
+    c.resetAll();
+    await c.changeConversionMode(ConversionMode.localEdit);
+    expect(c.repairSelection.size).toBe(0);
+    expect(c.includeSubtitles).toBe(true);
+    expect(c.subtitles).toHaveLength(1);
+    expect(c.conversionMode).toBe(ConversionMode.dialectToMandarin);
+  });
+
+  it("refuses mode, dialect and new-project changes while the picker is open", async () => {
+    const c = world.controller;
+    c.pickingVideo = true;
+    await c.changeConversionMode(ConversionMode.localEdit);
+    await c.chooseDialect();
+    expect(c.conversionMode).toBe(ConversionMode.dialectToMandarin);
+    expect(world.ui.dialectSheets).toEqual([]);
+  });
+});
+
+describe("mode and dialect", () => {
+  it("stores the mode and the chosen dialect in the preferences", async () => {
+    const c = world.controller;
+    await c.changeConversionMode(ConversionMode.mandarinToDialect);
+    world.ui.dialectAnswers = [dialectById("shanghai")];
+    await c.chooseDialect();
+    expect(world.ui.dialectSheets).toEqual(["sichuan"]);
+    expect(c.selectedDialect.id).toBe("shanghai");
+    expect(world.preferences.conversionMode).toBe(ConversionMode.mandarinToDialect);
+    expect(world.preferences.dialectId).toBe("shanghai");
+    expect(world.ui.snackBars).toEqual([]);
+  });
+
+  it("keeps the dialect when the sheet is closed without a choice", async () => {
+    await world.controller.chooseDialect();
+    expect(world.controller.selectedDialect.id).toBe("sichuan");
+  });
+
+  it("keeps the new mode and dialect but says so when they could not be saved", async () => {
+    const c = world.controller;
+    world.preferences.setConversion = async () => false;
+    await c.changeConversionMode(ConversionMode.localEdit);
+    world.ui.dialectAnswers = [dialectById("henan")];
+    await c.chooseDialect();
+    expect(c.conversionMode).toBe(ConversionMode.localEdit);
+    expect(c.selectedDialect.id).toBe("henan");
+    expect(world.ui.snackBars).toEqual([
+      "转换模式已切换，但未能保存为下次默认设置。",
+      "方言已切换，但未能保存为下次默认设置。",
+    ]);
+  });
+});
+
+describe("starting a new project", () => {
+  it("resets at once when there is nothing to lose", async () => {
+    const c = world.controller;
+    c.status = TaskStatus.failed;
+    c.tabIndex = 3;
+    await c.startNewProject();
+    expect(world.ui.dialogs).toEqual([]);
+    expect(c.status).toBe(TaskStatus.idle);
+    expect(c.tabIndex).toBe(0);
+  });
+
+  it.each([
+    [
+      false,
+      "当前视频尚未保存到历史。建议先取消并到“当前视频”重试保存；继续会清空当前素材和字幕，临时视频可能被系统清理。",
+    ],
+    [true, "新的素材会替换当前素材与字幕。已保存到历史的视频会保留，可以随时回去播放或下载。"],
+  ])(
+    "asks first when a final video exists (archived %s), and 保留当前 keeps everything",
+    async (archived, text) => {
+      const c = world.controller;
+      withSentences(["一。"]);
+      c.finalVideoPath = "/tmp/final.mp4";
+      c.archived = archived;
+      c.conversionMode = ConversionMode.localEdit;
+      world.ui.confirmAnswers = [false];
+      await c.startNewProject();
+      expect(world.ui.dialogs).toEqual([
+        { title: "开始新的创作？", text, cancelLabel: "保留当前", confirmLabel: "开始新创作" },
+      ]);
+      expect(c.subtitles).toHaveLength(1);
+      expect(c.finalVideoPath).toBe("/tmp/final.mp4");
+
+      world.ui.confirmAnswers = [true];
+      await c.startNewProject();
+      expect(c.subtitles).toHaveLength(0);
+      expect(c.hasFinalVideo).toBe(false);
+      expect(c.conversionMode).toBe(ConversionMode.localEdit);
+    },
+  );
+});
+
+describe("tabs", () => {
+  it("reopens the subtitles after a failed job, once", () => {
+    const c = world.controller;
+    withSentences(["一。"]);
+    c.status = TaskStatus.failed;
+    c.message = "坏了";
+    c.changeTab(2);
+    expect(c.status).toBe(TaskStatus.subtitleEdited);
+    expect(c.message).toBe(reopenSubtitlesMessage);
+    c.message = "别的";
+    c.changeTab(2);
+    expect(c.message).toBe("别的");
+  });
+
+  it("only switches while a job runs", () => {
+    const c = world.controller;
+    withSentences(["一。"]);
+    c.status = TaskStatus.generatingVoice;
+    c.changeTab(2);
+    expect(c.tabIndex).toBe(2);
+    expect(c.status).toBe(TaskStatus.generatingVoice);
+  });
+
+  it("opens the history section from anywhere", () => {
+    const c = world.controller;
+    c.openHistory();
+    expect([c.tabIndex, c.videoSection]).toEqual([3, VideoSection.history]);
+    c.selectVideoSection(VideoSection.current);
+    expect(c.videoSection).toBe(VideoSection.current);
+  });
+
+  it("shows the Materials list from the top after the next frame, unless the tab changed meanwhile", async () => {
+    const c = world.controller;
+    world.scroll.hasClients = true;
+    await c.openMaterialsFromUpload();
+    expect(world.scroll.jumps).toEqual([0]);
+    const pending = c.openMaterialsFromUpload();
+    c.changeTab(4);
+    await pending;
+    expect(world.scroll.jumps).toEqual([0]);
+  });
+});
+
+describe("outputs the tabs show", () => {
+  it("gives the larger progress within 0–100 and the result summary of the job", () => {
+    const c = world.controller;
+    c.progress = 40;
+    c.renderProgress = 120;
+    expect(c.percent).toBe(100);
+    c.jobConversionMode = ConversionMode.mandarinToDialect;
+    c.jobDialect = dialectById("henan");
+    c.jobIncludeSubtitles = false;
+    expect(c.outputSummary).toBe("普通话 → 河南话 · 无字幕");
+  });
+});

@@ -1,0 +1,273 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir, makeVideo, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
+import { LumavoxError } from "../platform/lumavox-error";
+import { SubtitleLine } from "../subtitles/subtitle-line";
+import { TaskStatus } from "./task-status";
+import { type ControllerWorld, controllerWorld } from "./testing/controller-kit";
+import { ScriptedServer } from "./testing/scripted-server";
+
+const runner = nativeMediaRunner();
+let fixtures = "";
+let video = "";
+let silentVideo = "";
+const server = new ScriptedServer();
+
+beforeAll(async () => {
+  fixtures = await makeTempDir("lumavox-source-fixtures-");
+  video = await makeVideo(fixtures, { name: "clip.mp4", seconds: 1 });
+  silentVideo = await makeVideo(fixtures, { name: "silent.mp4", seconds: 1, audio: "none" });
+  await server.start();
+});
+afterAll(async () => {
+  await server.close();
+  await runner.dispose();
+  await removeTempDir(fixtures);
+});
+
+let dir = "";
+let world: ControllerWorld;
+beforeEach(async () => {
+  dir = await makeTempDir("lumavox-source-");
+  world = await controllerWorld({ dir, mediaRunner: runner, transcriptionBaseUrl: server.baseUrl });
+  server.reset();
+});
+afterEach(async () => {
+  world.controller.detach();
+  await removeTempDir(dir);
+});
+
+const sentences = [
+  { id: 1, start_ms: 0, end_ms: 400, text: "第一句。" },
+  { id: 2, start_ms: 500, end_ms: 900, text: "第二句。" },
+];
+
+describe("selecting a video", () => {
+  it.each([
+    ["gallery", "相册视频已选择，可以生成字幕"],
+    ["camera", "拍摄完成，可以生成字幕"],
+  ] as const)("from the %s makes it the source and opens Materials", async (source, message) => {
+    const c = world.controller;
+    c.includeSubtitles = false;
+    c.jobId = "old";
+    world.picker.answers = [{ path: video, name: "clip.mp4" }];
+    await c.selectVideo(source);
+    expect(world.picker.calls).toEqual([source]);
+    expect([c.status, c.message, c.tabIndex, c.videoFilename]).toEqual([
+      TaskStatus.videoSelected,
+      message,
+      1,
+      "clip.mp4",
+    ]);
+    expect([c.includeSubtitles, c.jobId, c.pickingVideo]).toEqual([true, "", false]);
+  });
+
+  it("opens one picker for two quick calls", async () => {
+    let open: () => void = () => {};
+    world.picker.gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    world.picker.answers = [{ path: video, name: "clip.mp4" }];
+    const first = world.controller.selectVideo("gallery");
+    const second = world.controller.selectVideo("gallery");
+    open();
+    await Promise.all([first, second]);
+    expect(world.picker.calls).toHaveLength(1);
+  });
+
+  it("asks before replacing sentences; 保留当前 never opens the picker", async () => {
+    const c = world.controller;
+    c.subtitles = [new SubtitleLine({ id: 1, startMs: 0, endMs: 1, loadedText: "留着。" })];
+    world.ui.confirmAnswers = [false];
+    await c.selectVideo("gallery");
+    expect(world.ui.dialogs).toHaveLength(1);
+    expect(world.picker.calls).toEqual([]);
+    expect(c.subtitles).toHaveLength(1);
+  });
+
+  it("changes nothing when the pick is cancelled, and says so when the picker cannot open", async () => {
+    const c = world.controller;
+    world.picker.answers = [undefined, new LumavoxError("unsupported", "permission denied")];
+    await c.selectVideo("camera");
+    expect(c.status).toBe(TaskStatus.idle);
+    await c.selectVideo("camera");
+    expect(world.ui.snackBars).toEqual(["无法打开相机，请检查权限后重试。"]);
+    expect(world.log).toContain("Select video failed: permission denied");
+    expect(c.pickingVideo).toBe(false);
+  });
+
+  it("drops a pick that returns while a step has started", async () => {
+    const c = world.controller;
+    let open: () => void = () => {};
+    world.picker.gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    world.picker.answers = [{ path: video, name: "clip.mp4" }];
+    const pick = c.selectVideo("gallery");
+    c.status = TaskStatus.audioUploading;
+    open();
+    await pick;
+    expect(c.sourceVideo).toBeUndefined();
+    expect(world.log.some((line) => line.startsWith("Select video dropped:"))).toBe(true);
+  });
+
+  it("does nothing once the screen is gone", async () => {
+    world.picker.answers = [{ path: video, name: "clip.mp4" }];
+    world.controller.detach();
+    await world.controller.selectVideo("gallery");
+    expect(world.picker.calls).toEqual([]);
+  });
+});
+
+describe("extracting the audio", () => {
+  it("writes a 16 kHz mono WAV named by the time", async () => {
+    const c = world.controller;
+    c.sourceVideo = { path: video, name: "clip.mp4" };
+    c.videoFilename = "clip.mp4";
+    await c.extractAudioFromVideo();
+    expect(c.status).toBe(TaskStatus.audioReady);
+    expect([c.message, c.progress]).toEqual(["音频已准备，正在上传生成字幕", 35]);
+    expect(c.audioFilename).toMatch(/^lumavox_audio_\d+\.wav$/);
+    // One second of 16-bit mono samples and the WAV header.
+    expect(c.audioSizeBytes).toBeGreaterThan(16000 * 2);
+    expect(c.audioSizeBytes).toBeLessThan(16000 * 2 + 512);
+  });
+
+  it("fails with its message for a video without sound, keeping the video", async () => {
+    const c = world.controller;
+    c.sourceVideo = { path: silentVideo, name: "silent.mp4" };
+    c.videoFilename = "silent.mp4";
+    await c.extractAudioFromVideo();
+    expect([c.status, c.message, c.progress]).toEqual([
+      TaskStatus.failed,
+      "音频准备失败，请换一个视频重试",
+      0,
+    ]);
+    expect(c.hasVideo).toBe(true);
+    expect(world.log.some((line) => line.startsWith("FFmpeg extract audio failed: "))).toBe(true);
+  });
+});
+
+describe("uploading and saving", () => {
+  async function withAudio(): Promise<void> {
+    const c = world.controller;
+    c.sourceVideo = { path: video, name: "clip.mp4" };
+    c.videoFilename = "clip.mp4";
+    await c.extractAudioFromVideo();
+  }
+
+  it("uploads the WAV and opens the Subtitles tab with the sentences", async () => {
+    server.on("POST", "/api/audio/upload", {
+      body: { task_id: 42, progress: "90", subtitles: [...sentences, 7] },
+    });
+    await withAudio();
+    const c = world.controller;
+    await c.uploadAudioAndTranscribe();
+    expect([c.status, c.taskId, c.progress, c.tabIndex]).toEqual([TaskStatus.subtitleReady, "42", 90, 2]);
+    expect(c.message).toBe("字幕已生成，请到字幕页校正");
+    expect(c.subtitles.map((line) => line.text)).toEqual(["第一句。", "第二句。"]);
+    expect(world.ui.snackBars).toEqual(["音频上传成功，字幕已生成"]);
+    const [upload] = server.requestsTo("POST", "/api/audio/upload");
+    expect(upload?.files.map((file) => [file.field, file.filename, file.bytes.length])).toEqual([
+      ["file", c.audioFilename, c.audioSizeBytes],
+    ]);
+    expect(upload?.fields).toEqual({});
+  });
+
+  it("keeps the first of two sentences with one id", async () => {
+    server.on("POST", "/api/audio/upload", {
+      body: { subtitles: [sentences[0], { ...sentences[1], id: 1 }] },
+    });
+    await withAudio();
+    await world.controller.uploadAudioAndTranscribe();
+    expect(world.controller.subtitles.map((line) => line.text)).toEqual(["第一句。"]);
+    expect(world.log).toContain("Upload answer repeats sentence id 1: the later line is dropped");
+  });
+
+  it.each([
+    [{ status: 503, body: "busy" }, "音频上传失败：503", "Upload failed response: busy"],
+    [{ body: { subtitles: [] } }, "暂未生成字幕，请稍后重试", undefined],
+    [
+      { body: [1, 2] },
+      "上传音频失败：服务器返回的 JSON 不是对象",
+      "Upload audio exception: 服务器返回的 JSON 不是对象",
+    ],
+    [
+      { body: Buffer.from([0xff, 0xfe]) },
+      "上传音频失败：服务器返回的内容不是有效的 UTF-8 文本",
+      "Upload audio exception: 服务器返回的内容不是有效的 UTF-8 文本",
+    ],
+  ])("fails the upload on %j", async (answer, message, logLine) => {
+    server.on("POST", "/api/audio/upload", answer);
+    await withAudio();
+    const c = world.controller;
+    await c.uploadAudioAndTranscribe();
+    expect([c.status, c.message, c.progress]).toEqual([TaskStatus.failed, message, 0]);
+    if (logLine !== undefined) expect(world.log).toContain(logLine);
+    expect(c.hasAudio).toBe(true);
+  });
+
+  it("saves to the task as one path segment, and locally without a task", async () => {
+    server.on("PUT", "/api/tasks/a%2Fb%20c/subtitles", { status: 204 });
+    await withAudio();
+    const c = world.controller;
+    c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
+    c.updateSubtitle(2, "改过。");
+    c.taskId = "a/b c";
+    await c.saveSubtitles();
+    expect([c.status, c.message, c.progress, c.savingSubtitles]).toEqual([
+      TaskStatus.subtitleEdited,
+      "字幕已保存，可以生成最终视频",
+      80,
+      false,
+    ]);
+    const [save] = server.requests;
+    expect(save?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(save?.body.toString("utf8") ?? "")).toEqual({
+      subtitles: [
+        { id: 1, start_ms: 0, end_ms: 400, text: "第一句。", edited_text: "第一句。" },
+        { id: 2, start_ms: 500, end_ms: 900, text: "改过。", edited_text: "改过。" },
+      ],
+    });
+    expect(world.ui.snackBars).toEqual(["字幕已保存"]);
+
+    server.requests.length = 0;
+    c.taskId = "";
+    await c.saveSubtitles();
+    expect([c.status, c.message]).toEqual([TaskStatus.subtitleEdited, "字幕已在本地保存"]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ["500 answer", "t1", { status: 500, body: "no" }, "字幕保存失败：500"],
+    ["dot id", "..", undefined, "字幕保存失败：任务编号无效"],
+  ])("fails the save on a %s", async (_name, taskId, answer, message) => {
+    if (answer !== undefined) server.on("PUT", `/api/tasks/${taskId}/subtitles`, answer);
+    const c = world.controller;
+    c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
+    c.taskId = taskId;
+    await c.saveSubtitles();
+    expect([c.status, c.message, c.progress, c.savingSubtitles]).toEqual([
+      TaskStatus.failed,
+      message,
+      0,
+      false,
+    ]);
+    expect(c.subtitles).toHaveLength(2);
+    expect(world.ui.snackBars).toEqual([]);
+  });
+
+  it("ends a save whose answer stalls, instead of staying busy", async () => {
+    server.on("PUT", "/api/tasks/slow/subtitles", { status: 200, body: "{}", stallBodyMs: 3000 });
+    const c = world.controller;
+    c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
+    c.taskId = "slow";
+    const http = c.platform.http;
+    const put = http.put.bind(http);
+    // The same bound on the whole exchange as in the app, shortened for the test.
+    Object.assign(http, { put: (url: string, body: string) => put(url, body, { timeoutMs: 300 }) });
+    await c.saveSubtitles();
+    expect(c.status).toBe(TaskStatus.failed);
+    expect(c.message).toMatch(/^字幕保存失败：PUT .* timed out after 300 ms$/);
+    expect(c.isBusy).toBe(false);
+  });
+});
