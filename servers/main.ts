@@ -1,0 +1,36 @@
+// The two local reference servers as one process: `tsx servers/main.ts [--data-dir D]
+// [--transcription-port 8000] [--voice-port 9101] [--host 127.0.0.1]`. Stops on SIGINT/SIGTERM;
+// unfinished voice jobs resume on the next start with the same data folder.
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { startReferenceServers } from "./reference-servers";
+
+const { values } = parseArgs({
+  options: {
+    "data-dir": { type: "string", default: join(import.meta.dirname, "..", ".lumavox-servers") },
+    "transcription-port": { type: "string", default: "8000" },
+    "voice-port": { type: "string", default: "9101" },
+    host: { type: "string", default: "127.0.0.1" },
+  },
+});
+
+const servers = await startReferenceServers({
+  dataDir: values["data-dir"],
+  transcriptionPort: Number(values["transcription-port"]),
+  voicePort: Number(values["voice-port"]),
+  host: values.host,
+});
+console.log(`Transcription server: ${servers.transcriptionUrl}`);
+console.log(`Voice server: ${servers.voiceUrl}`);
+
+let closing = false;
+const stop = () => {
+  if (closing) return;
+  closing = true;
+  servers.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from "fastify";
+import type { SpeechRecognizer } from "./transcription/sentence-text";
+import { createTranscriptionServer } from "./transcription/transcription-server";
+import { createVoiceServer } from "./voice/voice-server";
+
+export interface ReferenceServerOptions {
+  /** Tasks, jobs and "transcripts.json" live here; a restart with the same folder resumes unfinished jobs. */
+  readonly dataDir: string;
+  /** 0 (the default) picks a free port. */
+  readonly transcriptionPort?: number;
+  readonly voicePort?: number;
+  readonly host?: string;
+  readonly transcripts?: Readonly<Record<string, readonly string[]>>;
+  readonly recognizer?: SpeechRecognizer;
+  readonly concurrentJobs?: number;
+}
+
+export interface ReferenceServers {
+  readonly transcriptionUrl: string;
+  readonly voiceUrl: string;
+  close(): Promise<void>;
+}
+
+/** Both local reference servers on loopback, for `npm start`, tests and benchmarks. */
+export async function startReferenceServers(options: ReferenceServerOptions): Promise<ReferenceServers> {
+  const host = options.host ?? "127.0.0.1";
+  const transcription = await createTranscriptionServer({
+    dataDir: options.dataDir,
+    ...(options.transcripts ? { transcripts: options.transcripts } : {}),
+    ...(options.recognizer ? { recognizer: options.recognizer } : {}),
+  });
+  const voice = await createVoiceServer({
+    dataDir: options.dataDir,
+    ...(options.concurrentJobs ? { concurrentJobs: options.concurrentJobs } : {}),
+  });
+  const started: FastifyInstance[] = [];
+  try {
+    const transcriptionUrl = await listen(transcription, host, options.transcriptionPort ?? 0);
+    started.push(transcription);
+    const voiceUrl = await listen(voice, host, options.voicePort ?? 0);
+    started.push(voice);
+    return {
+      transcriptionUrl,
+      voiceUrl,
+      close: async () => {
+        await Promise.all([transcription.close(), voice.close()]);
+      },
+    };
+  } catch (error) {
+    await Promise.all([transcription.close(), voice.close()]);
+    throw error;
+  }
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
+  await app.listen({ host, port });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("server has no TCP address");
+  return `http://${host}:${address.port}`;
+}

@@ -1,0 +1,196 @@
+import { createHash } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import multipart from "@fastify/multipart";
+import type { FastifyInstance } from "fastify";
+import { writeJsonAtomic } from "../shared/atomic-file";
+import { decodeForAnalysis } from "../shared/decode-audio";
+import { createHttpApp, HttpError } from "../shared/http-app";
+import { isValidId, newId } from "../shared/ids";
+import { parseWavHeader } from "../shared/wav";
+import { fitSegmentCount, parseTranscript, type SpeechRecognizer } from "./sentence-text";
+import { detectSilences, type Interval, silentShare } from "./silence-detect";
+import { findSpeechSegments } from "./speech-segments";
+
+export interface TranscriptionServerOptions {
+  /** Tasks live in `<dataDir>/transcription/tasks/<task id>/`. */
+  readonly dataDir: string;
+  /** Largest WAV accepted; 10 minutes of the app's 16 kHz mono audio is about 19 MB. */
+  readonly maxUploadBytes?: number;
+  /**
+   * Known texts of demo files, keyed by the uploaded file name or by "sha256:" + the hex digest of its
+   * bytes. `<dataDir>/transcripts.json` adds more in the same form.
+   */
+  readonly transcripts?: Readonly<Record<string, readonly string[]>>;
+  readonly recognizer?: SpeechRecognizer;
+}
+
+export interface ServedSubtitle {
+  id: number;
+  start_ms: number;
+  end_ms: number;
+  text: string;
+}
+
+const defaultMaxUploadBytes = 200 * 1024 * 1024;
+
+export async function createTranscriptionServer(
+  options: TranscriptionServerOptions,
+): Promise<FastifyInstance> {
+  const tasksDir = join(options.dataDir, "transcription", "tasks");
+  await mkdir(tasksDir, { recursive: true });
+  const maxUploadBytes = options.maxUploadBytes ?? defaultMaxUploadBytes;
+  const app = createHttpApp();
+  await app.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 1024 * 1024 },
+  });
+
+  app.post("/api/audio/upload", async (request, reply) => {
+    if (!request.isMultipart())
+      throw new HttpError(415, "not_multipart", 'expected a multipart form with a "file" part');
+    const taskId = newId();
+    const incoming = join(tasksDir, `.incoming-${taskId}`);
+    await mkdir(incoming, { recursive: true });
+    try {
+      let fileName: string | undefined;
+      let transcript: string | undefined;
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          if (part.fieldname !== "file" || fileName !== undefined) {
+            part.file.resume();
+            continue;
+          }
+          await pipeline(part.file, createWriteStream(join(incoming, "audio.wav")));
+          if (part.file.truncated) throw tooLarge(maxUploadBytes);
+          fileName = part.filename;
+        } else if (part.fieldname === "transcript") {
+          transcript = String(part.value);
+        }
+      }
+      if (fileName === undefined) throw new HttpError(400, "missing_file", 'the form has no "file" part');
+      const audioPath = join(incoming, "audio.wav");
+      const bytes = await readFile(audioPath);
+      const wav = parseWavHeader(bytes);
+      if (!wav || wav.frames === 0)
+        throw new HttpError(415, "not_wav", 'the "file" part is not a WAV file with audio');
+
+      const texts =
+        transcript !== undefined
+          ? parseTranscript(transcript)
+          : await configuredTranscript(options, fileName, bytes);
+      const subtitles = await recogniseSentences(audioPath, texts, options.recognizer);
+      const task = { task_id: taskId, audio_filename: fileName, created_at_ms: Date.now(), subtitles };
+      await writeJsonAtomic(join(incoming, "task.json"), task);
+      await rename(incoming, join(tasksDir, taskId));
+      return reply.send({
+        task_id: taskId,
+        message: subtitles.length > 0 ? "字幕已生成，请到字幕页校正" : "未检测到语音",
+        progress: 75,
+        subtitles,
+      });
+    } catch (error) {
+      await rm(incoming, { recursive: true, force: true });
+      const code = (error as { code?: string }).code;
+      if (code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
+      throw error;
+    }
+  });
+
+  app.put<{ Params: { taskId: string } }>("/api/tasks/:taskId/subtitles", async (request, reply) => {
+    const taskDir = await existingTask(tasksDir, request.params.taskId);
+    const subtitles = validSubtitleList(request.body);
+    await writeJsonAtomic(join(taskDir, "subtitles.json"), {
+      task_id: request.params.taskId,
+      saved_at_ms: Date.now(),
+      subtitles,
+    });
+    return reply.send({ task_id: request.params.taskId, saved: subtitles.length });
+  });
+
+  app.get<{ Params: { taskId: string } }>("/api/tasks/:taskId/subtitles", async (request, reply) => {
+    const taskDir = await existingTask(tasksDir, request.params.taskId);
+    const saved = await readFile(join(taskDir, "subtitles.json"), "utf8").catch(() => undefined);
+    const source = saved ?? (await readFile(join(taskDir, "task.json"), "utf8"));
+    const { subtitles } = JSON.parse(source) as { subtitles: unknown[] };
+    return reply.send({ task_id: request.params.taskId, saved: saved !== undefined, subtitles });
+  });
+
+  return app;
+}
+
+/** Sentence times by voice activity, cross-checked with FFmpeg's silence detection, and their texts. */
+export async function recogniseSentences(
+  audioPath: string,
+  texts: readonly string[],
+  recognizer?: SpeechRecognizer,
+): Promise<ServedSubtitle[]> {
+  const samples = await decodeForAnalysis(audioPath);
+  const durationMs = Math.floor(samples.length / 16);
+  const found = await findSpeechSegments(samples);
+  const silences = await detectSilences(audioPath, durationMs, { noiseDb: -50, minSeconds: 0.2 });
+  // A stretch that FFmpeg hears as silence almost throughout is noise the detector took for a voice.
+  let segments: Interval[] = found.filter((segment) => silentShare(segment, silences) < 0.8);
+  if (texts.length > 0) segments = fitSegmentCount(segments, texts.length);
+  const recognised =
+    texts.length === 0 && recognizer && segments.length > 0
+      ? await recognizer.recognize(samples, segments)
+      : [];
+  return segments.map((segment, index) => ({
+    id: index + 1,
+    start_ms: segment.startMs,
+    end_ms: segment.endMs,
+    text: texts[index] ?? recognised[index] ?? "",
+  }));
+}
+
+async function configuredTranscript(
+  options: TranscriptionServerOptions,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<string[]> {
+  const fromFile = await readFile(join(options.dataDir, "transcripts.json"), "utf8")
+    .then((text) => JSON.parse(text) as Record<string, unknown>)
+    .catch(() => ({}) as Record<string, unknown>);
+  const known: Record<string, unknown> = { ...fromFile, ...options.transcripts };
+  const digest = `sha256:${createHash("sha256").update(bytes).digest("hex")}`;
+  const entry = known[digest] ?? known[fileName];
+  return Array.isArray(entry) ? entry.map((text) => String(text)) : [];
+}
+
+async function existingTask(tasksDir: string, taskId: string): Promise<string> {
+  if (!isValidId(taskId)) throw new HttpError(400, "invalid_task_id", "the task id is not a valid id");
+  const taskDir = join(tasksDir, taskId);
+  const found = await stat(join(taskDir, "task.json")).catch(() => undefined);
+  if (!found) throw new HttpError(404, "task_not_found", `no task ${taskId}`);
+  return taskDir;
+}
+
+/** The body of a save: {"subtitles": [objects with integer "id", "start_ms", "end_ms" and text values]}. */
+function validSubtitleList(body: unknown): unknown[] {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new HttpError(400, "invalid_body", 'expected a JSON object {"subtitles": [...]}');
+  }
+  const subtitles = (body as { subtitles?: unknown }).subtitles;
+  if (!Array.isArray(subtitles)) throw new HttpError(400, "invalid_body", '"subtitles" must be an array');
+  subtitles.forEach((line, index) => {
+    const item = line as Record<string, unknown>;
+    const ok =
+      typeof line === "object" &&
+      line !== null &&
+      !Array.isArray(line) &&
+      Number.isInteger(item.id) &&
+      Number.isInteger(item.start_ms) &&
+      Number.isInteger(item.end_ms) &&
+      (item.text === undefined || item.text === null || typeof item.text === "string") &&
+      (item.edited_text === undefined || item.edited_text === null || typeof item.edited_text === "string");
+    if (!ok)
+      throw new HttpError(400, "invalid_subtitle", `subtitle ${index} needs integer id, start_ms, end_ms`);
+  });
+  return subtitles;
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, "file_too_large", `the WAV is larger than ${limit} bytes`);
+}

@@ -1,0 +1,191 @@
+import { mkdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { writeFileAtomic, writeJsonAtomic } from "../shared/atomic-file";
+import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
+import { encodeWavMono16, parseWavHeader, readMono16 } from "../shared/wav";
+import { localEditSchema } from "./capabilities";
+import type { JobSentence, JobSpec } from "./job-payload";
+import type { JobStore } from "./job-store";
+import { FitError, speakToFit } from "./speak-to-fit";
+import { medianPitch } from "./yin";
+
+export class JobFailure extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface RunOptions {
+  readonly store: JobStore;
+  readonly jobId: string;
+  readonly now: () => number;
+  /** Time limit of each subprocess. */
+  readonly processTimeoutMs: number;
+  /** Asked between sentences; true stops the run, leaving the job to be resumed. */
+  readonly stopping: () => boolean;
+}
+
+/** A sentence's place in the output track, in samples. */
+interface Slot {
+  readonly sentence: JobSentence;
+  readonly start: number;
+  readonly end: number;
+}
+
+const toleranceMs = 30;
+
+/**
+ * Speaks a job's sentences and lays them into a track as long as the source; resumes where a stopped
+ * run left off (each finished sentence is kept in the work folder).
+ */
+export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
+  const { store, jobId, now } = options;
+  const folder = store.folder(jobId);
+  try {
+    const spec = await store.spec(jobId);
+    const sourcePath = join(folder, "source.wav");
+    const header = parseWavHeader(await readFile(sourcePath));
+    if (!header) throw new JobFailure("failed", "参考音频不是 WAV 文件");
+    const sampleRate = header.sampleRate;
+    const frames = header.frames;
+    const durationMs = (frames * 1000) / sampleRate;
+    const slots = planSlots(spec, sampleRate, frames, durationMs);
+    const speaking = slots.filter((slot) => slot.sentence.text.trim() !== "" && hasWords(slot.sentence.text));
+    if (speaking.length === 0) throw new JobFailure("tts_failed", "没有生成音频：需要生成的句子都没有文字");
+    if (spec.selectedIds) {
+      const silent = slots.find((slot) => !speaking.includes(slot));
+      if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
+    }
+
+    const analysis = await decodeForAnalysis(sourcePath, options.processTimeoutMs);
+    const targetPitch = medianPitch(
+      analysis,
+      analysisRate,
+      slots.map((slot) => [
+        Math.floor((slot.start / sampleRate) * analysisRate),
+        Math.ceil((slot.end / sampleRate) * analysisRate),
+      ]),
+    );
+
+    const workDir = join(folder, "work");
+    await mkdir(workDir, { recursive: true });
+    const track = new Float32Array(frames);
+    for (const [index, slot] of speaking.entries()) {
+      if (options.stopping()) return "stopped";
+      await store.update(
+        jobId,
+        { status: "tts_synthesizing", progress: 5 + Math.round((80 * index) / speaking.length) },
+        now(),
+      );
+      const cached = join(workDir, `sentence-${slot.sentence.id}.wav`);
+      let samples: Float32Array;
+      if (await stat(cached).catch(() => undefined)) {
+        samples = readMono16(await readFile(cached)).samples;
+      } else {
+        samples = await speakSentence(spec, slot, sampleRate, targetPitch, workDir, options.processTimeoutMs);
+        await writeFileAtomic(cached, encodeWavMono16(samples, sampleRate));
+      }
+      track.set(samples.subarray(0, slot.end - slot.start), slot.start);
+    }
+
+    if (options.stopping()) return "stopped";
+    await store.update(jobId, { status: "aligning", progress: 90 }, now());
+    if (!track.some((value) => Math.abs(value) > 0.001))
+      throw new JobFailure("align_failed", "生成的是空白音频");
+    await writeFileAtomic(join(folder, "aligned.wav"), encodeWavMono16(track, sampleRate));
+    if (spec.selectedIds) {
+      await writeJsonAtomic(join(folder, "manifest.json"), {
+        schema: localEditSchema,
+        job_id: jobId,
+        ranges: slots.map((slot) => ({
+          subtitle_id: slot.sentence.id,
+          start_ms: slot.sentence.startMs,
+          end_ms: slot.sentence.endMs,
+        })),
+        sample_rate: sampleRate,
+      });
+    }
+    await store.update(
+      jobId,
+      { status: "audio_aligned", progress: 100, audio_ready: true, message: "" },
+      now(),
+    );
+    return "done";
+  } catch (error) {
+    const failure =
+      error instanceof JobFailure ? error : new JobFailure("failed", `任务出错：${(error as Error).message}`);
+    await store.update(
+      jobId,
+      { status: failure.status, progress: 0, audio_ready: false, message: failure.message },
+      now(),
+    );
+    return "done";
+  }
+}
+
+async function speakSentence(
+  spec: JobSpec,
+  slot: Slot,
+  sampleRate: number,
+  targetPitchHz: number | undefined,
+  workDir: string,
+  timeoutMs: number,
+): Promise<Float32Array> {
+  try {
+    return await speakToFit({
+      text: slot.sentence.text,
+      voice: spec.voice,
+      slotSamples: slot.end - slot.start,
+      sampleRate,
+      targetPitchHz,
+      workDir,
+      timeoutMs,
+    });
+  } catch (error) {
+    if (error instanceof FitError && error.reason === "too_long") {
+      throw new JobFailure(
+        "tts_failed",
+        `第 ${slot.sentence.id} 句修改内容过长，请缩短后重试（${error.message}）`,
+      );
+    }
+    if (error instanceof FitError)
+      throw new JobFailure("tts_failed", `第 ${slot.sentence.id} 句没有生成音频`);
+    throw new JobFailure("tts_failed", `第 ${slot.sentence.id} 句语音生成失败：${(error as Error).message}`);
+  }
+}
+
+/**
+ * The slots of the sentences to speak. Local edit: only the selected ones, which must lie inside the
+ * source and must not overlap (the source's other sentences would be cut). Other modes: every sentence,
+ * each cut where the next one begins when the recognised times overlap.
+ */
+export function planSlots(spec: JobSpec, sampleRate: number, frames: number, durationMs: number): Slot[] {
+  const toSample = (ms: number) => Math.round((ms * sampleRate) / 1000);
+  const chosen = spec.selectedIds
+    ? spec.sentences.filter((sentence) => spec.selectedIds?.includes(sentence.id))
+    : [...spec.sentences];
+  const ordered = chosen.sort((a, b) => a.startMs - b.startMs);
+  const slots: Slot[] = [];
+  ordered.forEach((sentence, index) => {
+    if (sentence.startMs >= durationMs || (spec.selectedIds && sentence.endMs > durationMs + toleranceMs)) {
+      throw new JobFailure("align_failed", `第 ${sentence.id} 句的时间跨越参考音频边界`);
+    }
+    const next = ordered[index + 1];
+    if (spec.selectedIds && next && next.startMs < sentence.endMs) {
+      throw new JobFailure("align_failed", `第 ${sentence.id} 句与第 ${next.id} 句时间重叠`);
+    }
+    const start = toSample(sentence.startMs);
+    const limit = next && !spec.selectedIds ? Math.min(toSample(next.startMs), frames) : frames;
+    const end = Math.min(toSample(sentence.endMs), limit);
+    if (end > start) slots.push({ sentence, start, end });
+  });
+  return slots;
+}
+
+/** Text with something to say: a letter or a digit, not only punctuation. */
+function hasWords(text: string): boolean {
+  return /[\p{L}\p{N}]/u.test(text);
+}

@@ -1,0 +1,341 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseLocalEditManifest, validateLocalEditManifest } from "../../src/media/local-edit-manifest";
+import { readMono16 } from "../shared/wav";
+import { postForm, rawRequest } from "../testing/http";
+import { makeScratchDir, speechTrack, type TimedSentence } from "../testing/speech-fixtures";
+import { createVoiceServer } from "./voice-server";
+
+interface Line {
+  id: number;
+  start_ms: number;
+  end_ms: number;
+  text: string;
+  edited_text: string;
+}
+
+let scratch: { path: string; dispose(): Promise<void> };
+let server: FastifyInstance;
+let base: string;
+let source: { path: string; sentences: TimedSentence[]; durationMs: number };
+let lines: Line[];
+
+beforeAll(async () => {
+  scratch = await makeScratchDir();
+  source = await speechTrack(scratch.path, ["今天天气很好", "我们去公园散步吧", "晚上回家吃饭"], {
+    gapMs: 900,
+  });
+  lines = source.sentences.map((sentence, i) => ({
+    id: 10 + i,
+    start_ms: sentence.startMs,
+    end_ms: sentence.endMs,
+    text: sentence.text,
+    edited_text: sentence.text,
+  }));
+  server = await createVoiceServer({ dataDir: scratch.path });
+  base = await server.listen({ host: "127.0.0.1", port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+  await scratch.dispose();
+});
+
+function payload(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    source: "lumavox_app",
+    client_version: "v4",
+    include_subtitles: true,
+    conversion_mode: "dialect_to_mandarin",
+    target_dialect: "",
+    task_id: "",
+    video_filename: "v.mp4",
+    audio_filename: "a.wav",
+    audio_size_bytes: 1,
+    subtitle_count: lines.length,
+    created_at_ms: 1,
+    subtitles: lines,
+    ...change,
+  };
+}
+
+function submit(body: Record<string, unknown> | string, audio: string | Uint8Array = source.path) {
+  const file = typeof audio === "string" ? { path: audio, name: "a.wav" } : { bytes: audio, name: "a.wav" };
+  return postForm(
+    `${base}/api/voice/jobs`,
+    { payload: typeof body === "string" ? body : JSON.stringify(body) },
+    {
+      source_audio: file,
+    },
+  );
+}
+
+async function finished(jobId: string): Promise<Record<string, unknown>> {
+  const seen = new Set<string>();
+  for (;;) {
+    const state = (await (await fetch(`${base}/api/voice/jobs/${jobId}/app-status`)).json()) as Record<
+      string,
+      unknown
+    >;
+    seen.add(String(state.status));
+    if (state.audio_ready === true || String(state.status).includes("failed"))
+      return { ...state, seen: [...seen] };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function alignedTrack(jobId: string): Promise<{ samples: Float32Array; sampleRate: number }> {
+  const response = await fetch(`${base}/api/voice/jobs/${jobId}/aligned-audio`);
+  expect(response.status).toBe(200);
+  return readMono16(new Uint8Array(await response.arrayBuffer()));
+}
+
+/** Loudness (dB) of a stretch of the track, and the largest sample in it. */
+function stretch(track: { samples: Float32Array; sampleRate: number }, fromMs: number, toMs: number) {
+  const from = Math.round((fromMs * track.sampleRate) / 1000);
+  const to = Math.round((toMs * track.sampleRate) / 1000);
+  let sum = 0;
+  let peak = 0;
+  for (let i = from; i < to; i++) {
+    const value = track.samples[i] ?? 0;
+    sum += value * value;
+    peak = Math.max(peak, Math.abs(value));
+  }
+  return { db: 10 * Math.log10(sum / Math.max(1, to - from) + 1e-12), peak };
+}
+
+describe("capabilities", () => {
+  it("reports the schemas, the three modes and only the dialects it can speak", async () => {
+    const response = await fetch(`${base}/api/voice/capabilities`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({
+      profile_schema: "lumavox_voice_profile_v1",
+      conversion_modes: ["dialect_to_mandarin", "mandarin_to_dialect", "local_edit"],
+      local_edit_schema: "lumavox_local_edit_v3",
+      dialect_generation_available: true,
+      dialects: [
+        { id: "mandarin", label: "普通话" },
+        { id: "guangdong", label: "广东话" },
+      ],
+    });
+  });
+});
+
+describe("jobs", () => {
+  it.each([
+    ["dialect to Mandarin", { conversion_mode: "dialect_to_mandarin", target_dialect: "" }],
+    ["Mandarin to Cantonese", { conversion_mode: "mandarin_to_dialect", target_dialect: "guangdong" }],
+  ])(
+    "%s: speech inside each sentence's slot, silence elsewhere, as long as the source",
+    async (_name, mode) => {
+      const { status, json } = await submit(payload(mode));
+      expect(status).toBe(200);
+      expect(json.voice_profile).toMatchObject({ schema: "lumavox_voice_profile_v1", ...mode });
+      expect(json.job_id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      const state = await finished(String(json.job_id));
+      expect(state).toMatchObject({ status: "audio_aligned", audio_ready: true, progress: 100 });
+      expect(state.seen).toEqual(expect.arrayContaining(["tts_synthesizing", "audio_aligned"]));
+
+      const track = await alignedTrack(String(json.job_id));
+      expect(track.sampleRate).toBe(16000);
+      expect(Math.abs(track.samples.length - source.durationMs * 16)).toBeLessThanOrEqual(16);
+      let previousEnd = 0;
+      for (const line of lines) {
+        expect(stretch(track, previousEnd, line.start_ms).peak).toBeLessThan(0.001);
+        expect(stretch(track, line.start_ms, line.end_ms).db).toBeGreaterThan(-35);
+        // The fit fills the slot: speech near both of its ends.
+        expect(stretch(track, line.start_ms, line.start_ms + 150).db).toBeGreaterThan(-50);
+        expect(stretch(track, line.end_ms - 150, line.end_ms).db).toBeGreaterThan(-50);
+        previousEnd = line.end_ms;
+      }
+      expect(stretch(track, previousEnd, source.durationMs).peak).toBeLessThan(0.001);
+    },
+  );
+
+  it("local edit speaks only the selected sentences and lists exactly them in a manifest the app accepts", async () => {
+    const selected = [10, 12];
+    const { json } = await submit(
+      payload({ conversion_mode: "local_edit", selected_subtitle_ids: selected }),
+    );
+    const jobId = String(json.job_id);
+    expect((await finished(jobId)).status).toBe("audio_aligned");
+    const track = await alignedTrack(jobId);
+    const [first, second, third] = lines as [Line, Line, Line];
+    expect(stretch(track, first.start_ms, first.end_ms).db).toBeGreaterThan(-35);
+    expect(stretch(track, first.end_ms, third.start_ms).peak).toBeLessThan(0.001);
+    expect(stretch(track, second.start_ms, second.end_ms).peak).toBe(0);
+    expect(stretch(track, third.start_ms, third.end_ms).db).toBeGreaterThan(-35);
+
+    const response = await fetch(`${base}/api/voice/jobs/${jobId}/local-edit-manifest`);
+    expect(response.status).toBe(200);
+    const manifest = parseLocalEditManifest(await response.text());
+    const appLines = lines.map((line) => ({ id: line.id, startMs: line.start_ms, endMs: line.end_ms }));
+    expect(validateLocalEditManifest(manifest, jobId, appLines, selected)).toEqual(
+      [first, third].map((line) => ({ subtitle_id: line.id, start_ms: line.start_ms, end_ms: line.end_ms })),
+    );
+  });
+
+  it("has no manifest for a whole-track job", async () => {
+    const { json } = await submit(payload());
+    await finished(String(json.job_id));
+    expect((await fetch(`${base}/api/voice/jobs/${json.job_id}/local-edit-manifest`)).status).toBe(404);
+  });
+
+  it.each([
+    [
+      "a sentence too long for its slot",
+      () =>
+        payload({
+          subtitles: [
+            {
+              ...lines[0],
+              edited_text: "这是一句非常非常长的话，".repeat(8),
+              end_ms: (lines[0]?.start_ms ?? 0) + 400,
+            },
+          ],
+        }),
+      "tts_failed",
+      "修改内容过长",
+    ],
+    [
+      "selected sentences whose times overlap",
+      () =>
+        payload({
+          conversion_mode: "local_edit",
+          selected_subtitle_ids: [1, 2],
+          subtitles: [
+            { id: 1, start_ms: 500, end_ms: 2000, text: "你好" },
+            { id: 2, start_ms: 1500, end_ms: 3000, text: "再见" },
+          ],
+        }),
+      "align_failed",
+      "重叠",
+    ],
+    [
+      "a sentence after the end of the source",
+      () =>
+        payload({
+          subtitles: [
+            { id: 1, start_ms: source.durationMs + 10, end_ms: source.durationMs + 900, text: "你好" },
+          ],
+        }),
+      "align_failed",
+      "跨越参考音频边界",
+    ],
+    [
+      "nothing to say",
+      () => payload({ subtitles: [{ id: 1, start_ms: 500, end_ms: 2000, text: "，。" }] }),
+      "tts_failed",
+      "没有生成音频",
+    ],
+    [
+      "a selected sentence without text",
+      () =>
+        payload({
+          conversion_mode: "local_edit",
+          selected_subtitle_ids: [11],
+          subtitles: lines.map((l) => (l.id === 11 ? { ...l, edited_text: "" } : l)),
+        }),
+      "tts_failed",
+      "没有生成音频",
+    ],
+  ])("fails %s with a message the app maps", async (_name, body, status, message) => {
+    const { status: code, json } = await submit(body());
+    expect(code).toBe(200);
+    const state = await finished(String(json.job_id));
+    expect(state).toMatchObject({ status, audio_ready: false, progress: 0 });
+    expect(String(state.message)).toContain(message);
+    expect((await fetch(`${base}/api/voice/jobs/${json.job_id}/aligned-audio`)).status).toBe(404);
+  });
+
+  it.each([
+    ["no JSON", () => "{oops", 400],
+    ["a JSON array", () => "[]", 400],
+    ["an unknown mode", () => payload({ conversion_mode: "karaoke" }), 400],
+    [
+      "a dialect it cannot speak",
+      () => payload({ conversion_mode: "mandarin_to_dialect", target_dialect: "sichuan" }),
+      422,
+    ],
+    ["no sentences", () => payload({ subtitles: [] }), 400],
+    [
+      "a fractional time",
+      () => payload({ subtitles: [{ id: 1, start_ms: 1.5, end_ms: 900, text: "x" }] }),
+      400,
+    ],
+    [
+      "an empty time span",
+      () => payload({ subtitles: [{ id: 1, start_ms: 900, end_ms: 900, text: "x" }] }),
+      400,
+    ],
+    ["the same id twice", () => payload({ subtitles: [lines[0], lines[0]] }), 400],
+    ["local edit without a selection", () => payload({ conversion_mode: "local_edit" }), 400],
+    [
+      "a selected id that is no sentence",
+      () => payload({ conversion_mode: "local_edit", selected_subtitle_ids: [99] }),
+      400,
+    ],
+    ["include_subtitles that is no boolean", () => payload({ include_subtitles: "yes" }), 400],
+  ])("refuses a payload with %s", async (_name, body, status) => {
+    const answer = await submit(body());
+    expect(answer.status).toBe(status);
+    expect(answer.json).toHaveProperty("error");
+    expect(answer.json).toHaveProperty("message");
+  });
+
+  it.each([
+    ["no source audio", {}, 400],
+    [
+      "source audio that is no WAV",
+      { source_audio: { bytes: new TextEncoder().encode("not audio"), name: "a.wav" } },
+      415,
+    ],
+  ])("refuses a form with %s", async (_name, files, status) => {
+    const answer = await postForm(`${base}/api/voice/jobs`, { payload: JSON.stringify(payload()) }, files);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toHaveProperty("error");
+    const jobs = await readdir(join(scratch.path, "voice", "jobs"));
+    expect(jobs.filter((name) => name.startsWith("."))).toEqual([]);
+  });
+
+  it("answers 404 for a job it does not know, so the app asks again", async () => {
+    const answer = await fetch(`${base}/api/voice/jobs/AAAAAAAAAAAAAAAAAAAAAA/app-status`);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toHaveProperty("error", "job_not_found");
+  });
+
+  it.each(["app-status", "aligned-audio", "local-edit-manifest"])(
+    "never lets a job id leave the jobs folder (%s)",
+    async (leaf) => {
+      for (const id of [
+        "..",
+        "..%2F..%2Fvoice",
+        "%2e%2e",
+        "%2E%2E%2F",
+        "..%5C..",
+        "%252e%252e%252f",
+        "a/../b",
+        "....////",
+      ]) {
+        const answer = await rawRequest(base, "GET", `/api/voice/jobs/${id}/${leaf}`);
+        expect([400, 404], `${id}/${leaf}`).toContain(answer.status);
+        expect(JSON.parse(answer.body)).toHaveProperty("error");
+      }
+    },
+  );
+});
+
+describe("files", () => {
+  it("keeps each job's state, spec and audio in the job's own folder", async () => {
+    const { json } = await submit(payload());
+    await finished(String(json.job_id));
+    const files = await readdir(join(scratch.path, "voice", "jobs", String(json.job_id)));
+    expect(files.sort()).toEqual(["aligned.wav", "job.json", "source.wav", "spec.json", "work"]);
+    const state = JSON.parse(
+      await readFile(join(scratch.path, "voice", "jobs", String(json.job_id), "job.json"), "utf8"),
+    );
+    expect(state).toMatchObject({ job_id: json.job_id, status: "audio_aligned" });
+  });
+});

@@ -1,0 +1,174 @@
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, readFile, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import multipart from "@fastify/multipart";
+import type { FastifyInstance } from "fastify";
+import { createHttpApp, HttpError } from "../shared/http-app";
+import { isValidId, newId } from "../shared/ids";
+import { parseWavHeader } from "../shared/wav";
+import { capabilities, profileSchema } from "./capabilities";
+import { type JobSpec, parseJobPayload } from "./job-payload";
+import { runJob } from "./job-runner";
+import { JobStore } from "./job-store";
+
+export interface VoiceServerOptions {
+  /** Jobs live in `<dataDir>/voice/jobs/<job id>/`. */
+  readonly dataDir: string;
+  readonly maxUploadBytes?: number;
+  /** Jobs worked on at once; the rest wait in order. */
+  readonly concurrentJobs?: number;
+  /** Time limit of each espeak-ng, sox and FFmpeg run. */
+  readonly processTimeoutMs?: number;
+}
+
+/**
+ * The voice execution server. Jobs are kept on disk and run in the background; unfinished ones are
+ * taken up again when the server starts. Closing the server lets running jobs stop after their current
+ * sentence, so they resume on the next start.
+ */
+export async function createVoiceServer(options: VoiceServerOptions): Promise<FastifyInstance> {
+  const store = new JobStore(join(options.dataDir, "voice", "jobs"));
+  await store.open();
+  const maxUploadBytes = options.maxUploadBytes ?? 200 * 1024 * 1024;
+  const queue = new JobQueue(store, options.concurrentJobs ?? 4, options.processTimeoutMs ?? 60_000);
+  const app = createHttpApp();
+  await app.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 16 * 1024 * 1024 },
+  });
+  app.addHook("onClose", () => queue.stop());
+
+  app.get("/api/voice/capabilities", async (_request, reply) => reply.send(capabilities()));
+
+  app.post("/api/voice/jobs", async (request, reply) => {
+    if (!request.isMultipart()) throw new HttpError(415, "not_multipart", "expected a multipart form");
+    const jobId = newId();
+    const incoming = store.incomingFolder(jobId);
+    await mkdir(incoming, { recursive: true });
+    try {
+      let payloadText: string | undefined;
+      let audio = false;
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          if (part.fieldname !== "source_audio" || audio) {
+            part.file.resume();
+            continue;
+          }
+          await pipeline(part.file, createWriteStream(join(incoming, "source.wav")));
+          if (part.file.truncated) throw tooLarge(maxUploadBytes);
+          audio = true;
+        } else if (part.fieldname === "payload") {
+          payloadText = String(part.value);
+        }
+      }
+      const spec: JobSpec = parseJobPayload(payloadText);
+      if (!audio) throw new HttpError(400, "missing_audio", 'the form has no "source_audio" file');
+      const wav = parseWavHeader(await readFile(join(incoming, "source.wav")));
+      if (!wav || wav.frames === 0)
+        throw new HttpError(415, "not_wav", '"source_audio" is not a WAV file with audio');
+      const state = await store.publish(jobId, spec, Date.now());
+      queue.add(jobId);
+      return reply.send({
+        job_id: jobId,
+        status: state.status,
+        progress: state.progress,
+        voice_profile: {
+          schema: profileSchema,
+          conversion_mode: spec.conversionMode,
+          target_dialect: spec.targetDialect,
+          voice: spec.voice,
+          engine: "espeak-ng",
+        },
+      });
+    } catch (error) {
+      await rm(incoming, { recursive: true, force: true });
+      if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
+      throw error;
+    }
+  });
+
+  app.get<{ Params: { jobId: string } }>("/api/voice/jobs/:jobId/app-status", async (request, reply) => {
+    const state = await knownJob(store, request.params.jobId);
+    const { job_id, status, progress, audio_ready, message } = state;
+    return reply.header("Cache-Control", "no-store").send({ job_id, status, progress, audio_ready, message });
+  });
+
+  app.get<{ Params: { jobId: string } }>("/api/voice/jobs/:jobId/aligned-audio", async (request, reply) => {
+    const state = await knownJob(store, request.params.jobId);
+    if (!state.audio_ready) throw new HttpError(404, "not_ready", "the aligned audio is not ready");
+    const path = join(store.folder(state.job_id), "aligned.wav");
+    const size = (await stat(path)).size;
+    return reply.type("audio/wav").header("Content-Length", size).send(createReadStream(path));
+  });
+
+  app.get<{ Params: { jobId: string } }>(
+    "/api/voice/jobs/:jobId/local-edit-manifest",
+    async (request, reply) => {
+      const state = await knownJob(store, request.params.jobId);
+      if (!state.audio_ready) throw new HttpError(404, "not_ready", "the job has not finished");
+      const text = await readFile(join(store.folder(state.job_id), "manifest.json"), "utf8").catch(
+        () => undefined,
+      );
+      if (text === undefined) throw new HttpError(404, "no_manifest", "the job is no local edit");
+      return reply.type("application/json; charset=utf-8").send(text);
+    },
+  );
+
+  for (const jobId of await store.unfinished()) queue.add(jobId);
+  return app;
+}
+
+async function knownJob(store: JobStore, jobId: string) {
+  if (!isValidId(jobId)) throw new HttpError(400, "invalid_job_id", "the job id is not a valid id");
+  const state = await store.read(jobId);
+  if (!state) throw new HttpError(404, "job_not_found", `no job ${jobId}`);
+  return state;
+}
+
+/** Runs jobs in order of arrival, a few at a time. */
+class JobQueue {
+  private readonly waiting: string[] = [];
+  private readonly running = new Set<Promise<unknown>>();
+  private stopped = false;
+
+  constructor(
+    private readonly store: JobStore,
+    private readonly concurrency: number,
+    private readonly processTimeoutMs: number,
+  ) {}
+
+  add(jobId: string): void {
+    if (this.stopped || this.waiting.includes(jobId)) return;
+    this.waiting.push(jobId);
+    this.pump();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.waiting.length = 0;
+    await Promise.allSettled([...this.running]);
+  }
+
+  private pump(): void {
+    while (!this.stopped && this.running.size < this.concurrency && this.waiting.length > 0) {
+      const jobId = this.waiting.shift() as string;
+      const run = runJob({
+        store: this.store,
+        jobId,
+        now: Date.now,
+        processTimeoutMs: this.processTimeoutMs,
+        stopping: () => this.stopped,
+      })
+        .catch((error: unknown) => console.error(`voice job ${jobId}: ${(error as Error).message}`))
+        .finally(() => {
+          this.running.delete(run);
+          this.pump();
+        });
+      this.running.add(run);
+    }
+  }
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, "file_too_large", `the WAV is larger than ${limit} bytes`);
+}
