@@ -3,6 +3,7 @@ import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
+import type { VideoPipeline } from "../platform/video-pipeline";
 import type { PngDrawing } from "../platform/watermark-drawing";
 import { encodeCompatibleDownload } from "./export-encode";
 import { compatibleExportFileName } from "./export-file-name";
@@ -33,6 +34,8 @@ const messages = {
 export interface CompatibleExportDependencies {
   readonly documentPicker: DocumentPicker;
   readonly drawing: PngDrawing;
+  /** The platform's own video codecs, tried before FFmpeg's encoders (Platform.videoPipeline). */
+  readonly videoPipeline?: VideoPipeline;
   /** Source of the working folder's unique suffix; Math.random by default. */
   readonly random?: () => number;
 }
@@ -118,14 +121,20 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
         watermarkPath,
       );
 
-      const encoder = await encodeCompatibleDownload(runner, fileSystem, debugLog, {
-        videoPath: video.videoPath,
-        watermarkPath,
-        outputPath: encodedPath,
-        x: metrics.margin,
-        y: metrics.margin,
-        videoBitRate: metrics.videoBitRate,
-      });
+      const encoder = await encodeCompatibleDownload(
+        runner,
+        fileSystem,
+        debugLog,
+        {
+          videoPath: video.videoPath,
+          watermarkPath,
+          outputPath: encodedPath,
+          x: metrics.margin,
+          y: metrics.margin,
+          videoBitRate: metrics.videoBitRate,
+        },
+        dependencies.videoPipeline,
+      );
       debugLog(`Download compatibility encode succeeded with ${encoder}`);
       const encodedDigest = await mediaStreamDigest(runner, encodedPath);
 

@@ -7,6 +7,7 @@ import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeFileSystem } from "../platform/node/node-file-system";
 import { createNodePngDrawing } from "../platform/node/node-png-drawing";
 import { makeTemporaryFolder } from "../platform/node/temporary-folder";
+import type { PipelineExportJob, PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { compatibleDownloadArguments, encodeCompatibleDownload } from "./export-encode";
 import { createDownloadWatermarkPng } from "./export-watermark";
 
@@ -109,5 +110,116 @@ describe("encodeCompatibleDownload", () => {
       expect(tail.length).toBeGreaterThan(0);
       expect(tail.length).toBeLessThanOrEqual(3500);
     }
+  });
+});
+
+/**
+ * Stands in for the browser's WebCodecs pipeline, which cannot run in Node: native FFmpeg makes the
+ * file the pipeline would (`codec` for the picture, the given sound copied), or the attempt reports a
+ * refusal.
+ */
+function fakePipeline(
+  behaviour: "h264" | "mpeg4" | "refuse",
+): VideoPipeline & { jobs: PipelineExportJob[]; audioSeen: boolean[] } {
+  const jobs: PipelineExportJob[] = [];
+  const audioSeen: boolean[] = [];
+  return {
+    jobs,
+    audioSeen,
+    composeWithCaptions: () => Promise.reject(new Error("not used")),
+    exportWithWatermark: async (job): Promise<PipelineResult> => {
+      jobs.push(job);
+      audioSeen.push(job.audioPath !== undefined && (await fileSystem.exists(job.audioPath)));
+      if (behaviour === "refuse") {
+        return {
+          ok: false,
+          encoderName: "webcodecs_h264 (software)",
+          hardware: false,
+          log: "refused: no encoder\n",
+        };
+      }
+      const args = [
+        "-y",
+        "-i",
+        job.sourcePath,
+        ...(job.audioPath === undefined ? [] : ["-i", job.audioPath]),
+      ];
+      args.push("-map", "0:v:0", ...(job.audioPath === undefined ? [] : ["-map", "1:a:0", "-c:a", "copy"]));
+      args.push("-c:v", behaviour === "h264" ? "libx264" : "mpeg4", "-pix_fmt", "yuv420p", job.outputPath);
+      const run = await native.runFfmpeg(args);
+      return {
+        ok: run.returnCode === 0,
+        encoderName: "webcodecs_h264 (hardware)",
+        hardware: true,
+        log: "done\n",
+      };
+    },
+  };
+}
+
+describe("encodeCompatibleDownload with a platform video pipeline", () => {
+  it.each([
+    { behaviour: "h264" as const, encoder: "webcodecs_h264 (hardware)", ffmpegEncoders: [], logged: [] },
+    {
+      behaviour: "mpeg4" as const,
+      encoder: "libx264",
+      ffmpegEncoders: ["h264_mediacodec", "libx264"],
+      logged: ["Compatible download encode (webcodecs_h264 (hardware)) failed: webcodecs_h264 (hardware)"],
+    },
+    {
+      behaviour: "refuse" as const,
+      encoder: "libx264",
+      ffmpegEncoders: ["h264_mediacodec", "libx264"],
+      logged: ["Compatible download encode (webcodecs_h264 (software)) failed: webcodecs_h264 (software)"],
+    },
+  ])(
+    "pipeline giving $behaviour: $encoder encodes, FFmpeg's encoders follow only after a failed attempt",
+    async ({ behaviour, encoder, ffmpegEncoders, logged }) => {
+      const runner = rewriting((args) =>
+        args.map((arg) => (arg === "h264_mediacodec" ? "no_such_encoder" : arg)),
+      );
+      const pipeline = fakePipeline(behaviour);
+      const log = collectingDebugLog();
+      const encode = encodeAt(`pipeline-${behaviour}.mp4`);
+      await expect(encodeCompatibleDownload(runner, fileSystem, log, encode, pipeline)).resolves.toBe(
+        encoder,
+      );
+      // The sound was made by FFmpeg before the pipeline ran, as AAC 192k 48 kHz stereo.
+      expect(runner.calls[0]?.join(" ")).toBe(
+        `-y -i ${source} -map 0:a:0 -vn -c:a aac -b:a 192k -ar 48000 -ac 2 -movflags +faststart ${join(folder.path, "compatible_audio.m4a")}`,
+      );
+      expect(pipeline.audioSeen).toEqual([true]);
+      expect(pipeline.jobs[0]).toMatchObject({
+        watermark: { pngPath: watermark, x: 16, y: 16 },
+        videoBitRate: 2_500_000,
+      });
+      const encoders = runner.calls
+        .filter((args) => args.includes("-c:v"))
+        .map((args) => args[args.indexOf("-c:v") + 1]);
+      expect(encoders).toEqual(ffmpegEncoders);
+      expect(log.lines.map((line) => line.slice(0, line.indexOf("\n")))).toEqual(
+        logged.concat(
+          ffmpegEncoders.length > 0
+            ? ["Compatible download encode (h264_mediacodec) failed: h264_mediacodec"]
+            : [],
+        ),
+      );
+      const streams = (await probeJson(encode.outputPath)).streams;
+      expect(streams.map((stream: { codec_name: string }) => stream.codec_name)).toEqual(["h264", "aac"]);
+      // The sound file of the attempt does not stay behind.
+      expect(await fileSystem.exists(join(folder.path, "compatible_audio.m4a"))).toBe(false);
+    },
+  );
+
+  it("gives the pipeline no sound for a source without audio", async () => {
+    const silent = await makeVideo(folder.path, { name: "silent.mp4", seconds: 1, audio: "none" });
+    const runner = rewriting((args) => args);
+    const pipeline = fakePipeline("h264");
+    const encode = { ...encodeAt("pipeline-silent.mp4"), videoPath: silent };
+    await expect(
+      encodeCompatibleDownload(runner, fileSystem, collectingDebugLog(), encode, pipeline),
+    ).resolves.toBe("webcodecs_h264 (hardware)");
+    expect(runner.calls).toEqual([]);
+    expect(pipeline.jobs[0]?.audioPath).toBeUndefined();
   });
 });

@@ -1,7 +1,11 @@
+import { isJsonObject } from "../media/json-shape";
+import { decodeProbeOutput, probeMedia } from "../media/probe-media";
 import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
-import { LumavoxError } from "../platform/lumavox-error";
+import { errorText, LumavoxError } from "../platform/lumavox-error";
 import { type MediaRunner, runSucceeded } from "../platform/media-runner";
+import { joinPath, parentPath } from "../platform/paths";
+import { pipelineExportAudioArguments, type VideoPipeline } from "../platform/video-pipeline";
 import { isCompatibleDownloadFile } from "./export-media-checks";
 
 /** The phone's hardware encoder first, then the software one. */
@@ -9,6 +13,9 @@ export const compatibleDownloadEncoders = ["h264_mediacodec", "libx264"] as cons
 export type CompatibleDownloadEncoder = (typeof compatibleDownloadEncoders)[number];
 
 const logTailLength = 3500;
+
+/** The pipeline attempt's sound, made by FFmpeg beside the encoded file in the working folder. */
+export const exportAudioFileName = "compatible_audio.m4a";
 
 /** Even-sized yuv420p picture with the still watermark (input 1) laid over it for the whole video. */
 export function compatibleDownloadFilterGraph(x: number, y: number): string {
@@ -81,29 +88,105 @@ function logTail(log: string | undefined): string {
   return text.length > logTailLength ? text.slice(text.length - logTailLength) : text;
 }
 
+async function outputIsCompatible(
+  runner: MediaRunner,
+  fileSystem: FileSystem,
+  outputPath: string,
+): Promise<boolean> {
+  return (
+    (await fileSystem.exists(outputPath)) &&
+    (await fileSystem.length(outputPath)) > 0 &&
+    (await isCompatibleDownloadFile(runner, outputPath))
+  );
+}
+
+/** Whether the video has an audio stream; undefined when it cannot be probed. */
+async function hasAudio(runner: MediaRunner, path: string): Promise<boolean | undefined> {
+  const run = await probeMedia(runner, path);
+  if (!runSucceeded(run)) return undefined;
+  try {
+    const document = decodeProbeOutput(run);
+    const streams = isJsonObject(document) && Array.isArray(document.streams) ? document.streams : [];
+    return streams.some((stream) => isJsonObject(stream) && stream.codec_type === "audio");
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The platform pipeline's attempt: FFmpeg encodes the sound as the FFmpeg attempts would (AAC 192k,
+ * 48 kHz stereo), the pipeline makes the watermarked H.264 picture and muxes the two. Gives the
+ * pipeline's encoder name when the output is a compatible file, else the reason it is not.
+ */
+async function pipelineAttempt(
+  pipeline: VideoPipeline,
+  runner: MediaRunner,
+  fileSystem: FileSystem,
+  encode: CompatibleDownloadEncode,
+): Promise<{ encoder: string } | { encoder: string; failure: string }> {
+  const audioPath = joinPath(parentPath(encode.outputPath), exportAudioFileName);
+  try {
+    const audio = await hasAudio(runner, encode.videoPath);
+    if (audio === undefined) return { encoder: "webcodecs_h264", failure: "the source could not be probed" };
+    if (audio) {
+      const run = await runner.runFfmpeg(pipelineExportAudioArguments(encode.videoPath, audioPath));
+      if (!runSucceeded(run)) {
+        return {
+          encoder: "webcodecs_h264",
+          failure: `the sound could not be encoded:\n${run.allLogs ?? ""}`,
+        };
+      }
+    }
+    const result = await pipeline.exportWithWatermark({
+      sourcePath: encode.videoPath,
+      ...(audio ? { audioPath } : {}),
+      watermark: { pngPath: encode.watermarkPath, x: encode.x, y: encode.y },
+      outputPath: encode.outputPath,
+      videoBitRate: encode.videoBitRate,
+    });
+    if (result.ok && (await outputIsCompatible(runner, fileSystem, encode.outputPath))) {
+      return { encoder: result.encoderName };
+    }
+    const reason = result.ok ? "the output is not a compatible H.264/AAC MP4\n" : "";
+    return { encoder: result.encoderName, failure: reason + result.log };
+  } catch (error) {
+    return { encoder: "webcodecs_h264", failure: errorText(error) };
+  } finally {
+    await fileSystem.delete(audioPath).catch(() => {});
+  }
+}
+
 /**
  * Encodes the watermarked compatible MP4, trying each encoder in turn until one gives a compatible
- * file; resolves with that encoder's name.
+ * file; resolves with that encoder's name. With a platform video pipeline, its attempt comes first and
+ * the FFmpeg encoders follow when it fails.
  */
 export async function encodeCompatibleDownload(
   runner: MediaRunner,
   fileSystem: FileSystem,
   debugLog: DebugLog,
   encode: CompatibleDownloadEncode,
-): Promise<CompatibleDownloadEncoder> {
-  for (const encoder of compatibleDownloadEncoders) {
+  pipeline?: VideoPipeline,
+): Promise<string> {
+  const removeOutput = async () => {
     try {
       await fileSystem.delete(encode.outputPath);
     } catch {
       // A stale output that cannot be removed is overwritten by "-y" or fails the attempt below.
     }
+  };
+  if (pipeline !== undefined) {
+    await removeOutput();
+    const attempt = await pipelineAttempt(pipeline, runner, fileSystem, encode);
+    if (!("failure" in attempt)) return attempt.encoder;
+    debugLog(
+      `Compatible download encode (${attempt.encoder}) failed: ${attempt.encoder}\n${logTail(attempt.failure)}`,
+    );
+  }
+  for (const encoder of compatibleDownloadEncoders) {
+    await removeOutput();
     const run = await runner.runFfmpeg(compatibleDownloadArguments(encode, encoder));
-    if (
-      runSucceeded(run) &&
-      (await fileSystem.exists(encode.outputPath)) &&
-      (await fileSystem.length(encode.outputPath)) > 0 &&
-      (await isCompatibleDownloadFile(runner, encode.outputPath))
-    ) {
+    if (runSucceeded(run) && (await outputIsCompatible(runner, fileSystem, encode.outputPath))) {
       return encoder;
     }
     debugLog(`Compatible download encode (${encoder}) failed: ${encoder}\n${logTail(run.allLogs)}`);
