@@ -7,7 +7,7 @@ import { startReferenceServers } from "./reference-servers";
 
 const { values } = parseArgs({
   options: {
-    "data-dir": { type: "string", default: join(import.meta.dirname, "..", ".lumavox-servers") },
+    "data-dir": { type: "string", default: join(import.meta.dirname, "..", ".cache", "lumavox-servers") },
     "transcription-port": { type: "string", default: "8000" },
     "voice-port": { type: "string", default: "9101" },
     host: { type: "string", default: "127.0.0.1" },
