@@ -1,0 +1,298 @@
+import { readdir, readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { prepareMediaAssets } from "../../scripts/media-assets.mjs";
+import { ConversionMode } from "../app/conversion-mode";
+import { dialectById } from "../app/dialect-catalogue";
+import {
+  countZeroCrossings,
+  decodePcmS16,
+  grayFrame,
+  makeTempDir,
+  makeTone,
+  makeVideo,
+  removeTempDir,
+  runNative,
+  videoPacketHashes,
+} from "../media/testing/media-fixtures";
+import type { MediaRunner } from "../platform/media-runner";
+import { NativeMediaRunner } from "../platform/node/native-media-runner";
+import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
+import { TaskStatus } from "./task-status";
+import { controllerWorld } from "./testing/controller-kit";
+import { ScriptedServer } from "./testing/scripted-server";
+
+const width = 320;
+const height = 240;
+const server = new ScriptedServer();
+let fixtures = "";
+let source = "";
+let aligned = Buffer.alloc(0);
+let fontFolder = "";
+
+beforeAll(async () => {
+  fixtures = await makeTempDir("lumavox-road-fixtures-");
+  // A black picture with a 440 Hz tone at 48 kHz stereo; the new voice is an 880 Hz tone.
+  source = await makeVideo(fixtures, {
+    name: "DCIM_source.mp4",
+    seconds: 3,
+    width,
+    height,
+    picture: "black",
+    toneHz: 440,
+    sampleRate: 48000,
+    channels: 2,
+  });
+  aligned = await readFile(
+    await makeTone(fixtures, "aligned.wav", { hz: 880, seconds: 3, sampleRate: 24000 }),
+  );
+  fontFolder = dirname(await prepareMediaAssets());
+  await server.start();
+});
+afterAll(async () => {
+  await server.close();
+  await removeTempDir(fixtures);
+});
+
+const sentences = [
+  { id: 1, start_ms: 0, end_ms: 900, text: "你好，世界。" },
+  { id: 2, start_ms: 1500, end_ms: 2500, text: "第二句话。" },
+];
+
+const wireIds = {
+  [ConversionMode.dialectToMandarin]: "dialect_to_mandarin",
+  [ConversionMode.mandarinToDialect]: "mandarin_to_dialect",
+  [ConversionMode.localEdit]: "local_edit",
+};
+
+/** The two servers of one job, scripted the way a well-behaved pair answers. */
+function scriptServers(mode: ConversionMode): void {
+  server.reset();
+  server.on("POST", "/api/audio/upload", {
+    body: { task_id: "t-1", message: "识别完成", subtitles: sentences },
+  });
+  server.on("PUT", "/api/tasks/t-1/subtitles", { body: { ok: true } });
+  server.on("GET", "/api/voice/capabilities", {
+    body: {
+      profile_schema: "lumavox_voice_profile_v1",
+      conversion_modes: ["dialect_to_mandarin", "mandarin_to_dialect", "local_edit"],
+      local_edit_schema: "lumavox_local_edit_v3",
+      dialect_generation_available: true,
+      dialects: [{ id: "guangdong" }],
+    },
+  });
+  server.on("POST", "/api/voice/jobs", {
+    body: {
+      voice_profile: {
+        schema: "lumavox_voice_profile_v1",
+        conversion_mode: wireIds[mode],
+        target_dialect: mode === ConversionMode.mandarinToDialect ? "guangdong" : "",
+      },
+      job_id: "job-7",
+    },
+  });
+  server.on("GET", "/api/voice/jobs/job-7/app-status", (_request, count) => ({
+    body:
+      count < 2 ? { status: "tts_running", progress: 50 } : { status: "audio_aligned", audio_ready: true },
+  }));
+  server.on("GET", "/api/voice/jobs/job-7/aligned-audio", { body: aligned });
+  server.on("GET", "/api/voice/jobs/job-7/local-edit-manifest", {
+    body: '{"schema":"lumavox_local_edit_v3","job_id":"job-7","ranges":[{"subtitle_id":2,"start_ms":1500,"end_ms":2500}]}',
+  });
+}
+
+const runners: Array<[string, () => MediaRunner]> = [
+  ["native FFmpeg", () => new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } })],
+  [
+    "WebAssembly FFmpeg",
+    () => new NodeWasmMediaRunner({ fontDirectoryAliases: { "/system/fonts": fontFolder } }),
+  ],
+];
+
+const modes: Array<[string, ConversionMode, boolean]> = [
+  ["dialect to Mandarin with subtitles", ConversionMode.dialectToMandarin, true],
+  ["Mandarin to Cantonese without subtitles", ConversionMode.mandarinToDialect, false],
+  ["local edit with subtitles", ConversionMode.localEdit, true],
+];
+
+/** Bright pixels in the lower half of a frame: the burned caption on the black picture. */
+async function captionPixels(path: string, atSeconds: number): Promise<number> {
+  const frame = await grayFrame(path, atSeconds);
+  let bright = 0;
+  for (let y = frame.height / 2; y < frame.height; y++) {
+    for (let x = 0; x < frame.width; x++) if ((frame.pixels[y * frame.width + x] ?? 0) > 160) bright++;
+  }
+  return bright;
+}
+
+describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
+  it.each(modes)("%s", async (_mode, mode, includeSubtitles) => {
+    scriptServers(mode);
+    const dir = await makeTempDir("lumavox-road-");
+    const runner = makeRunner();
+    const world = await controllerWorld({
+      dir,
+      mediaRunner: runner,
+      transcriptionBaseUrl: server.baseUrl,
+      voiceBaseUrl: server.baseUrl,
+    });
+    const c = world.controller;
+    try {
+      // Materials: pick, then "下一步".
+      world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
+      await c.selectVideo("gallery");
+      await c.uploadAudioForSubtitleEditing();
+      expect([c.status, c.tabIndex, c.message]).toEqual([TaskStatus.subtitleReady, 2, "识别完成"]);
+
+      // Subtitles: correct a sentence, choose the plan, save and generate.
+      c.updateSubtitle(2, "第二句改过了。");
+      await c.changeConversionMode(mode);
+      if (mode === ConversionMode.mandarinToDialect) {
+        world.ui.dialectAnswers = [dialectById("guangdong")];
+        await c.chooseDialect();
+      }
+      if (mode === ConversionMode.localEdit) c.toggleRepairSentence(2);
+      c.setIncludeSubtitles(includeSubtitles);
+      await c.saveSubtitles();
+      expect(c.status).toBe(TaskStatus.subtitleEdited);
+      await c.generateFinalVideo();
+
+      expect(c.message, world.log.join("\n")).toBe(includeSubtitles ? "带字幕视频已生成" : "最终视频已生成");
+      expect([c.status, c.progress, c.tabIndex, c.archived]).toEqual([TaskStatus.completed, 100, 3, true]);
+      const saved = JSON.parse(
+        server.requestsTo("PUT", "/api/tasks/t-1/subtitles")[0]?.body.toString() ?? "{}",
+      );
+      expect(saved.subtitles[1].edited_text).toBe("第二句改过了。");
+
+      // The history holds it, and the current video is the history's copy.
+      const [entry] = c.history?.entries ?? [];
+      expect(entry?.videoPath).toBe(c.finalVideoPath);
+      expect(entry?.sourceName).toBe("DCIM_source.mp4");
+      expect(entry?.outputLabel).toBe(c.outputSummary);
+      const final = c.finalVideoPath ?? "";
+
+      const temporary = await readdir(world.temporary);
+      const reportName = temporary.find((name) => name.startsWith("lumavox_render_")) ?? "";
+      const report = JSON.parse(await readFile(join(world.temporary, reportName), "utf8"));
+      expect(report).toMatchObject({
+        job_id: "job-7",
+        include_subtitles: includeSubtitles,
+        local_edit: mode === ConversionMode.localEdit,
+        original_sample_rate: 48000,
+        original_channels: 2,
+        video_duration_ms: 3000,
+      });
+      if (includeSubtitles) {
+        // No hardware encoder here: its attempt fails and libx264 (H.264) takes over.
+        expect(report.encoder).toBe("libx264");
+        expect(report.errors).toHaveLength(1);
+        expect(report.errors[0]).toMatch(/^h264_mediacodec\n/);
+        expect(await captionPixels(final, 0.5)).toBeGreaterThan(100);
+        expect(await captionPixels(source, 0.5)).toBe(0);
+      } else {
+        expect(report.encoder).toBe("copy");
+        expect(await videoPacketHashes(final)).toEqual(await videoPacketHashes(source));
+      }
+
+      // The sound: the new voice where it was generated, the source elsewhere.
+      const rate = 48000;
+      const samples = await decodePcmS16(final, { sampleRate: 48000, channels: 2 });
+      const hz = (fromMs: number, toMs: number) =>
+        countZeroCrossings(
+          samples,
+          Math.round((fromMs * rate) / 1000),
+          Math.round((toMs * rate) / 1000),
+          2,
+          0,
+        ) /
+        (2 * ((toMs - fromMs) / 1000));
+      if (mode === ConversionMode.localEdit) {
+        // The graph itself, run to PCM: outside the edited sentence it is the source sample for sample
+        // (the MP4 then carries it through the lossy AAC encoder).
+        const named = (prefix: string) =>
+          join(world.temporary, temporary.find((name) => name.startsWith(prefix)) ?? "");
+        const spliced = join(dir, "spliced.wav");
+        const run = await runNative("ffmpeg", [
+          ...["-y", "-i", source, "-i", named("lumavox_aligned_audio_job-7_")],
+          ...[
+            "-filter_complex_script",
+            named("lumavox_filter_"),
+            "-map",
+            "[aout]",
+            "-c:a",
+            "pcm_s16le",
+            spliced,
+          ],
+          // The picture chain of the same graph goes nowhere.
+          ...["-map", "[vout]", "-f", "null", "-"],
+        ]);
+        expect(run.code, run.stderr).toBe(0);
+        const pcm = await decodePcmS16(spliced, { sampleRate: rate, channels: 2 });
+        const original = await decodePcmS16(source, { sampleRate: rate, channels: 2 });
+        const cut = (1500 * rate) / 1000;
+        const rejoin = (2500 * rate) / 1000;
+        let worst = 0;
+        for (let i = 0; i < pcm.length; i++) {
+          const frame = Math.floor(i / 2);
+          if (frame >= cut && frame < rejoin) continue;
+          worst = Math.max(worst, Math.abs((pcm[i] ?? 0) - (original[i] ?? 0)));
+        }
+        // Exactly the video's 3 s (the source track runs a little longer).
+        expect(pcm.length).toBe(3 * rate * 2);
+        expect(worst).toBe(0);
+        expect(hz(200, 1300)).toBeCloseTo(440, -1);
+        expect(hz(1600, 2400)).toBeCloseTo(880, -1);
+        expect(hz(2600, 2950)).toBeCloseTo(440, -1);
+      } else {
+        expect(hz(200, 2800)).toBeCloseTo(880, -1);
+      }
+    } finally {
+      c.detach();
+      await (runner as { dispose?: () => Promise<void> }).dispose?.();
+      await removeTempDir(dir);
+    }
+  });
+});
+
+describe("a screen that goes away while the video is composed", () => {
+  it("still archives the video but changes nothing and shows nothing", async () => {
+    scriptServers(ConversionMode.localEdit);
+    const dir = await makeTempDir("lumavox-road-gone-");
+    const runner = new NativeMediaRunner();
+    const world = await controllerWorld({
+      dir,
+      mediaRunner: runner,
+      transcriptionBaseUrl: server.baseUrl,
+      voiceBaseUrl: server.baseUrl,
+    });
+    const c = world.controller;
+    try {
+      world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
+      await c.selectVideo("gallery");
+      await c.uploadAudioForSubtitleEditing();
+      await c.changeConversionMode(ConversionMode.localEdit);
+      c.toggleRepairSentence(2);
+      c.setIncludeSubtitles(false);
+      await c.saveSubtitles();
+      const history = c.history;
+      // The manifest is asked for in the middle of the composition.
+      server.on("GET", "/api/voice/jobs/job-7/local-edit-manifest", () => {
+        c.detach();
+        return {
+          body: '{"schema":"lumavox_local_edit_v3","job_id":"job-7","ranges":[{"subtitle_id":2,"start_ms":1500,"end_ms":2500}]}',
+        };
+      });
+      const snackBars = world.ui.snackBars.length;
+      await c.generateFinalVideo();
+      expect(c.status).toBe(TaskStatus.composing);
+      expect(c.finalVideoPath).toBeUndefined();
+      expect(world.ui.snackBars).toHaveLength(snackBars + 1); // only "已开始生成视频"
+      const stored = await readdir(join(world.support, "lumavox_videos_v4"));
+      expect(stored.filter((name) => name.startsWith("render_"))).toHaveLength(1);
+      expect(history?.isDisposed).toBe(true);
+    } finally {
+      await runner.dispose();
+      await removeTempDir(dir);
+    }
+  });
+});
