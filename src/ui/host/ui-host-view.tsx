@@ -20,7 +20,12 @@ export function UiHostView({ host, children }: { readonly host: UiHost; readonly
       {children}
       {overlays.map((overlay) =>
         overlay.kind === "dialog" ? (
-          <Dialog key={overlay.id} open onClose={overlay.dismiss}>
+          <Dialog
+            key={overlay.id}
+            open
+            onClose={overlay.dismiss}
+            slotProps={{ paper: { sx: { borderRadius: "24px", backgroundImage: "none" } } }}
+          >
             {overlay.content}
           </Dialog>
         ) : (

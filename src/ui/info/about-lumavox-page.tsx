@@ -33,6 +33,7 @@ export function AboutLumavoxPage() {
       <Box
         sx={{
           ...cardDecoration(palette),
+          borderRadius: "22px",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -45,7 +46,10 @@ export function AboutLumavoxPage() {
         <Box sx={{ color: palette.ink, fontSize: 22, fontWeight: 800, lineHeight: 1.3 }}>澜声</Box>
         <Box sx={{ color: palette.muted, fontSize: 13 }}>界面与功能版本 v4</Box>
       </Box>
-      <Box sx={{ ...cardDecoration(palette), overflow: "hidden" }} data-testid="about-facts">
+      <Box
+        sx={{ ...cardDecoration(palette), borderRadius: "22px", overflow: "hidden" }}
+        data-testid="about-facts"
+      >
         {facts.map((fact, index) => (
           <Fragment key={fact.title}>
             {index > 0 && <Divider sx={{ borderColor: palette.line }} />}

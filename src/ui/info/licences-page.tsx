@@ -59,7 +59,10 @@ export function LicencesPage({ applicationName, version, notices: given }: Licen
         <Box sx={{ color: palette.danger, fontSize: 14, textAlign: "center" }}>许可声明暂时无法读取。</Box>
       )}
       {Array.isArray(notices) && (
-        <Box sx={{ ...cardDecoration(palette), overflow: "hidden" }} data-testid="licence-list">
+        <Box
+          sx={{ ...cardDecoration(palette), borderRadius: "22px", overflow: "hidden" }}
+          data-testid="licence-list"
+        >
           {(notices as readonly LicenceNotice[]).map((notice, index) => (
             <Fragment key={`${notice.name}@${notice.version}`}>
               {index > 0 && <Divider sx={{ borderColor: palette.line }} />}
@@ -113,6 +116,7 @@ export function LicenceDetailPage({ notice }: { readonly notice: LicenceNotice }
         data-testid="licence-text"
         sx={{
           ...cardDecoration(palette),
+          borderRadius: "22px",
           p: "16px",
           color: palette.inkSoft,
           fontSize: 12,

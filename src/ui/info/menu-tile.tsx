@@ -23,6 +23,7 @@ export function MenuTile({ icon, title, subtitle, onTap, testId }: MenuTileProps
       onClick={onTap}
       sx={{
         ...cardDecoration(palette),
+        borderRadius: "22px",
         width: "100%",
         display: "flex",
         alignItems: "center",

@@ -1,0 +1,95 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { harnessUrl, newPhoneContext } from "../support/browser";
+import { harnessCaller } from "../support/harness-caller";
+import type { ScreensBHarness } from "./screens-b";
+
+/** Where the screenshots go: they are for looking at, not compared. */
+export const screenshotFolder = join(import.meta.dirname, "..", "screenshots");
+
+/** 2025-01-02 03:04:05 in Shanghai, the page's time zone. */
+export const generatedAtMs = Date.UTC(2025, 0, 1, 19, 4, 5);
+
+export interface ScreensBSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly call: ReturnType<typeof harnessCaller<ScreensBHarness>>;
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone page on the harness with an empty history, `source` chosen as the video to archive. */
+export async function openScreensB(browser: Browser, source: string): Promise<ScreensBSession> {
+  const context = await newPhoneContext(browser, { timezoneId: "Asia/Shanghai", reducedMotion: "reduce" });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(harnessUrl("screens-b"));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  const call = harnessCaller<ScreensBHarness>(page);
+  await call("reset");
+  await page.setInputFiles("#source", source);
+  return { context, page, call, errors, close: () => context.close() };
+}
+
+/** Visible text and controls reaching past the right edge, each cut to its clipping ancestors' boxes. */
+export async function offRightEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const limit = window.innerWidth + 0.5;
+    const clippedRight = (element: Element, right: number): number => {
+      let result = right;
+      for (let node = element.parentElement; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.overflowX !== "visible") result = Math.min(result, node.getBoundingClientRect().right);
+      }
+      return result;
+    };
+    const offenders: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? "";
+      const parent = node.parentElement;
+      if (text.length === 0 || parent === null || parent.closest("#files") !== null) continue;
+      if (!parent.checkVisibility({ checkVisibilityCSS: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      if (rect.width > 0 && clippedRight(parent, rect.right) > limit) {
+        offenders.push(`text "${text.slice(0, 30)}" to ${rect.right}`);
+      }
+    }
+    for (const control of document.querySelectorAll("button, input, [role=button]")) {
+      if (control.closest("#files") !== null || !control.checkVisibility({ checkVisibilityCSS: true }))
+        continue;
+      const rect = control.getBoundingClientRect();
+      if (rect.width > 0 && clippedRight(control, rect.right) > limit) {
+        offenders.push(`control "${control.textContent?.slice(0, 30)}" to ${rect.right}`);
+      }
+    }
+    return offenders;
+  });
+}
+
+/** Takes a screenshot named `name-screenshot-<look>.png` after checking that nothing runs off the right edge. */
+export async function screenshot(page: Page, name: string, look: string): Promise<void> {
+  expect(await offRightEdge(page)).toEqual([]);
+  mkdirSync(screenshotFolder, { recursive: true });
+  await page.screenshot({ path: join(screenshotFolder, `${name}-screenshot-${look}.png`) });
+}
+
+/** A finger pulling the list down from `fromY` by `distance` pixels, then letting go. */
+export async function pullDown(page: Page, x: number, fromY: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(fromY) });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(fromY + (distance * step) / 10),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,123 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeVideo } from "../src/media/testing/media-fixtures";
+import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
+import { helpAnswers } from "../src/ui/info/help-answers";
+import { generatedAtMs, openScreensB, type ScreensBSession, screenshot } from "./harness/screens-b-support";
+import { launchChromium } from "./support/browser";
+
+let browser: Browser;
+let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
+let source: string;
+
+beforeAll(async () => {
+  folder = await makeTemporaryFolder("lumavox-e2e-mine-");
+  source = await makeVideo(folder.path, { name: "source.mp4", width: 320, height: 240, seconds: 1 });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await folder?.dispose();
+});
+
+async function withSession(steps: (session: ScreensBSession) => Promise<void>): Promise<void> {
+  const session = await openScreensB(browser, source);
+  try {
+    await steps(session);
+    expect(session.errors).toEqual([]);
+  } finally {
+    await session.close();
+  }
+}
+
+const countLine = (page: Page) => page.getByTestId("mine-history-count");
+
+describe("the Mine tab and its pages", () => {
+  it("the history row's count follows the store and the row opens the history", async () => {
+    await withSession(async ({ page, call }) => {
+      await call("show", "mine", "light");
+      await expect.poll(() => countLine(page).textContent()).toBe("本机保存 0 条 · 播放与下载");
+      await call("archive", "render_1", generatedAtMs);
+      await expect.poll(() => countLine(page).textContent()).toBe("本机保存 1 条 · 播放与下载");
+      await page.getByTestId("mine-history-v4").click();
+      expect(await call("events")).toEqual(["open history"]);
+      // Only "关于澜声" carries a value.
+      expect(await page.getByTestId("settings-row-value").allTextContents()).toEqual(["v4"]);
+      expect(await page.getByTestId("mine-about").innerText()).toContain("v4");
+    });
+  });
+
+  it.each(["day", "night"] as const)("%s: every page, every text", async (look) => {
+    await withSession(async ({ page, call }) => {
+      await call("show", "mine", look === "day" ? "light" : "dark");
+      await page.getByText("我的澜声").waitFor();
+      for (const text of ["历史视频", "设置与支持", "帮助与反馈", "隐私协议", "关于澜声"]) {
+        await page.getByText(text, { exact: true }).waitFor();
+      }
+      await screenshot(page, "mine", look);
+
+      await page.getByTestId("mine-help").click();
+      const help = page.getByTestId("help-feedback-page");
+      await help.waitFor();
+      const questions = helpAnswers.map((item) => item.question);
+      for (const question of questions) await help.getByRole("button", { name: question }).waitFor();
+      // All folded when the page opens.
+      expect(await help.getByRole("button", { expanded: true }).count()).toBe(0);
+      expect(await help.getByText("如遇到问题，请通过澜声官方发布渠道").count()).toBe(1);
+      await screenshot(page, "help", look);
+      for (const question of questions) await help.getByRole("button", { name: question }).click();
+      await expect.poll(() => help.getByRole("button", { expanded: true }).count()).toBe(7);
+      expect(await help.getByTestId("help-answer").allInnerTexts()).toEqual(
+        helpAnswers.map((item) => item.answer),
+      );
+      await screenshot(page, "help-open", look);
+      await page.getByRole("button", { name: "打开说明书" }).click();
+      await page.getByTestId("user-manual-page").waitFor();
+      await page.goBack();
+      await page.getByTestId("user-manual-page").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "返回" }).click();
+      await help.waitFor({ state: "detached" });
+
+      await page.getByTestId("mine-about").click();
+      const about = page.getByTestId("about-page");
+      await about.waitFor();
+      expect(await about.getByTestId("about-facts").innerText()).toBe(
+        "运营主体\n澜声科技有限公司\n网站备案\n京ICP备2026000001号-1\nAPP备案\n京ICP备2026000001号-2A",
+      );
+      await about.getByText("界面与功能版本 v4").waitFor();
+      await screenshot(page, "about", look);
+      await about.getByRole("button", { name: /开源许可/ }).click();
+      const licences = page.getByTestId("licences-page");
+      await licences.getByTestId("licence-row").first().waitFor();
+      expect(await licences.getByTestId("licences-app-name").textContent()).toBe("澜声");
+      expect(await licences.getByTestId("licences-version").textContent()).toBe("v4");
+      const listed = await licences.getByTestId("licence-row").allInnerTexts();
+      for (const expected of [
+        "react\n19.3.1 · MIT",
+        "@mui/material\n9.6.0 · MIT",
+        "mediabunny\n1.66.5 · MPL-2.0",
+      ]) {
+        expect(listed).toContain(expected);
+      }
+      expect(listed.some((row) => row.startsWith("vite\n"))).toBe(false);
+      await screenshot(page, "licences", look);
+      await licences
+        .getByTestId("licence-row")
+        .filter({ has: page.getByText("react", { exact: true }) })
+        .click();
+      await page
+        .getByTestId("licence-text")
+        .getByText(/MIT License/)
+        .waitFor();
+      await screenshot(page, "licence-detail", look);
+      await page.goBack();
+      await page.goBack();
+      await about.getByRole("button", { name: /隐私协议/ }).click();
+      await page.getByTestId("privacy-policy-page").waitFor();
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId("mine-page").waitFor();
+      await page.getByTestId("about-page").waitFor({ state: "detached" });
+    });
+  });
+});
