@@ -118,11 +118,16 @@ export function ProtectedTextField(props: ProtectedTextFieldProps) {
       event.preventDefault();
       controller.selectionFromField({ baseOffset: target, extentOffset: target });
     };
+    // Only the focused field listens to the document's selection changes (a long list has many fields).
     const onFocus = () => {
+      document.addEventListener("selectionchange", onSelectionChange);
       show();
       focusNode.reportFocus(true);
     };
-    const onBlur = () => focusNode.reportFocus(false);
+    const onBlur = () => {
+      document.removeEventListener("selectionchange", onSelectionChange);
+      focusNode.reportFocus(false);
+    };
     const onClick = () => {
       controller.selectionFromField(fieldSelection());
       latest.current.onTap();
@@ -132,7 +137,7 @@ export function ProtectedTextField(props: ProtectedTextFieldProps) {
     show();
     controller.addListener(show);
     focusNode.attach(textarea);
-    if (document.activeElement === textarea) focusNode.reportFocus(true);
+    if (document.activeElement === textarea) onFocus();
     textarea.addEventListener("beforeinput", onBeforeInput);
     textarea.addEventListener("input", onInput);
     textarea.addEventListener("compositionstart", onCompositionStart);
@@ -144,7 +149,6 @@ export function ProtectedTextField(props: ProtectedTextFieldProps) {
     textarea.addEventListener("focus", onFocus);
     textarea.addEventListener("blur", onBlur);
     textarea.addEventListener("click", onClick);
-    document.addEventListener("selectionchange", onSelectionChange);
     return () => {
       controller.removeListener(show);
       focusNode.attach(null);

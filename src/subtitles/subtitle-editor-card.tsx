@@ -100,7 +100,8 @@ export function SubtitleEditorCard(props: SubtitleEditorCardProps) {
     <Box
       data-testid="subtitle-editor-card"
       style={cardDecoration(palette)}
-      sx={{ p: "12px", display: "flex", flexDirection: "column", gap: "10px" }}
+      // Block layout, not a flex column: a flex container measures every item again when one grows.
+      sx={{ p: "12px", "& > * + *": { mt: "10px" } }}
     >
       {lines.map((line, index) => (
         <SubtitleEditorEntry
