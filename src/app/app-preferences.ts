@@ -136,4 +136,3 @@ function stringForm(value: unknown): string {
 }
 
 /** The one instance the whole app reads and changes preferences through. */
-export const appPreferences = new AppPreferences();

@@ -13,15 +13,27 @@ import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
+import { createHistoryStore } from "../history/create-history-store";
+import { VideosPage } from "../history/videos-page";
+import { SubtitlePage } from "../subtitles/subtitle-page";
+import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
 import { useUiHost } from "../ui/host/ui-host-context";
 import { BrandMark } from "../ui/kit/brand-mark";
 import { LmAppBar } from "../ui/kit/lm-app-bar";
 import { type LmDestination, LmNavigationBar } from "../ui/kit/lm-navigation-bar";
+import { SourceMaterialPage } from "../ui/materials/source-material-page";
+import { MinePage } from "../ui/mine/mine-page";
 import type { LmPalette } from "../ui/palette/lm-palette";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
+import { usePlatform } from "../ui/platform-context";
+import { usePreferences } from "../ui/preferences-context";
 import { useScreenState } from "../ui/screen/use-screen-state";
-import { HomePageState } from "./home-page-state";
+import { UploadPage } from "../ui/upload/upload-page";
+import { HomePageState, type HomeWorld } from "../workflow/home-page-state";
+import { ConversionMode } from "./conversion-mode";
+import { homeUiPort } from "./home-ui-port";
+import { ScrollController } from "./scroll-controller";
 
 interface HomeTab extends LmDestination {
   readonly title: string;
@@ -38,8 +50,20 @@ const tabs: readonly HomeTab[] = [
 
 /** The main screen: header, the selected tab, and the bottom navigation with the five tabs. */
 export function HomePage() {
+  const platform = usePlatform();
+  const preferences = usePreferences();
   const host = useUiHost();
-  const state = useScreenState(HomePageState, { host });
+  // The Materials list's scroll position; the controller owns and releases it.
+  const [materialsScroll] = useState(() => new ScrollController());
+  const [world] = useState<HomeWorld>(() => ({
+    platform,
+    preferences,
+    ui: homeUiPort(host),
+    videoPicker: platform.videoPicker,
+    createHistory: () => createHistoryStore(platform),
+    createScrollController: () => materialsScroll,
+  }));
+  const state = useScreenState(HomePageState, world);
   const palette = useLmPalette();
   const tabIndex = state.tabIndex;
   const withToggle = tabIndex === 0 || tabIndex === 4;
@@ -78,7 +102,7 @@ export function HomePage() {
           pr: "env(safe-area-inset-right, 0px)",
         }}
       >
-        {tabBody(state)}
+        <TabBody state={state} materialsScroll={materialsScroll} />
       </Box>
       <LmNavigationBar
         destinations={tabs}
@@ -117,30 +141,104 @@ function headerTitle(tabIndex: number, palette: LmPalette): ReactNode {
   return tabs[tabIndex]?.title ?? "";
 }
 
-/** The screen of the selected tab; only that one exists. */
-function tabBody(state: HomePageState): ReactNode {
-  const tab = tabs[state.tabIndex];
-  return <TabPlaceholder title={tab?.label ?? ""} />;
-}
-
-function TabPlaceholder({ title }: { readonly title: string }) {
-  const palette = useLmPalette();
-  return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color: palette.muted,
-        fontSize: 16,
-        fontWeight: 700,
-      }}
-    >
-      {title}
-    </Box>
-  );
+/**
+ * The screen of the selected tab; only that one exists. Each is fed the controller's values and its
+ * operations as callbacks on every rebuild.
+ */
+function TabBody({
+  state: c,
+  materialsScroll,
+}: {
+  readonly state: HomePageState;
+  readonly materialsScroll: ScrollController;
+}) {
+  switch (c.tabIndex) {
+    case 0:
+      return (
+        <UploadPage
+          busy={c.isBusy}
+          mode={c.conversionMode}
+          dialect={c.selectedDialect}
+          onModeChanged={(mode) => void c.changeConversionMode(mode)}
+          onChooseDialect={() => void c.chooseDialect()}
+          onUpload={() => void c.openMaterialsFromUpload()}
+        />
+      );
+    case 1:
+      return (
+        <SourceMaterialPage
+          scrollController={materialsScroll}
+          hasVideo={c.hasVideo}
+          sourceVideoPath={c.sourceVideo?.path}
+          videoFilename={c.videoFilename}
+          hasAudio={c.hasAudio}
+          audioSizeBytes={c.audioSizeBytes}
+          status={c.status}
+          busy={c.isBusy || c.pickingVideo}
+          hasSubtitles={c.hasSubtitles}
+          message={c.message}
+          selectedOutputLabel={c.selectedOutputLabel}
+          includeSubtitles={c.includeSubtitles}
+          onPickGallery={() => void c.selectVideo("gallery")}
+          onPickCamera={() => void c.selectVideo("camera")}
+          onPrepareSubtitles={() => void c.uploadAudioForSubtitleEditing()}
+          onOpenSubtitles={() => c.changeTab(2)}
+          onIncludeSubtitlesChanged={(value) => c.setIncludeSubtitles(value)}
+        />
+      );
+    case 2:
+      return (
+        <SubtitlePage
+          hasVideo={c.hasVideo}
+          sourceVideoPath={c.sourceVideo?.path}
+          status={c.status}
+          subtitles={c.subtitles}
+          isLocalEdit={c.conversionMode === ConversionMode.localEdit}
+          repairSelection={new Set(c.repairSelection)}
+          message={c.message}
+          onGoToUpload={() => c.changeTab(0)}
+          onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
+          onSaveSubtitles={() => c.saveSubtitles()}
+          onGenerateFinalVideo={() => c.generateFinalVideo()}
+          onToggleRepair={(id) => c.toggleRepairSentence(id)}
+          onSelectAllRepair={() => c.selectAllRepairSentences()}
+          onClearRepair={() => c.clearRepairSelection()}
+          onSelectModifiedRepair={() => c.selectModifiedRepairSentences()}
+        />
+      );
+    case 3:
+      return c.history === undefined ? null : (
+        <VideosPage
+          section={c.videoSection}
+          onSectionChanged={(section) => c.selectVideoSection(section)}
+          store={c.history}
+          currentPage={
+            <GeneratedVideoPage
+              status={c.status}
+              message={c.message}
+              percent={c.percent}
+              outputSummary={c.outputSummary}
+              videoFilename={c.videoFilename}
+              hasSubtitles={c.hasSubtitles}
+              hasFinalVideo={c.hasFinalVideo}
+              finalVideoPath={c.finalVideoPath}
+              finalVideoFilename={c.finalVideoFilename}
+              finalVideoSizeBytes={c.finalVideoSizeBytes}
+              archived={c.archived}
+              archiving={c.archiving}
+              archiveError={c.archiveError}
+              onOpenHistory={() => c.openHistory()}
+              onRetryArchive={() => void c.retryArchiveCurrent()}
+              onOpenSubtitles={() => c.changeTab(2)}
+              onOpenUpload={() => c.changeTab(0)}
+              onNewProject={() => void c.startNewProject()}
+            />
+          }
+        />
+      );
+    default:
+      return <MinePage historyCount={c.history?.entries.length ?? 0} onOpenHistory={() => c.openHistory()} />;
+  }
 }
 
 function ThemeToggle({ isDark, onToggle }: { readonly isDark: boolean; readonly onToggle: () => void }) {

@@ -5,13 +5,16 @@ import { useEffect, useMemo, useState } from "react";
 import type { Platform } from "../platform/platform";
 import { UiHost } from "../ui/host/ui-host";
 import { UiHostView } from "../ui/host/ui-host-view";
+import { LoginPage } from "../ui/login/login-page";
 import { browserHistoryPort, PageStack } from "../ui/navigation/page-stack";
 import { PageStackView } from "../ui/navigation/page-stack-view";
 import { LmPalette } from "../ui/palette/lm-palette";
 import { PlatformContext } from "../ui/platform-context";
+import { PreferencesContext } from "../ui/preferences-context";
 import { AppSplashPage } from "../ui/splash/app-splash-page";
 import { themeTransitionStyles, useAnimatedThemeMode } from "../ui/theme/use-animated-theme-mode";
-import { appPreferences } from "./app-preferences";
+import type { AppPreferences } from "./app-preferences";
+import { HomePage } from "./home-page";
 
 export const appTitle = "澜声";
 
@@ -25,11 +28,19 @@ const rootStyles = {
  * The root of the interface: the two looks, following the stored theme mode, the page stack that
  * starts with the splash screen, and the host of snack bars and dialogs.
  */
-export function LumavoxApp({ platform }: { readonly platform: Platform }) {
+export function LumavoxApp({
+  platform,
+  preferences,
+}: {
+  readonly platform: Platform;
+  readonly preferences: AppPreferences;
+}) {
   const themes = useMemo(() => ({ light: LmPalette.theme("light"), dark: LmPalette.theme("dark") }), []);
-  const mode = useAnimatedThemeMode(appPreferences);
+  const mode = useAnimatedThemeMode(preferences);
   const [host] = useState(() => new UiHost());
-  const [stack] = useState(() => new PageStack(browserHistoryPort(), <AppSplashPage />));
+  const [stack] = useState(
+    () => new PageStack(browserHistoryPort(), <AppSplashPage next={<LoginPage home={<HomePage />} />} />),
+  );
   useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
     document.title = appTitle;
@@ -44,13 +55,15 @@ export function LumavoxApp({ platform }: { readonly platform: Platform }) {
   }, [mode]);
   return (
     <PlatformContext.Provider value={platform}>
-      <ThemeProvider theme={themes[mode]}>
-        <CssBaseline />
-        <GlobalStyles styles={rootStyles} />
-        <UiHostView host={host}>
-          <PageStackView stack={stack} />
-        </UiHostView>
-      </ThemeProvider>
+      <PreferencesContext.Provider value={preferences}>
+        <ThemeProvider theme={themes[mode]}>
+          <CssBaseline />
+          <GlobalStyles styles={rootStyles} />
+          <UiHostView host={host}>
+            <PageStackView stack={stack} />
+          </UiHostView>
+        </ThemeProvider>
+      </PreferencesContext.Provider>
     </PlatformContext.Provider>
   );
 }

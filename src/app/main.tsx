@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../platform/browser/browser-platform";
-import { appPreferences } from "./app-preferences";
+import { AppPreferences } from "./app-preferences";
 import { LumavoxApp } from "./lumavox-app";
 
 /**
@@ -9,11 +9,11 @@ import { LumavoxApp } from "./lumavox-app";
  */
 export async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
-  appPreferences.attach(platform.fileSystem, platform.debugLog);
-  await appPreferences.load();
+  const preferences = new AppPreferences(platform.fileSystem, platform.debugLog);
+  await preferences.load();
   const container = document.getElementById("root");
   if (container === null) throw new Error("index.html has no #root element");
-  createRoot(container).render(<LumavoxApp platform={platform} />);
+  createRoot(container).render(<LumavoxApp platform={platform} preferences={preferences} />);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { type AppPreferences, appPreferences, type ThemeMode } from "./app-preferences";
+import type { AppPreferences, ThemeMode } from "./app-preferences";
 
 export const themeNotSavedMessage = "主题已切换，但本次设置未能保存到手机。";
 
@@ -15,7 +15,7 @@ export interface AppThemeContext {
 export async function setAppTheme(
   context: AppThemeContext,
   mode: ThemeMode,
-  preferences: Pick<AppPreferences, "setThemeMode"> = appPreferences,
+  preferences: Pick<AppPreferences, "setThemeMode">,
 ): Promise<void> {
   const saved = await preferences.setThemeMode(mode);
   if (!saved && context.mounted) context.showSnackBar(themeNotSavedMessage);

@@ -186,6 +186,16 @@ describe("starting a new project", () => {
 });
 
 describe("tabs", () => {
+  it("switches to any of the five tabs, ignoring indices outside them", () => {
+    const c = world.controller;
+    for (const index of [1, 2, 3, 4, 0]) {
+      c.changeTab(index);
+      expect(c.tabIndex).toBe(index);
+    }
+    for (const index of [5, -1, 1.5]) c.changeTab(index);
+    expect(c.tabIndex).toBe(0);
+  });
+
   it("reopens the subtitles after a failed job, once", () => {
     const c = world.controller;
     withSentences(["一。"]);

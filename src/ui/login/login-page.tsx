@@ -8,8 +8,8 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
+import type { ReactNode } from "react";
 import { verifyAccessPassword } from "../../app/access-password";
-import { HomePage } from "../../app/home-page";
 import { backdropGradient } from "../kit/backdrop-gradient";
 import { BrandHeader } from "../kit/brand-header";
 import { LmAction } from "../kit/lm-action";
@@ -22,14 +22,14 @@ import { PrivacyPolicyPage } from "../privacy/privacy-policy-page";
 import { useScreenState } from "../screen/use-screen-state";
 import { LoginPageState } from "./login-page-state";
 
-/** The login screen: the access password leads on to the home screen. */
-export function LoginPage() {
+/** The login screen: the access password leads on to `home`, which replaces it. */
+export function LoginPage({ home }: { readonly home: ReactNode }) {
   const platform = usePlatform();
   const stack = usePageStack();
   const state = useScreenState(LoginPageState, {
     verify: (text: string) =>
       verifyAccessPassword(text, platform.settings.accessPassword, platform.subtleCrypto),
-    openHome: () => stack.replace(<HomePage />, "standard"),
+    openHome: () => stack.replace(home, "standard"),
     openPrivacy: () => stack.push(<PrivacyPolicyPage />, "standard"),
     debugLog: platform.debugLog,
   });

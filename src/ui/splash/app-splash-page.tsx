@@ -1,10 +1,9 @@
 import Box from "@mui/material/Box";
-import { Fragment, useLayoutEffect } from "react";
+import { Fragment, type ReactNode, useLayoutEffect } from "react";
 import { backdropGradient } from "../kit/backdrop-gradient";
 import { BrandHeader } from "../kit/brand-header";
 import { ScaleDown } from "../kit/scale-down";
 import { VoiceEmblem } from "../kit/voice-emblem";
-import { LoginPage } from "../login/login-page";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { usePlatform } from "../platform-context";
@@ -16,14 +15,14 @@ import { AppSplashPageState } from "./app-splash-page-state";
 
 const tags = ["普通话", "方言", "局部修改"] as const;
 
-/** The first screen: a short intro, then the login screen fades in in its place. */
-export function AppSplashPage() {
+/** The first screen: a short intro, then `next` (the login screen) fades in in its place. */
+export function AppSplashPage({ next }: { readonly next: ReactNode }) {
   const platform = usePlatform();
   const stack = usePageStack();
   const state = useScreenState(AppSplashPageState, {
     clock: platform.clock,
     frames: browserFrames,
-    openLogin: () => stack.replace(<LoginPage />, "fade"),
+    openLogin: () => stack.replace(next, "fade"),
   });
   const reduceMotion = useReducedMotion();
   useLayoutEffect(() => {
