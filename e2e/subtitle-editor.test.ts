@@ -1,3 +1,5 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EditorHarnessApi, EditorHarnessOptions } from "./harness/subtitle-editor-view";
@@ -103,7 +105,8 @@ describe("typing into a protected field", () => {
     ["across the mark, forwards", 1, 5, 5],
     ["across the mark, backwards", 5, 1, 1],
     ["the whole text, backwards", 6, 0, 0],
-  ])("a selection %s collapses at its extent", async (_name, base, extent, caret) => {
+    ["that is a caret between the space and its mark", 3, 3, 2],
+  ])("a selection %s ends at a caret off the protected characters", async (_name, base, extent, caret) => {
     await place(1, base, extent);
     await expectField(1, "你好[NB]，世界", caret);
   });
@@ -272,5 +275,66 @@ describe("the editor card", () => {
     expect(await field(1).isDisabled()).toBe(true);
     await load({ texts: ["一", "二"] });
     expect(await page.getByRole("checkbox").count()).toBe(0);
+  });
+});
+
+describe("keeping a focused field in the free area", () => {
+  it("scrolls a focused field clear of the panel above and the button below", async () => {
+    await load({ texts: Array.from({ length: 40 }, (_, index) => `第${index + 1}句，你好。`) });
+    await field(30).focus();
+    const box = await field(30).boundingBox();
+    expect(box?.y ?? 0).toBeGreaterThanOrEqual(120);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844 - 160);
+  });
+});
+
+const screenshots = join(import.meta.dirname, "screenshots");
+
+describe("screenshots at 390 × 844", () => {
+  const sentences = [
+    "大家好，欢迎来到澜声。",
+    "今天我们一起看看，怎么校对字幕！",
+    "好！？",
+    "“你好”，世界。",
+  ];
+  it.each(["light", "dark"] as const)("the editor card in the %s look", async (look) => {
+    mkdirSync(screenshots, { recursive: true });
+    const dark = look === "dark";
+    const shot = (name: string) =>
+      page.screenshot({ path: join(screenshots, `subtitle-editor-screenshot-${name}-${look}.png`) });
+
+    await load({ texts: [], dark });
+    await page.getByTestId("subtitle-editor-empty").waitFor();
+    await shot("empty");
+
+    await load({ texts: sentences, dark });
+    await place(1, 4);
+    await page.keyboard.type("朋友们");
+    await field(2).click();
+    await expect.poll(() => page.getByTestId("subtitle-label-1").textContent()).toContain("（已修改）");
+    await expect.poll(async () => (await state(2)).faintUnits).toBe(t("[NB]，[NB]！"));
+    await page.mouse.move(0, 0);
+    await shot("selected");
+    // The textarea's own selection over the mirror's glyphs: the two must line up.
+    await place(2, 4, 7);
+    expect([(await state(2)).start, (await state(2)).end]).toEqual([4, 7]);
+    await page.getByTestId("subtitle-entry-2").screenshot({
+      path: join(screenshots, `subtitle-editor-screenshot-selection-${look}.png`),
+    });
+
+    await load({ texts: sentences, repairMode: true, dark });
+    await page.getByRole("checkbox", { name: "重生成第 1 句" }).check();
+    await page.getByRole("checkbox", { name: "重生成第 3 句" }).check();
+    await field(3).click();
+    await page.getByRole("button", { name: "从这句开始播放" }).click();
+    await page.getByRole("button", { name: "停止播放" }).waitFor();
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.getByRole("tooltip").count()).toBe(0);
+    expect(await page.getByRole("checkbox", { name: "重生成第 3 句" }).isChecked()).toBe(true);
+    await shot("local-edit-playing");
+
+    await load({ texts: sentences, repairMode: true, canEdit: false, dark });
+    expect(await page.getByRole("checkbox", { name: "重生成第 2 句" }).isDisabled()).toBe(true);
+    await shot("disabled");
   });
 });
