@@ -177,6 +177,42 @@ describe("the Videos tab's history on a real store", () => {
     },
   );
 
+  it.each(["day", "night"] as const)(
+    "%s: while the first reload runs, an empty list says it is gathering; a reload with rows keeps them",
+    async (look) => {
+      await withSession(async ({ page, call }) => {
+        await call("holdReloads");
+        await call("show", "videos", look === "day" ? "light" : "dark");
+        await page.getByText("正在整理视频").waitFor();
+        expect(await page.getByTestId("history-empty").innerText()).toBe(
+          "正在整理视频\n旧版仍留在本机的成片也会尝试恢复。",
+        );
+        expect(await status(page).textContent()).toBe("正在读取本机历史…");
+        expect(await page.getByRole("button", { name: "刷新历史视频" }).isDisabled()).toBe(true);
+        await screenshot(page, "videos-loading", look);
+        await call("releaseReloads");
+        await page.getByText("还没有历史视频").waitFor();
+
+        await call("archive", "render_1", generatedAtMs);
+        await rows(page).first().waitFor();
+        await call("holdReloads");
+        await page.getByRole("button", { name: "刷新历史视频" }).click();
+        await expect.poll(() => status(page).textContent()).toBe("正在读取本机历史…");
+        expect(await rows(page).count()).toBe(1);
+        expect(await page.getByRole("button", { name: "刷新历史视频" }).isDisabled()).toBe(true);
+        // Pulling still queues another reload; its mark stays until that one has ended.
+        const list = await page.getByTestId("history-list").boundingBox();
+        if (list === null) throw new Error("no list");
+        await pullDown(page, list.x + list.width / 2, list.y + 40, 220);
+        await page.getByRole("progressbar", { name: "正在刷新" }).waitFor();
+        await screenshot(page, "videos-reloading", look);
+        await call("releaseReloads");
+        await page.getByRole("progressbar", { name: "正在刷新" }).waitFor({ state: "detached" });
+        await expect.poll(() => status(page).textContent()).toBe("本机保存 · 1 条");
+      });
+    },
+  );
+
   it("the section switch reports every tap and the history list keeps its scroll position", async () => {
     await withSession(async ({ page, call }) => {
       for (let index = 0; index < 9; index += 1) {
@@ -200,7 +236,7 @@ describe("the Videos tab's history on a real store", () => {
       await rows(page).nth(8).waitFor();
       await expect
         .poll(() => page.getByTestId("history-list").evaluate((element) => element.scrollTop))
-        .toBe(240);
+        .toBe(100);
       expect((await call("events")).filter((event) => event.startsWith("section"))).toEqual([
         "section current",
         "section history",

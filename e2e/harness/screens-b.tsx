@@ -79,13 +79,28 @@ const platform = {
   hasHardwareVideoEncoder: false,
 } as unknown as Platform;
 
+// While held, every folder listing of the store waits: its reloads stay running.
+let held: { promise: Promise<void>; release: () => void } | undefined;
+const storeFiles = new Proxy(fileSystem, {
+  get(target, property, receiver) {
+    if (property === "list") {
+      return async (path: string) => {
+        await held?.promise;
+        return target.list(path);
+      };
+    }
+    const value: unknown = Reflect.get(target, property, receiver);
+    return typeof value === "function" ? value.bind(target) : value;
+  },
+});
+
 let store: VideoHistoryStore | undefined;
 let stack: PageStack | undefined;
 const root = createRoot(document.getElementById("root") as HTMLElement);
 
 function newStore(): VideoHistoryStore {
   return new VideoHistoryStore({
-    fileSystem,
+    fileSystem: storeFiles,
     media: runner,
     clock: systemClock,
     debugLog,
@@ -216,7 +231,20 @@ const harness = {
         </ThemeProvider>
       </PlatformContext.Provider>,
     );
-    await history.load();
+    if (held === undefined) await history.load();
+    else void history.load();
+  },
+  /** From now on the store's reloads wait until `releaseReloads`. */
+  holdReloads(): void {
+    let release = () => {};
+    const promise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    held = { promise, release };
+  },
+  releaseReloads(): void {
+    held?.release();
+    held = undefined;
   },
   /** Deletes an entry's stored video behind the shown store's back. */
   async deleteVideo(id: string): Promise<void> {
