@@ -1,0 +1,549 @@
+import { ScreenState } from "../app/screen-state";
+import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
+import { TaskStatus } from "../workflow/task-status";
+import { displaySubtitleStartMs, subtitleIdAt } from "./display-timing";
+import type { SubtitleLine } from "./subtitle-line";
+import {
+  easeOutCubic,
+  type FrameScheduler,
+  SubtitleListScrollController,
+} from "./subtitle-page-scroll-controller";
+
+/** Height of the video panel when fully shown. */
+export const videoPanelHeight = 230;
+/** The panel collapses to a third of its height. */
+export const collapsedVideoPanelHeight = videoPanelHeight / 3;
+/** How far the panel can collapse (about 153.33). */
+export const maxVideoCollapse = videoPanelHeight - collapsedVideoPanelHeight;
+/** The list's padding: the panel plus 12 above, room for the floating button below. */
+export const listTopPadding = 242;
+export const listBottomPadding = 92;
+/** A sentence scrolled into place lands this far below the panel's lower edge. */
+const sentenceGapBelowPanel = 48;
+const scrollIntoPlaceMs = 260;
+
+/** An element the tab finds on screen and measures (a React ref object). */
+export interface ElementKey {
+  current: HTMLDivElement | null;
+}
+
+/**
+ * The inputs of the Subtitles tab, the values and callbacks of the project controller (given on every
+ * rebuild of the home screen).
+ */
+export interface SubtitlePageProps {
+  /** The project has a source video (`hasVideo`). */
+  readonly hasVideo: boolean;
+  /** Path of the source video (`sourceVideo`'s path), or none. */
+  readonly sourceVideoPath: string | undefined;
+  /** The project's `status`. */
+  readonly status: TaskStatus;
+  /** The controller's own list of lines, shared by reference; their text changes in place. */
+  readonly subtitles: readonly SubtitleLine[];
+  /** The chosen creation mode is local edit (`conversionMode` is `localEdit`). */
+  readonly isLocalEdit: boolean;
+  /** A read-only copy of `repairSelection`. */
+  readonly repairSelection: ReadonlySet<number>;
+  /** The controller's `message`: shown as an error notice while the status is `failed`. */
+  readonly message: string;
+  /** `changeTab(0)`. */
+  readonly onGoToUpload: () => void;
+  /** `updateSubtitle(id, text)`. */
+  readonly onUpdateSubtitle: (id: number, text: string) => void;
+  /** `saveSubtitles()`. */
+  readonly onSaveSubtitles: () => Promise<void>;
+  /** `generateFinalVideo()`. */
+  readonly onGenerateFinalVideo: () => Promise<void>;
+  /** `toggleRepairSentence(id)`. */
+  readonly onToggleRepair: (id: number) => void;
+  /** `selectAllRepairSentences()` ("全选"). */
+  readonly onSelectAllRepair: () => void;
+  /** `clearRepairSelection()` ("清空选择"). */
+  readonly onClearRepair: () => void;
+  /** `selectModifiedRepairSentences()` ("选中已修改"). */
+  readonly onSelectModifiedRepair: () => void;
+}
+
+/** What the view adds to the props: the platform's players, display frames and focus. */
+export interface SubtitlePageInputs extends SubtitlePageProps {
+  readonly players: LocalVideoPlayers;
+  readonly frames: FrameScheduler;
+  /** Takes the keyboard focus away from whatever field has it (the keyboard closes). */
+  readonly unfocus: () => void;
+  /** Scrolling jumps instead of gliding. */
+  readonly reduceMotion: boolean;
+}
+
+/**
+ * The Subtitles tab: its inline player of the source video, the scroll position of the sentence list
+ * (which collapses the video panel), the four sentence ids (selected, active, resume, playing), the
+ * floating generate button and save-then-generate. It changes no project state except a line's
+ * modified-marker flag; everything else goes through the controller's callbacks.
+ */
+export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
+  readonly scrollController: SubtitleListScrollController;
+  readonly listAreaKey: ElementKey = { current: null };
+  readonly generateButtonKey: ElementKey = { current: null };
+  readonly subtitleKeys = new Map<number, ElementKey>();
+  videoController: LocalVideoPlayer | undefined;
+  loadedVideoPath: string | undefined;
+  videoReady = false;
+  videoFailed = false;
+  submitting = false;
+  showStickyGenerateButton = false;
+  followPlayback = false;
+  keepVideoExpanded = false;
+  scrollOffset = 0;
+  activeSubtitleId: number | undefined;
+  selectedSubtitleId: number | undefined;
+  playingSubtitleId: number | undefined;
+  resumeSubtitleId: number | undefined;
+
+  private stopScrollListening: (() => void) | undefined;
+  private stopVideoListening: (() => void) | undefined;
+  private stickyCheckQueued: (() => void) | undefined;
+  private followFrame: (() => void) | undefined;
+  private readonly pendingFrames = new Set<() => void>();
+  private shownPlaying = false;
+
+  constructor(inputs: SubtitlePageInputs) {
+    super(inputs);
+    this.scrollController = new SubtitleListScrollController(inputs.frames);
+  }
+
+  // Getters
+
+  get canEditSubtitles(): boolean {
+    const { status } = this.inputs;
+    return !this.submitting && (status === TaskStatus.subtitleReady || status === TaskStatus.subtitleEdited);
+  }
+
+  get canSubmitFinal(): boolean {
+    const { status, isLocalEdit, repairSelection, subtitles } = this.inputs;
+    if (this.submitting) return false;
+    if (isLocalEdit && repairSelection.size === 0) return false;
+    if (subtitles.length === 0) return false;
+    return status === TaskStatus.subtitleReady || status === TaskStatus.subtitleEdited;
+  }
+
+  get isInlineVideoPlaying(): boolean {
+    return this.videoReady && this.videoController?.playing === true;
+  }
+
+  get visibleVideoHeight(): number {
+    if (this.isInlineVideoPlaying && this.keepVideoExpanded) return videoPanelHeight;
+    return videoPanelHeight - Math.min(Math.max(this.scrollOffset, 0), maxVideoCollapse);
+  }
+
+  /** The label of both generate buttons. */
+  get generateLabel(): string {
+    if (this.submitting) return "正在提交…";
+    if (this.inputs.isLocalEdit) return `生成最终视频 · ${this.inputs.repairSelection.size} 句`;
+    return "生成最终视频";
+  }
+
+  /** The failure notice: the controller's message while the status is `failed`. */
+  get failureMessage(): string | undefined {
+    const { status, message } = this.inputs;
+    return status === TaskStatus.failed && message.trim() !== "" ? message : undefined;
+  }
+
+  subtitleById(id: number | undefined): SubtitleLine | undefined {
+    if (id === undefined) return undefined;
+    return this.inputs.subtitles.find((line) => line.id === id);
+  }
+
+  subtitleKeyFor = (id: number): ElementKey => {
+    let key = this.subtitleKeys.get(id);
+    if (key === undefined) {
+      key = { current: null };
+      this.subtitleKeys.set(id, key);
+    }
+    return key;
+  };
+
+  // Lifecycle
+
+  override onCreate(): void {
+    this.stopScrollListening = this.scrollController.addListener(() => this.handleSubtitleScroll());
+    void this.loadInlineVideoIfNeeded();
+    this.queueStickyButtonCheck();
+  }
+
+  override onInputsChanged(previous: SubtitlePageInputs): void {
+    if (previous.sourceVideoPath !== this.inputs.sourceVideoPath) void this.loadInlineVideoIfNeeded();
+    const ids = new Set(this.inputs.subtitles.map((line) => line.id));
+    for (const id of [...this.subtitleKeys.keys()]) if (!ids.has(id)) this.subtitleKeys.delete(id);
+    this.queueStickyButtonCheck();
+  }
+
+  override dispose(): void {
+    this.stopVideoListening?.();
+    this.stopVideoListening = undefined;
+    void this.videoController?.release();
+    this.stopFollowing();
+    this.stickyCheckQueued?.();
+    this.stickyCheckQueued = undefined;
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+    this.stopScrollListening?.();
+    this.stopScrollListening = undefined;
+    this.scrollController.dispose();
+  }
+
+  // The inline player
+
+  async loadInlineVideoIfNeeded(): Promise<void> {
+    const path = this.inputs.sourceVideoPath;
+    if (path === undefined || path === "" || path === this.loadedVideoPath) return;
+    const old = this.videoController;
+    this.stopVideoListening?.();
+    this.stopVideoListening = undefined;
+    this.stopFollowing();
+    this.rebuild(() => {
+      this.videoController = undefined;
+      this.loadedVideoPath = path;
+      this.videoReady = false;
+      this.videoFailed = false;
+      this.followPlayback = false;
+      this.keepVideoExpanded = false;
+      this.showStickyGenerateButton = false;
+      this.scrollOffset = 0;
+      this.activeSubtitleId = undefined;
+      this.selectedSubtitleId = undefined;
+      this.playingSubtitleId = undefined;
+      this.resumeSubtitleId = undefined;
+      this.shownPlaying = false;
+    });
+    if (old !== undefined) await old.release();
+    // A newer load started while the old player was released.
+    if (!this.mounted || this.loadedVideoPath !== path) return;
+    const controller = this.inputs.players.create(path);
+    this.videoController = controller;
+    try {
+      await controller.initialize();
+      controller.setLooping(false);
+    } catch {
+      await controller.release();
+      if (!this.mounted || this.videoController !== controller) return;
+      this.rebuild(() => {
+        this.videoController = undefined;
+        this.videoReady = false;
+        this.videoFailed = true;
+      });
+      return;
+    }
+    const stop = controller.subscribe(() => this.handlePlayerChange(controller));
+    if (!this.mounted || this.videoController !== controller) {
+      stop();
+      await controller.release();
+      return;
+    }
+    this.stopVideoListening = stop;
+    this.rebuild(() => {
+      this.videoReady = true;
+      this.videoFailed = false;
+    });
+    this.queueStickyButtonCheck();
+  }
+
+  /** Every change of the player: follow it, redraw when it starts or stops, follow per frame while playing. */
+  private handlePlayerChange(controller: LocalVideoPlayer): void {
+    if (!this.mounted || this.videoController !== controller) return;
+    this.syncSubtitleWithPlayback();
+    if (controller.playing !== this.shownPlaying) {
+      this.rebuild(() => {
+        this.shownPlaying = controller.playing;
+      });
+    }
+    if (controller.playing) this.startFollowing();
+  }
+
+  /**
+   * While the video plays, follow it on every display frame: the player's own position updates come
+   * only a few times a second.
+   */
+  private startFollowing(): void {
+    if (this.followFrame !== undefined) return;
+    const tick = () => {
+      this.followFrame = undefined;
+      if (!this.mounted || !this.isInlineVideoPlaying) return;
+      this.syncSubtitleWithPlayback();
+      this.followFrame = this.inputs.frames.requestFrame(tick);
+    };
+    this.followFrame = this.inputs.frames.requestFrame(tick);
+  }
+
+  private stopFollowing(): void {
+    this.followFrame?.();
+    this.followFrame = undefined;
+  }
+
+  syncSubtitleWithPlayback(): void {
+    const controller = this.videoController;
+    if (!this.mounted || controller === undefined || !this.videoReady) return;
+    if (!this.followPlayback) {
+      if (this.activeSubtitleId !== undefined) {
+        this.rebuild(() => {
+          this.activeSubtitleId = undefined;
+        });
+      }
+      return;
+    }
+    const positionMs = Math.trunc(controller.positionMs);
+    const id = subtitleIdAt(this.inputs.subtitles, positionMs);
+    if (id !== this.activeSubtitleId) {
+      this.rebuild(() => {
+        this.revealModifiedMarkerIfNeeded(this.activeSubtitleId);
+        if (this.selectedSubtitleId !== id) this.revealModifiedMarkerIfNeeded(this.selectedSubtitleId);
+        this.activeSubtitleId = id;
+      });
+      if (id !== undefined && controller.playing) {
+        this.scrollSubtitleIntoEditableArea(id, !this.keepVideoExpanded);
+      }
+    }
+    const ended = controller.durationMs > 0 && positionMs >= Math.trunc(controller.durationMs);
+    if (ended && !controller.playing && (this.playingSubtitleId !== undefined || this.keepVideoExpanded)) {
+      this.rebuild(() => {
+        this.playingSubtitleId = undefined;
+        this.keepVideoExpanded = false;
+      });
+      this.queueStickyButtonCheck();
+    }
+  }
+
+  // Scrolling and the floating button
+
+  handleSubtitleScroll(): void {
+    if (!this.scrollController.attached) return;
+    const offset = this.scrollController.offset;
+    if (Math.abs(offset - this.scrollOffset) >= 0.5) {
+      this.rebuild(() => {
+        this.scrollOffset = offset;
+      });
+    }
+    this.queueStickyButtonCheck();
+  }
+
+  queueStickyButtonCheck(): void {
+    if (this.stickyCheckQueued !== undefined) return;
+    this.stickyCheckQueued = this.inputs.frames.requestFrame(() => {
+      this.stickyCheckQueued = undefined;
+      if (this.mounted) this.updateStickyGenerateButtonVisibility();
+    });
+  }
+
+  updateStickyGenerateButtonVisibility(): void {
+    if (this.inputs.subtitles.length === 0) {
+      if (this.showStickyGenerateButton) {
+        this.rebuild(() => {
+          this.showStickyGenerateButton = false;
+        });
+      }
+      return;
+    }
+    const button = this.generateButtonKey.current;
+    const area = this.listAreaKey.current;
+    let wanted: boolean;
+    if (button === null || area === null) {
+      wanted = true;
+    } else {
+      const buttonBox = button.getBoundingClientRect();
+      const areaBox = area.getBoundingClientRect();
+      if (!measurable(buttonBox) || !measurable(areaBox)) return;
+      const fullyVisible =
+        buttonBox.top >= areaBox.top + this.visibleVideoHeight + 8 && buttonBox.bottom <= areaBox.bottom - 10;
+      wanted = !fullyVisible;
+    }
+    if (wanted !== this.showStickyGenerateButton) {
+      this.rebuild(() => {
+        this.showStickyGenerateButton = wanted;
+      });
+    }
+  }
+
+  /**
+   * Puts a sentence 48 below the panel's lower edge, after the current frame. `compact` aims below the
+   * collapsed panel and scrolls at least far enough to collapse it; on a list too short for that, the
+   * list's end wins.
+   */
+  scrollSubtitleIntoEditableArea(id: number, compact: boolean): void {
+    this.afterFrame(() => {
+      const scroll = this.scrollController;
+      if (!this.mounted || !scroll.attached) return;
+      const sentence = this.subtitleKeys.get(id)?.current ?? null;
+      const area = this.listAreaKey.current;
+      if (sentence === null || area === null) return;
+      const sentenceBox = sentence.getBoundingClientRect();
+      const areaBox = area.getBoundingClientRect();
+      if (!measurable(sentenceBox) || !measurable(areaBox)) return;
+      const h = compact ? collapsedVideoPanelHeight : this.visibleVideoHeight;
+      const m = compact ? maxVideoCollapse : 0;
+      const target = scroll.offset + sentenceBox.top - (areaBox.top + h + sentenceGapBelowPanel);
+      const clamped = clampUpperWins(target, Math.max(scroll.minScrollExtent, m), scroll.maxScrollExtent);
+      scroll.animateTo(clamped, this.inputs.reduceMotion ? 0 : scrollIntoPlaceMs, easeOutCubic);
+    });
+  }
+
+  // Sentences and playback
+
+  selectSubtitle = (line: SubtitleLine): void => {
+    const select = () => {
+      const previousSelected = this.selectedSubtitleId;
+      const previousActive = this.activeSubtitleId;
+      this.rebuild(() => {
+        if (previousSelected !== line.id) this.revealModifiedMarkerIfNeeded(previousSelected);
+        if (previousActive !== line.id && previousActive !== previousSelected) {
+          this.revealModifiedMarkerIfNeeded(previousActive);
+        }
+        this.selectedSubtitleId = line.id;
+        this.activeSubtitleId = line.id;
+        this.resumeSubtitleId = line.id;
+        this.playingSubtitleId = undefined;
+        this.keepVideoExpanded = false;
+      });
+      this.scrollSubtitleIntoEditableArea(line.id, true);
+      this.queueStickyButtonCheck();
+    };
+    const controller = this.videoController;
+    if (controller?.playing === true) {
+      void controller.pause().then(() => {
+        if (this.mounted) select();
+      });
+    } else {
+      select();
+    }
+  };
+
+  playFromSubtitle = async (line: SubtitleLine): Promise<void> => {
+    this.unfocusCurrentInput();
+    const controller = this.videoController;
+    if (controller === undefined || !this.videoReady) return;
+    if (controller.playing && this.playingSubtitleId === line.id) {
+      await controller.pause();
+      if (!this.mounted) return;
+      this.rebuild(() => {
+        this.selectedSubtitleId = line.id;
+        this.activeSubtitleId = line.id;
+        this.resumeSubtitleId = line.id;
+        this.keepVideoExpanded = false;
+      });
+      this.queueStickyButtonCheck();
+      return;
+    }
+    await controller.seekTo(this.playbackStartMs(line));
+    await controller.play();
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this.followPlayback = true;
+      this.keepVideoExpanded = true;
+      this.activeSubtitleId = line.id;
+      this.selectedSubtitleId = line.id;
+      this.playingSubtitleId = line.id;
+      this.resumeSubtitleId = line.id;
+    });
+    this.scrollSubtitleIntoEditableArea(line.id, false);
+    this.queueStickyButtonCheck();
+  };
+
+  toggleInlinePlayback = async (): Promise<void> => {
+    this.unfocusCurrentInput();
+    const controller = this.videoController;
+    if (controller === undefined || !this.videoReady) return;
+    if (controller.playing) {
+      await controller.pause();
+      if (!this.mounted) return;
+      this.rebuild(() => {
+        this.keepVideoExpanded = false;
+        this.playingSubtitleId = undefined;
+      });
+      this.queueStickyButtonCheck();
+      return;
+    }
+    const r = this.resumeSubtitleId;
+    const resumeLine = this.subtitleById(r);
+    if (resumeLine !== undefined) await controller.seekTo(this.playbackStartMs(resumeLine));
+    await controller.play();
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this.followPlayback = true;
+      this.keepVideoExpanded = true;
+      this.playingSubtitleId = r;
+      if (r !== undefined) {
+        this.activeSubtitleId = r;
+        this.selectedSubtitleId = r;
+        this.resumeSubtitleId = undefined;
+      }
+    });
+    this.syncSubtitleWithPlayback();
+    if (r !== undefined) this.scrollSubtitleIntoEditableArea(r, false);
+    this.queueStickyButtonCheck();
+  };
+
+  unfocusCurrentInput(): void {
+    this.inputs.unfocus();
+  }
+
+  /** Saves the corrections, then starts the final video; the controller reports how each went. */
+  saveThenGenerateFinalVideo = async (): Promise<void> => {
+    if (!this.canSubmitFinal) return;
+    this.rebuild(() => {
+      this.submitting = true;
+      this.revealModifiedMarkerIfNeeded(this.selectedSubtitleId);
+      this.revealModifiedMarkerIfNeeded(this.activeSubtitleId);
+    });
+    this.inputs.unfocus();
+    try {
+      await this.inputs.onSaveSubtitles();
+      if (!this.mounted) return;
+      await this.inputs.onGenerateFinalVideo();
+    } finally {
+      if (this.mounted) {
+        this.rebuild(() => {
+          this.submitting = false;
+        });
+      }
+    }
+  };
+
+  revealModifiedMarkerIfNeeded(id: number | undefined): void {
+    const line = this.subtitleById(id);
+    if (line?.modified === true && !line.modifiedMarkerRevealed) line.modifiedMarkerRevealed = true;
+  }
+
+  /**
+   * Where playing a sentence starts: its recognised start, or its display start when that is later
+   * (times overlapping the previous sentence), so the sentence itself is the one highlighted.
+   */
+  playbackStartMs(line: SubtitleLine): number {
+    const lines = this.inputs.subtitles;
+    const index = lines.indexOf(line);
+    if (index < 0) return line.startMs;
+    return Math.max(line.startMs, displaySubtitleStartMs(lines, index));
+  }
+
+  private afterFrame(run: () => void): void {
+    const pending = { cancel: () => {} };
+    pending.cancel = this.inputs.frames.requestFrame(() => {
+      this.pendingFrames.delete(pending.cancel);
+      run();
+    });
+    this.pendingFrames.add(pending.cancel);
+  }
+}
+
+interface Box {
+  readonly top: number;
+  readonly bottom: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function measurable(box: Box): boolean {
+  return Number.isFinite(box.top) && Number.isFinite(box.bottom) && (box.width > 0 || box.height > 0);
+}
+
+/** Clamps into [lower, upper]; when lower exceeds upper (a short list), upper wins. */
+export function clampUpperWins(value: number, lower: number, upper: number): number {
+  return Math.min(Math.max(value, lower), upper);
+}
