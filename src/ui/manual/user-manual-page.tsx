@@ -40,7 +40,10 @@ export function UserManualPage() {
           }}
         >
           <LmPanel padding={20} color={palette.accentSoft}>
-            <LmPill label={userManual.pill} />
+            {/* On the accentSoft panel the pill stands out on the surface colour. */}
+            <Box sx={{ "& > span": { backgroundColor: palette.surface } }}>
+              <LmPill label={userManual.pill} />
+            </Box>
             <Box
               component="h2"
               sx={{ m: 0, mt: "14px", color: palette.ink, fontSize: 22, fontWeight: 900, lineHeight: 1.35 }}

@@ -26,7 +26,7 @@ export function BrandBanner({ width, compact }: { readonly width: number; readon
         gap: compact ? "4px" : "6px",
       }}
     >
-      <Box aria-hidden sx={{ position: "absolute", top: "6%", bottom: "-6%", right: "-30%", width: "78%" }}>
+      <Box aria-hidden sx={{ position: "absolute", top: "6%", bottom: "-6%", right: "-36%", width: "78%" }}>
         <VoiceEmblem level={1} isDark />
       </Box>
       {!compact && (

@@ -10,7 +10,7 @@ export function ManualTile({ width, onTap }: { readonly width: number; readonly 
     <ButtonBase
       data-testid="open-manual-v4"
       aria-label="说明书 快速上手"
-      onClick={onTap}
+      onClick={() => onTap()}
       sx={{
         width,
         height: "100%",

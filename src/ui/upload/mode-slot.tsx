@@ -52,7 +52,7 @@ function DialectRow({
       data-testid="dialect-row"
       aria-label={`目标方言 ${dialect.label}`}
       disabled={!enabled}
-      onClick={onTap}
+      onClick={() => onTap()}
       sx={{
         width: "100%",
         height: "100%",

@@ -60,7 +60,7 @@ export function StudioModeTile({
     <ButtonBase
       aria-pressed={selected}
       disabled={!enabled}
-      onClick={onTap}
+      onClick={() => onTap()}
       data-testid={`mode-tile-${mode}`}
       sx={{
         width: "100%",

@@ -103,7 +103,7 @@ export function UploadPage({
         <LmAction
           label="上传素材"
           icon={AddRounded}
-          onTap={busy ? undefined : onUpload}
+          onTap={busy ? undefined : () => onUpload()}
           testId="upload-materials"
         />
       </Box>

@@ -1,0 +1,114 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { harnessUrl, newPhoneContext } from "../support/browser";
+import { harnessCaller } from "../support/harness-caller";
+import type { ScreensHarness } from "./screens-a";
+
+/** Where the screens' screenshots go; they are for looking at, not compared. */
+export const screenshotFolder = join(import.meta.dirname, "..", "screenshots");
+
+export interface ScreensSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly call: ReturnType<typeof harnessCaller<ScreensHarness>>;
+  readonly errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone page (390 × 844 unless told) on the screens harness, animations off. */
+export async function openScreens(
+  browser: Browser,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<ScreensSession> {
+  const context = await newPhoneContext(browser, { reducedMotion: "reduce", viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(harnessUrl("screens-a"));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  return { context, page, call: harnessCaller<ScreensHarness>(page), errors, close: () => context.close() };
+}
+
+/**
+ * Visible things that reach past the right edge of the screen: text and controls, each cut to the
+ * boxes of its clipping ancestors, so text ended with an ellipsis inside its box does not count.
+ */
+export async function offRightEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const limit = window.innerWidth + 0.5;
+    const clippedRight = (element: Element, right: number): number => {
+      let result = right;
+      for (let node = element.parentElement; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.overflowX !== "visible" || style.overflow === "hidden") {
+          result = Math.min(result, node.getBoundingClientRect().right);
+        }
+      }
+      return result;
+    };
+    const offenders: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? "";
+      const parent = node.parentElement;
+      if (text.length === 0 || parent === null || parent.closest("#files") !== null) continue;
+      if (parent.checkVisibility?.({ checkVisibilityCSS: true }) === false) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0) continue;
+      if (clippedRight(parent, rect.right) > limit)
+        offenders.push(`text "${text.slice(0, 30)}" to ${rect.right}`);
+    }
+    for (const control of document.querySelectorAll("button, input, [role=button]")) {
+      if (control.closest("#files") !== null) continue;
+      const rect = control.getBoundingClientRect();
+      if (rect.width === 0) continue;
+      if (clippedRight(control, rect.right) > limit) {
+        offenders.push(`control "${control.textContent?.slice(0, 30)}" to ${rect.right}`);
+      }
+    }
+    return offenders;
+  });
+}
+
+/** The element lies wholly on screen. */
+export async function expectOnScreen(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  const size = page.viewportSize();
+  expect(box).not.toBeNull();
+  if (box === null || size === null) return;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(size.width + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(size.height + 0.5);
+}
+
+/** The primary action is above the bottom bar, the bar on screen, and nothing reaches past the right edge. */
+export async function expectLaidOut(page: Page, primary: Locator | undefined): Promise<void> {
+  const bar = page.getByRole("navigation");
+  if ((await bar.count()) > 0 && (await bar.isVisible())) {
+    await expectOnScreen(page, bar);
+    if (primary !== undefined) {
+      await primary.scrollIntoViewIfNeeded();
+      await expectOnScreen(page, primary);
+      const barBox = await bar.boundingBox();
+      const primaryBox = await primary.boundingBox();
+      if (barBox !== null && primaryBox !== null) {
+        expect(primaryBox.y + primaryBox.height).toBeLessThanOrEqual(barBox.y + 0.5);
+      }
+    }
+  } else if (primary !== undefined) {
+    await primary.scrollIntoViewIfNeeded();
+    await expectOnScreen(page, primary);
+  }
+  expect(await offRightEdge(page)).toEqual([]);
+}
+
+/** Saves a screenshot named `<name>-screenshot-<look>.png` for looking at. */
+export async function screenshot(page: Page, name: string, look: string): Promise<void> {
+  mkdirSync(screenshotFolder, { recursive: true });
+  await page.screenshot({ path: join(screenshotFolder, `${name}-screenshot-${look}.png`) });
+}

@@ -1,0 +1,351 @@
+import AutoAwesome from "@mui/icons-material/AutoAwesome";
+import AutoAwesomeOutlined from "@mui/icons-material/AutoAwesomeOutlined";
+import Person from "@mui/icons-material/Person";
+import PersonOutlined from "@mui/icons-material/PersonOutlined";
+import Subtitles from "@mui/icons-material/Subtitles";
+import SubtitlesOutlined from "@mui/icons-material/SubtitlesOutlined";
+import VideoCall from "@mui/icons-material/VideoCall";
+import VideoCallOutlined from "@mui/icons-material/VideoCallOutlined";
+import VideoLibrary from "@mui/icons-material/VideoLibrary";
+import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { ThemeProvider } from "@mui/material/styles";
+import { useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import type { ConversionMode } from "../../src/app/conversion-mode";
+import { type DialectOption, dialectById } from "../../src/app/dialect-catalogue";
+import { selectedOutputLabel } from "../../src/app/output-label";
+import { ScrollController } from "../../src/app/scroll-controller";
+import { BrowserVideoPlayers } from "../../src/platform/browser/browser-video-player";
+import { collectingDebugLog } from "../../src/platform/debug-log";
+import type { Platform } from "../../src/platform/platform";
+import { showDialectPicker } from "../../src/subtitles/dialect-picker-sheet";
+import {
+  GeneratedVideoPage,
+  type GeneratedVideoPageProps,
+} from "../../src/ui/current-video/generated-video-page";
+import { UiHost } from "../../src/ui/host/ui-host";
+import { UiHostView } from "../../src/ui/host/ui-host-view";
+import { BrandMark } from "../../src/ui/kit/brand-mark";
+import { LmAppBar } from "../../src/ui/kit/lm-app-bar";
+import { LmNavigationBar } from "../../src/ui/kit/lm-navigation-bar";
+import { UserManualPage } from "../../src/ui/manual/user-manual-page";
+import {
+  SourceMaterialPage,
+  type SourceMaterialPageProps,
+} from "../../src/ui/materials/source-material-page";
+import { browserHistoryPort, PageStack } from "../../src/ui/navigation/page-stack";
+import { PageStackView } from "../../src/ui/navigation/page-stack-view";
+import { LmPalette } from "../../src/ui/palette/lm-palette";
+import { PlatformContext } from "../../src/ui/platform-context";
+import { UploadPage } from "../../src/ui/upload/upload-page";
+import { TaskStatus } from "../../src/workflow/task-status";
+
+/**
+ * The Upload, Materials and Current-video screens and the dialect sheet and manual inside a home-like
+ * frame (header, tab body, bottom bar), fed with stand-in values. Every callback is recorded; the few a
+ * controller would answer (mode, dialect) are answered here so the screens follow them.
+ */
+
+export type ScreenName = "upload" | "materials" | "current" | "manual";
+
+export interface UploadValues {
+  readonly busy: boolean;
+  readonly mode: ConversionMode;
+  readonly dialectId: string;
+}
+
+export type MaterialsValues = Omit<
+  SourceMaterialPageProps,
+  | "scrollController"
+  | "onPickGallery"
+  | "onPickCamera"
+  | "onPrepareSubtitles"
+  | "onOpenSubtitles"
+  | "onIncludeSubtitlesChanged"
+>;
+
+export type CurrentValues = Omit<
+  GeneratedVideoPageProps,
+  "onOpenHistory" | "onRetryArchive" | "onOpenSubtitles" | "onOpenUpload" | "onNewProject"
+>;
+
+export interface Call {
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+interface Shown {
+  readonly screen: ScreenName;
+  readonly upload: UploadValues;
+  readonly materials: MaterialsValues;
+  readonly current: CurrentValues;
+  readonly look: "light" | "dark";
+}
+
+const files = new Map<string, File>();
+const debugLog = collectingDebugLog();
+const players = new BrowserVideoPlayers(async (path) => {
+  const file = files.get(path);
+  if (file === undefined) throw new Error(`no file at ${path}`);
+  return file;
+}, debugLog);
+const platform = {
+  videoPlayers: players,
+  debugLog,
+  fileSystem: { exists: async (path: string) => files.has(path) },
+} as unknown as Platform;
+
+const host = new UiHost();
+const calls: Call[] = [];
+const materialsScroll = new ScrollController();
+const themes = { light: LmPalette.theme("light"), dark: LmPalette.theme("dark") };
+
+let shown: Shown = {
+  screen: "upload",
+  look: "light",
+  upload: { busy: false, mode: 0, dialectId: "sichuan" },
+  materials: {
+    hasVideo: false,
+    sourceVideoPath: undefined,
+    videoFilename: "",
+    hasAudio: false,
+    audioSizeBytes: 0,
+    status: TaskStatus.idle,
+    busy: false,
+    hasSubtitles: false,
+    message: "请选择手机里的原视频",
+    selectedOutputLabel: "方言 → 普通话",
+    includeSubtitles: true,
+  },
+  current: {
+    status: TaskStatus.idle,
+    message: "",
+    percent: 0,
+    outputSummary: "方言 → 普通话 · 带字幕",
+    videoFilename: "",
+    hasSubtitles: false,
+    hasFinalVideo: false,
+    finalVideoPath: undefined,
+    finalVideoFilename: "",
+    finalVideoSizeBytes: 0,
+    archived: false,
+    archiving: false,
+    archiveError: undefined,
+  },
+};
+const listeners = new Set<() => void>();
+function update(change: Partial<Shown>): void {
+  shown = { ...shown, ...change };
+  for (const listener of listeners) listener();
+}
+
+function record(name: string) {
+  return (...args: unknown[]) => {
+    calls.push({ name, args });
+  };
+}
+
+const tabs = [
+  { label: "上传", icon: AutoAwesomeOutlined, selectedIcon: AutoAwesome },
+  { label: "素材", icon: VideoCallOutlined, selectedIcon: VideoCall },
+  { label: "字幕", icon: SubtitlesOutlined, selectedIcon: Subtitles },
+  { label: "视频", icon: VideoLibraryOutlined, selectedIcon: VideoLibrary },
+  { label: "我的", icon: PersonOutlined, selectedIcon: Person },
+];
+
+function chooseDialect(): void {
+  record("onChooseDialect")();
+  void showDialectPicker(host, shown.upload.dialectId).then((option: DialectOption | undefined) => {
+    calls.push({ name: "dialectPicked", args: [option?.id ?? null] });
+    if (option !== undefined) update({ upload: { ...shown.upload, dialectId: option.id } });
+  });
+}
+
+function Body({ values }: { readonly values: Shown }) {
+  switch (values.screen) {
+    case "upload": {
+      const { busy, mode, dialectId } = values.upload;
+      return (
+        <UploadPage
+          busy={busy}
+          mode={mode}
+          dialect={dialectById(dialectId)}
+          onModeChanged={(next) => {
+            record("onModeChanged")(next);
+            update({ upload: { ...shown.upload, mode: next } });
+          }}
+          onChooseDialect={chooseDialect}
+          onUpload={record("onUpload")}
+        />
+      );
+    }
+    case "materials":
+      return (
+        <SourceMaterialPage
+          {...values.materials}
+          scrollController={materialsScroll}
+          onPickGallery={record("onPickGallery")}
+          onPickCamera={record("onPickCamera")}
+          onPrepareSubtitles={record("onPrepareSubtitles")}
+          onOpenSubtitles={record("onOpenSubtitles")}
+          onIncludeSubtitlesChanged={record("onIncludeSubtitlesChanged")}
+        />
+      );
+    case "current":
+      return (
+        <GeneratedVideoPage
+          {...values.current}
+          onOpenHistory={record("onOpenHistory")}
+          onRetryArchive={record("onRetryArchive")}
+          onOpenSubtitles={record("onOpenSubtitles")}
+          onOpenUpload={record("onOpenUpload")}
+          onNewProject={record("onNewProject")}
+        />
+      );
+    case "manual":
+      return null;
+  }
+}
+
+const tabOf: Record<ScreenName, number> = { upload: 0, materials: 1, current: 3, manual: 0 };
+
+function HarnessHome() {
+  const values = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => shown,
+  );
+  const palette = LmPalette.forBrightness(values.look);
+  const tab = tabOf[values.screen];
+  const title =
+    tab === 0 ? (
+      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+        <BrandMark size={30} />
+        <Box
+          component="h1"
+          sx={{ m: 0, color: palette.ink, fontSize: 22, fontWeight: 800, lineHeight: "28px" }}
+        >
+          澜声
+        </Box>
+      </Box>
+    ) : (
+      (tabs[tab]?.label ?? "")
+    );
+  return (
+    <Box
+      data-testid="home-page"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: palette.background,
+      }}
+    >
+      <LmAppBar title={title} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <Body values={values} />
+      </Box>
+      <LmNavigationBar destinations={tabs} selectedIndex={tab} onSelect={record("tab")} />
+    </Box>
+  );
+}
+
+let stack = new PageStack(browserHistoryPort(), <HarnessHome />);
+const root = createRoot(document.getElementById("root") as HTMLElement);
+
+function ThemedApp() {
+  const look = useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => shown.look,
+  );
+  return (
+    <PlatformContext.Provider value={platform}>
+      <ThemeProvider theme={themes[look]}>
+        <CssBaseline />
+        <GlobalStyles
+          styles={{
+            "html, body, #root": { height: "100%", margin: 0, overscrollBehavior: "none" },
+            "#root": { position: "fixed", inset: 0, overflow: "hidden" },
+          }}
+        />
+        <UiHostView host={host}>
+          <PageStackView stack={stack} />
+        </UiHostView>
+      </ThemeProvider>
+    </PlatformContext.Provider>
+  );
+}
+root.render(<ThemedApp />);
+
+const harness = {
+  /** Shows a screen with the given values on top of the defaults; the manual is pushed as a page. */
+  show(
+    screen: ScreenName,
+    values: {
+      upload?: Partial<UploadValues>;
+      materials?: Partial<MaterialsValues>;
+      current?: Partial<CurrentValues>;
+    } = {},
+  ): void {
+    update({
+      screen,
+      upload: { ...shown.upload, ...values.upload },
+      materials: { ...shown.materials, ...values.materials },
+      current: { ...shown.current, ...values.current },
+    });
+    if (screen === "manual") void stack.push(<UserManualPage />, "none");
+  },
+  setLook(look: "light" | "dark"): void {
+    update({ look });
+  },
+  /** Registers the file chosen in #video under `path`. */
+  choose(path: string): void {
+    const file = document.querySelector<HTMLInputElement>("#video")?.files?.[0];
+    if (file === undefined) throw new Error("nothing chosen in #video");
+    files.set(path, file);
+  },
+  forget(path: string): void {
+    files.delete(path);
+  },
+  calls(): readonly Call[] {
+    return calls;
+  },
+  clearCalls(): void {
+    calls.length = 0;
+  },
+  /** The output label a controller would show for the Upload tab's current choice. */
+  outputLabel(): string {
+    return selectedOutputLabel(shown.upload.mode, dialectById(shown.upload.dialectId));
+  },
+  materialsOffset(): number {
+    return materialsScroll.offset;
+  },
+  materialsAttached(): boolean {
+    return materialsScroll.hasClients;
+  },
+  jumpMaterialsToTop(): void {
+    materialsScroll.jumpTo(0);
+  },
+  pageDepth(): number {
+    return stack.depth;
+  },
+  /** A fresh page stack (after a test pushed pages). */
+  resetPages(): void {
+    stack.dispose();
+    stack = new PageStack(browserHistoryPort(), <HarnessHome />);
+    root.render(<ThemedApp />);
+  },
+};
+
+export type ScreensHarness = typeof harness;
+(window as unknown as { harness: ScreensHarness }).harness = harness;
+document.body.dataset.ready = "true";
