@@ -12,6 +12,7 @@ const t = (text: string): string => text.replaceAll("[NB]", "\u00a0").replaceAll
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+const consoleProblems: string[] = [];
 let call: ReturnType<typeof harnessCaller<EditorHarnessApi>>;
 
 beforeAll(async () => {
@@ -19,6 +20,10 @@ beforeAll(async () => {
   context = await newPhoneContext(browser, { reducedMotion: "reduce" });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   page = await context.newPage();
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") consoleProblems.push(message.text());
+  });
+  page.on("pageerror", (error) => consoleProblems.push(error.message));
   await page.goto(harnessUrl("subtitle-editor"));
   await page.getByTestId("harness-ready").waitFor({ timeout: 90_000 });
   call = harnessCaller<EditorHarnessApi>(page);
@@ -337,4 +342,8 @@ describe("screenshots at 390 × 844", () => {
     expect(await page.getByRole("checkbox", { name: "重生成第 2 句" }).isDisabled()).toBe(true);
     await shot("disabled");
   });
+});
+
+it("leaves no error or warning on the console", () => {
+  expect(consoleProblems).toEqual([]);
 });
