@@ -239,6 +239,8 @@ describe("the editor card", () => {
     expect(await page.getByTestId("subtitle-entry-2").getAttribute("data-active")).toBe("true");
     const play = page.getByRole("button", { name: "从这句开始播放" });
     expect(await play.count()).toBe(1);
+    await play.hover();
+    await page.getByRole("tooltip", { name: "从这句开始播放" }).waitFor();
     await play.click();
     expect(await call("plays")).toEqual([2]);
     await page.getByRole("button", { name: "停止播放" }).waitFor();
@@ -248,6 +250,31 @@ describe("the editor card", () => {
     await expect.poll(async () => (await state(2)).faintUnits).toBe("");
     expect(await page.getByTestId("subtitle-entry-1").getAttribute("data-active")).toBe("true");
     expect(await page.getByTestId("subtitle-play-2").count()).toBe(1);
+  });
+
+  it("changes the highlight's decoration over 180 ms, ease-out cubic, unless motion is reduced", async () => {
+    const moving = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const other = await moving.newPage();
+      await other.goto(harnessUrl("subtitle-editor"));
+      await other.getByTestId("harness-ready").waitFor({ timeout: 90_000 });
+      await harnessCaller<EditorHarnessApi>(other)("load", { texts: ["你好"] });
+      const transition = (target: Page) =>
+        target
+          .getByTestId("subtitle-entry-1")
+          .evaluate((element) => [
+            getComputedStyle(element).transitionDuration,
+            getComputedStyle(element).transitionTimingFunction,
+          ]);
+      expect(await transition(other)).toEqual([
+        "0.18s, 0.18s",
+        "cubic-bezier(0.215, 0.61, 0.355, 1), cubic-bezier(0.215, 0.61, 0.355, 1)",
+      ]);
+      await load({ texts: ["你好"] });
+      expect((await transition(page))[0]).toBe("0s");
+    } finally {
+      await moving.close();
+    }
   });
 
   it("takes a new model text and keeps the caret, clamped and off a protected gap", async () => {
