@@ -2,6 +2,7 @@ import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { errorText } from "../platform/lumavox-error";
 import { joinPath } from "../platform/paths";
+import { textForm } from "../shared/json-values";
 import { ConversionMode, conversionModeFromWireId, conversionModeWireId } from "./conversion-mode";
 import { defaultDialectId, dialectById, isCatalogueDialectId } from "./dialect-catalogue";
 
@@ -58,7 +59,7 @@ export class AppPreferences {
       this.themeMode = map.theme === "dark" ? "dark" : "light";
       this.conversionMode = conversionModeFromWireId(map.conversion_mode) ?? ConversionMode.dialectToMandarin;
       const dialect = map.dialect_id;
-      const dialectText = dialect === undefined || dialect === null ? "" : stringForm(dialect);
+      const dialectText = textForm(dialect) ?? "";
       if (isCatalogueDialectId(dialectText)) this.dialectId = dialectText;
     } catch (error) {
       this.debugLog(`Read local preferences failed: ${errorText(error)}`);
@@ -126,13 +127,3 @@ export class AppPreferences {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-function stringForm(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : typeof value === "object"
-      ? JSON.stringify(value)
-      : String(value);
-}
-
-/** The one instance the whole app reads and changes preferences through. */

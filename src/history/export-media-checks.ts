@@ -1,4 +1,4 @@
-import { toInt } from "../app/to-int";
+import { toInt } from "../shared/to-int";
 import { type DisplaySize, displaySize } from "../media/display-size";
 import { isJsonObject } from "../media/json-shape";
 import { decodeProbeOutput, probeFirstVideoStream, probeMedia } from "../media/probe-media";

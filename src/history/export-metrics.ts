@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../app/to-int";
+import { roundHalfAwayFromZero } from "../shared/to-int";
 
 /** Sizes of the export's watermark and its bit rate, all derived from the video's display size. */
 export interface ExportMetrics {

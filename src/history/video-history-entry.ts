@@ -1,5 +1,6 @@
 import { LumavoxError } from "../platform/lumavox-error";
 import { joinPath } from "../platform/paths";
+import { textForm } from "../shared/json-values";
 import {
   formatHistoryTimestamp,
   type HistoryTime,
@@ -128,14 +129,6 @@ export class VideoHistoryEntry {
       recovered: json.recovered === true,
     });
   }
-}
-
-/** The text form of a decoded JSON value; undefined for a missing or null value. */
-export function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }
 
 /** Newest first; equal times by id, the larger first. */

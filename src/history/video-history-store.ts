@@ -5,6 +5,7 @@ import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
 import { type MediaRunner, runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
+import { isDecimalNumberText, isJsonObject, textForm } from "../shared/json-values";
 import {
   type HistoryTime,
   historyTimeFromEpochMs,
@@ -17,7 +18,6 @@ import {
   historyThumbnailFileName,
   historyVideoFileName,
   sortHistoryEntries,
-  textForm,
   VideoHistoryEntry,
 } from "./video-history-entry";
 
@@ -43,8 +43,6 @@ export const historyErrors = {
 
 /** How many entry folders a reload reads at the same time. */
 const parallelFolderReads = 16;
-
-const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 const legacyVideoName = /^lumavox_generated_video_(\d{13})\.mp4$/;
 const legacyOutputLabel = "旧版视频";
@@ -384,7 +382,7 @@ export class VideoHistoryStore {
     const decoded: unknown = JSON.parse(
       await this.fileSystem.readText(joinPath(folder, historyMetadataFileName)),
     );
-    if (!isPlainObject(decoded)) throw new LumavoxError("format", historyErrors.invalidRecord);
+    if (!isJsonObject(decoded)) throw new LumavoxError("format", historyErrors.invalidRecord);
     const entry = VideoHistoryEntry.fromMetadata(decoded, folder, this.timeZoneOffset);
     if (!(await this.hasCompleteVideo(entry))) {
       throw new LumavoxError("file", `${entry.videoPath} is missing or not ${entry.sizeBytes} bytes long`);
@@ -436,7 +434,7 @@ export class VideoHistoryStore {
     const reportPath = joinPath(temporary, `lumavox_render_${digits}.json`);
     if (await this.fileSystem.exists(reportPath)) {
       const report: unknown = JSON.parse(await this.fileSystem.readText(reportPath));
-      if (!isPlainObject(report)) return false;
+      if (!isJsonObject(report)) return false;
       // A report without an encoder means no encoder succeeded: the file is no finished video.
       if ((textForm(report.encoder) ?? "") === "") return false;
     }
@@ -444,13 +442,13 @@ export class VideoHistoryStore {
     const run = await probeMedia(this.media, videoPath);
     if (!runSucceeded(run)) return false;
     const probe = decodeProbeOutput(run);
-    if (!isPlainObject(probe)) return false;
+    if (!isJsonObject(probe)) return false;
     const streams = probe.streams;
     if (!Array.isArray(streams)) return false;
-    if (!streams.some((stream) => isPlainObject(stream) && stream.codec_type === "video")) return false;
+    if (!streams.some((stream) => isJsonObject(stream) && stream.codec_type === "video")) return false;
     const format = probe.format;
-    const durationText = isPlainObject(format) ? (textForm(format.duration) ?? "") : "";
-    const duration = decimalNumber.test(durationText) ? Number(durationText) : Number.NaN;
+    const durationText = isJsonObject(format) ? (textForm(format.duration) ?? "") : "";
+    const duration = isDecimalNumberText(durationText) ? Number(durationText) : Number.NaN;
     return Number.isFinite(duration) && duration > 0;
   }
 
@@ -507,8 +505,4 @@ export class VideoHistoryStore {
       }
     }
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

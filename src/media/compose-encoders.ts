@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../app/to-int";
+import { roundHalfAwayFromZero } from "../shared/to-int";
 
 /**
  * The encoders the composition tries, in order; "copy" keeps the picture. With subtitles a phone tries its

@@ -1,11 +1,8 @@
 import { LumavoxError } from "../platform/lumavox-error";
 
-/** A decoded JSON object (not null, not a list). */
-export type JsonObject = Readonly<Record<string, unknown>>;
+import { isJsonObject, type JsonObject } from "../shared/json-values";
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject };
 
 /** `value` as an object, an empty one when absent (undefined or null); anything else fails. */
 export function objectOrEmpty(value: unknown, what: string): JsonObject {

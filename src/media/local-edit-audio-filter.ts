@@ -1,5 +1,5 @@
-import { roundHalfAwayFromZero } from "../app/to-int";
 import { LumavoxError } from "../platform/lumavox-error";
+import { roundHalfAwayFromZero } from "../shared/to-int";
 import type { LocalEditRange } from "./local-edit-manifest";
 
 /** One piece of the spliced sound track, in samples: [start, end) of the source or the generated track. */

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../app/to-int";
+import { roundHalfAwayFromZero } from "../shared/to-int";
 import { displaySubtitleEndMs, displaySubtitleStartMs } from "../subtitles/display-timing";
 import type { SubtitleLine } from "../subtitles/subtitle-line";
 import { assClock } from "./ass-clock";

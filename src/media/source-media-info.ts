@@ -1,5 +1,6 @@
-import { roundHalfAwayFromZero, toInt } from "../app/to-int";
 import { LumavoxError } from "../platform/lumavox-error";
+import { isDecimalNumberText, textForm } from "../shared/json-values";
+import { roundHalfAwayFromZero, toInt } from "../shared/to-int";
 import { displaySize } from "./display-size";
 import { isJsonObject, listOrEmpty, objectOrEmpty } from "./json-shape";
 import { videoRotation } from "./video-rotation";
@@ -47,19 +48,10 @@ export function readSourceMediaInfo(document: unknown): SourceMediaInfo {
   };
 }
 
-const decimalNumber = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** The text form of a value parsed as a real number; undefined when it is no number. */
 function parseDecimal(value: unknown): number | undefined {
-  const text = textOf(value).trim();
+  const text = (textForm(value) ?? "").trim();
   if (text === "Infinity" || text === "+Infinity") return Number.POSITIVE_INFINITY;
   if (text === "-Infinity") return Number.NEGATIVE_INFINITY;
-  return decimalNumber.test(text) ? Number(text) : undefined;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean")
-    return String(value);
-  return "";
+  return isDecimalNumberText(text) ? Number(text) : undefined;
 }

@@ -1,4 +1,4 @@
-import { toInt } from "../app/to-int";
+import { toInt } from "../shared/to-int";
 import { isJsonObject, listOrEmpty, objectOrEmpty } from "./json-shape";
 
 /**

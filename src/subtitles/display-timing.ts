@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from "../app/to-int";
+import { roundHalfAwayFromZero } from "../shared/to-int";
 
 /** The times a display interval needs of a line. */
 export interface TimedLine {

@@ -1,4 +1,5 @@
-import { toInt, toNullableInt } from "../app/to-int";
+import { textForm } from "../shared/json-values";
+import { toInt, toNullableInt } from "../shared/to-int";
 
 /** The JSON form of a line as the servers send it and as the app writes it. */
 export interface SubtitleLineJson {
@@ -44,7 +45,7 @@ export class SubtitleLine {
 
   /** Reads a line leniently: malformed keys fall back, they never fail. */
   static fromJson(map: Readonly<Record<string, unknown>>): SubtitleLine {
-    const text = textOf(map.edited_text) ?? textOf(map.text) ?? "";
+    const text = textForm(map.edited_text) ?? textForm(map.text) ?? "";
     return new SubtitleLine({
       id: toInt(map.id),
       startMs: toInt(map.start_ms),
@@ -78,12 +79,4 @@ export class SubtitleLine {
       modified: this.modified,
     });
   }
-}
-
-/** The string form of a decoded JSON value; nothing for null or a missing key. */
-function textOf(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "object") return JSON.stringify(value);
-  return String(value);
 }

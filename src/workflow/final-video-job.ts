@@ -1,6 +1,5 @@
 import { ConversionMode, conversionModeWireId } from "../app/conversion-mode";
 import type { DialectOption } from "../app/dialect-catalogue";
-import { toInt } from "../app/to-int";
 import { VideoSection } from "../app/video-section";
 import { errorText, isLumavoxError, LumavoxError } from "../platform/lumavox-error";
 import { joinPath } from "../platform/paths";
@@ -8,6 +7,7 @@ import { buildJobPayload, jobTargetDialect } from "../service/job-payload";
 import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
+import { toInt } from "../shared/to-int";
 import type { HomePageState } from "./home-page-state";
 import { TaskStatus } from "./task-status";
 

@@ -1,8 +1,8 @@
-import { toInt } from "../app/to-int";
 import { errorText } from "../platform/lumavox-error";
 import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/response-text";
 import { TranscriptionClient } from "../service/transcription-client";
 import { textForm } from "../shared/json-values";
+import { toInt } from "../shared/to-int";
 import type { HomePageState } from "./home-page-state";
 import { parseSubtitles } from "./parse-subtitles";
 import { TaskStatus } from "./task-status";
