@@ -151,7 +151,6 @@ describe("playback and sentences", () => {
       // Selecting scrolls compactly: the sentence lands 48 below the collapsed panel.
       await expect.poll(() => entryTop(page, 3)).toBeCloseTo(230 / 3 + 48, 0);
       expect(await panelHeight(page)).toBeCloseTo(230 / 3, 1);
-      await shoot(page, "selected-day");
 
       await page.getByRole("button", { name: "从这句开始播放" }).click();
       await page.getByRole("button", { name: "停止播放" }).waitFor();
@@ -162,7 +161,6 @@ describe("playback and sentences", () => {
       await expect.poll(() => panelHeight(page)).toBeCloseTo(230, 1);
       await expect.poll(() => activeIds(page), { timeout: 5000 }).toEqual([4]);
       await expect.poll(() => entryTop(page, 4), { timeout: 5000 }).toBeCloseTo(230 + 48, 0);
-      await shoot(page, "playing-day");
       await expect.poll(() => activeIds(page), { timeout: 5000 }).toEqual([5]);
       // The play button stays on the selected sentence and turns back on stop.
       await page.getByRole("button", { name: "停止播放" }).click();
@@ -242,7 +240,6 @@ describe("generating", () => {
       expect(await button.innerText()).toContain("生成最终视频 · 2 句");
       expect(await button.isDisabled()).toBe(false);
       expect(await call("calls")).toEqual(["toggle 2", "toggle 5"]);
-      await shoot(page, "local-edit-day");
 
       await page.getByRole("button", { name: "全选" }).click();
       expect(await page.getByTestId("repair-counter").innerText()).toBe("12 / 12");
@@ -269,7 +266,6 @@ describe("generating", () => {
       expect(await page.getByRole("button", { name: "全选" }).isDisabled()).toBe(true);
       await button.click({ force: true });
       expect(await call("calls")).toEqual(["save"]);
-      await shoot(page, "submitting-day");
 
       expect(await call("settleSave", true)).toBe(true);
       await page.getByText("正在提交…").first().waitFor({ state: "detached" });
@@ -315,7 +311,6 @@ describe("failures and leaving", () => {
       await expect.poll(() => call("calls")).toContain("update 2 第2句话，我们一起去看看这里的风景呀。");
       // No play button action is possible, but pressing it does nothing harmful.
       await page.getByRole("button", { name: "从这句开始播放" }).click();
-      await shoot(page, "video-failed-day");
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -356,7 +351,6 @@ describe("failures and leaving", () => {
       await page.getByText("还没有字幕").waitFor();
       expect(await page.getByText("请先上传一个视频并生成字幕。").isVisible()).toBe(true);
       expect(await page.locator("textarea").count()).toBe(0);
-      await shoot(page, "empty-day");
       await page.getByRole("button", { name: "去上传" }).click();
       await page.getByTestId("upload-tab").waitFor();
       expect(errors).toEqual([]);
@@ -364,4 +358,82 @@ describe("failures and leaving", () => {
       await close();
     }
   });
+});
+
+describe("screenshots at 390 × 844 (for looking at)", () => {
+  /** Nothing wider than the screen, and the generate action (when there is one) inside it. */
+  async function checkLayout(page: Page): Promise<void> {
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const action = page.locator('[data-testid="sticky-generate-button"], [data-testid="generate-button"]');
+    for (const found of await action.all()) {
+      const where = await found.boundingBox();
+      if (where === null || !(await found.isVisible())) continue;
+      if (where.y > 844) continue;
+      expect(where.x).toBeGreaterThanOrEqual(0);
+      expect(where.x + where.width).toBeLessThanOrEqual(390);
+    }
+  }
+
+  for (const look of ["day", "night"] as const) {
+    const theme = look === "day" ? "light" : "dark";
+
+    it(`the tab's states, ${look}`, async () => {
+      const empty = await open({ sentences: [], hasVideo: false, path: undefined, theme });
+      try {
+        await empty.page.getByText("还没有字幕").waitFor();
+        await checkLayout(empty.page);
+        await shoot(empty.page, `empty-${look}`);
+      } finally {
+        await empty.close();
+      }
+
+      const session = await open({ sentences: twelve, localEdit: true, theme });
+      const { page, call } = session;
+      try {
+        await call("setRepair", [2, 5, 6]);
+        await page.getByTestId("repair-counter").filter({ hasText: "3 / 12" }).waitFor();
+        await page.getByTestId("sticky-generate").waitFor();
+        await checkLayout(page);
+        await shoot(page, `local-edit-ticks-${look}`);
+
+        await scrollListTo(page, 200);
+        await page.getByTestId("sticky-generate").waitFor();
+        await checkLayout(page);
+        await shoot(page, `collapsed-floating-button-${look}`);
+
+        await page.getByTestId("subtitle-input-4").click();
+        await expect.poll(() => entryTop(page, 4)).toBeCloseTo(230 / 3 + 48, 0);
+        await checkLayout(page);
+        await shoot(page, `selected-${look}`);
+
+        await page.getByRole("button", { name: "从这句开始播放" }).click();
+        await expect.poll(() => activeIds(page), { timeout: 5000 }).toEqual([5]);
+        await expect.poll(() => entryTop(page, 5), { timeout: 5000 }).toBeCloseTo(230 + 48, 0);
+        await checkLayout(page);
+        await shoot(page, `playing-${look}`);
+        await page.getByRole("button", { name: "停止播放" }).click();
+
+        await page.getByTestId("sticky-generate-button").click();
+        await page.getByText("正在提交…").first().waitFor();
+        await checkLayout(page);
+        await shoot(page, `submitting-${look}`);
+        await call("settleSave", true);
+        expect(session.errors).toEqual([]);
+      } finally {
+        await session.close();
+      }
+
+      const failed = await open({ sentences: twelve, path: "/picked/broken", theme });
+      try {
+        await failed.page.getByTestId("inline-video-failed").waitFor();
+        await checkLayout(failed.page);
+        await shoot(failed.page, `video-failed-${look}`);
+        await failed.call("fail", "字幕保存失败：HTTP 500");
+        await failed.page.getByTestId("subtitle-page-notice").waitFor();
+        await shoot(failed.page, `save-failed-${look}`);
+      } finally {
+        await failed.close();
+      }
+    });
+  }
 });

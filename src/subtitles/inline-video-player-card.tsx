@@ -33,18 +33,18 @@ export function InlineVideoPlayerCard({
   const shift = Math.min(Math.max(fullHeight - visibleHeight, 0), fullHeight);
   const paused = ready && controller !== undefined && !failed && !controller.playing;
   const collapsed = visibleHeight < fullHeight - 1;
-  let content: React.ReactNode;
+  const showsPicture = !failed && ready && controller?.initialized === true;
+  // The glyph and the spinner stay centred in what is visible; only the picture keeps its bottom in view.
+  let status: React.ReactNode = null;
   if (failed) {
-    content = (
+    status = (
       <BrokenImageRounded
         data-testid="inline-video-failed"
         sx={{ fontSize: 48, color: "rgba(255, 255, 255, 0.7)" }}
       />
     );
-  } else if (ready && controller?.initialized === true) {
-    content = <LocalVideoView player={controller} testId="inline-video-picture" />;
-  } else {
-    content = <CircularProgress data-testid="inline-video-loading" sx={{ color: "#ffffff" }} />;
+  } else if (!showsPicture) {
+    status = <CircularProgress data-testid="inline-video-loading" sx={{ color: "#ffffff" }} />;
   }
   return (
     <Box
@@ -77,12 +77,15 @@ export function InlineVideoPlayerCard({
           borderRadius: "22px",
           boxSizing: "border-box",
           overflow: "hidden",
-          display: "grid",
-          placeItems: "center",
         }}
       >
-        {content}
+        {showsPicture && controller !== undefined && (
+          <LocalVideoView player={controller} testId="inline-video-picture" />
+        )}
       </Box>
+      {status !== null && (
+        <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>{status}</Box>
+      )}
       {paused && (
         <>
           <Box

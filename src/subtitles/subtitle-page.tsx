@@ -167,6 +167,17 @@ export function SubtitlePage(props: SubtitlePageProps) {
           {generateButton("sticky-generate-button")}
         </Box>
       )}
+      {/* Sentences scrolling under the panel stay hidden beside it; the scroll bar stays in view. */}
+      <Box
+        sx={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          right: "8px",
+          height: visibleHeight,
+          backgroundColor: palette.background,
+        }}
+      />
       <Box
         sx={{
           position: "absolute",
