@@ -1,0 +1,161 @@
+import { describe, expect, it } from "vitest";
+import type { LocalVideoPlayers } from "../platform/video-player";
+import { TaskStatus } from "../workflow/task-status";
+import { SubtitleLine } from "./subtitle-line";
+import { clampUpperWins, type SubtitlePageInputs, SubtitlePageState } from "./subtitle-page-state";
+
+const noPlayers: LocalVideoPlayers = {
+  create: () => {
+    throw new Error("no player in these tests");
+  },
+};
+
+function line(id: number, startMs: number, endMs: number, text = `句子${id}。`): SubtitleLine {
+  return new SubtitleLine({ id, startMs, endMs, loadedText: text });
+}
+
+function inputs(change: Partial<SubtitlePageInputs> = {}): SubtitlePageInputs {
+  return {
+    hasVideo: true,
+    sourceVideoPath: undefined,
+    status: TaskStatus.subtitleReady,
+    subtitles: [line(1, 0, 1000), line(2, 1000, 2000), line(3, 2000, 3000)],
+    isLocalEdit: false,
+    repairSelection: new Set(),
+    message: "",
+    onGoToUpload: () => {},
+    onUpdateSubtitle: () => {},
+    onSaveSubtitles: async () => {},
+    onGenerateFinalVideo: async () => {},
+    onToggleRepair: () => {},
+    onSelectAllRepair: () => {},
+    onClearRepair: () => {},
+    onSelectModifiedRepair: () => {},
+    players: noPlayers,
+    frames: { requestFrame: () => () => {} },
+    unfocus: () => {},
+    reduceMotion: true,
+    ...change,
+  };
+}
+
+describe("generate button", () => {
+  const cases: { name: string; change: Partial<SubtitlePageInputs>; label: string; enabled: boolean }[] = [
+    { name: "recognised lines", change: {}, label: "生成最终视频", enabled: true },
+    {
+      name: "saved lines",
+      change: { status: TaskStatus.subtitleEdited },
+      label: "生成最终视频",
+      enabled: true,
+    },
+    { name: "no lines", change: { subtitles: [] }, label: "生成最终视频", enabled: false },
+    {
+      name: "a job running",
+      change: { status: TaskStatus.generatingVoice },
+      label: "生成最终视频",
+      enabled: false,
+    },
+    { name: "after a failure", change: { status: TaskStatus.failed }, label: "生成最终视频", enabled: false },
+    {
+      name: "local edit, nothing ticked",
+      change: { isLocalEdit: true },
+      label: "生成最终视频 · 0 句",
+      enabled: false,
+    },
+    {
+      name: "local edit, three ticked",
+      change: { isLocalEdit: true, repairSelection: new Set([1, 2, 3]) },
+      label: "生成最终视频 · 3 句",
+      enabled: true,
+    },
+  ];
+  it.each(cases)("$name", ({ change, label, enabled }) => {
+    const state = new SubtitlePageState(inputs(change));
+    expect(state.generateLabel).toBe(label);
+    expect(state.canSubmitFinal).toBe(enabled);
+  });
+
+  it("reads 正在提交… and is disabled while submitting, with editing off", () => {
+    const state = new SubtitlePageState(inputs());
+    state.submitting = true;
+    expect(state.generateLabel).toBe("正在提交…");
+    expect(state.canSubmitFinal).toBe(false);
+    expect(state.canEditSubtitles).toBe(false);
+  });
+});
+
+describe("video panel height", () => {
+  it.each([
+    [0, 230],
+    [100, 130],
+    [153, 77],
+    [200, 230 / 3],
+    [5000, 230 / 3],
+    [-40, 230],
+  ])("a list scrolled by %d shows %d of the panel", (offset, height) => {
+    const state = new SubtitlePageState(inputs());
+    state.scrollOffset = offset;
+    expect(state.visibleVideoHeight).toBeCloseTo(height, 5);
+  });
+});
+
+describe("scroll target clamp", () => {
+  it.each([
+    [50, 0, 400, 50],
+    [-20, 0, 400, 0],
+    [500, 0, 400, 400],
+    // A short list: the collapse bound (153.33) lies beyond the end (60); the end wins.
+    [10, 153.33, 60, 60],
+    [300, 153.33, 60, 60],
+  ])("%d into [%d, %d] gives %d", (value, lower, upper, expected) => {
+    expect(clampUpperWins(value, lower, upper)).toBe(expected);
+  });
+});
+
+describe("where a sentence plays from", () => {
+  it("is its recognised start, or its display start when it overlaps the previous sentence", () => {
+    const lines = [line(1, 0, 2000), line(2, 1500, 3000), line(3, 3200, 4000)];
+    const state = new SubtitlePageState(inputs({ subtitles: lines }));
+    expect(lines.map((candidate) => state.playbackStartMs(candidate))).toEqual([0, 1750, 3200]);
+    // A line no longer in the list plays from its own start.
+    expect(state.playbackStartMs(line(9, 700, 800))).toBe(700);
+  });
+});
+
+describe("sentence keys and markers", () => {
+  it("keeps one key per id and drops the keys of sentences that are gone", () => {
+    const first = inputs();
+    const state = new SubtitlePageState(first);
+    state.attach();
+    const key = state.subtitleKeyFor(2);
+    expect(state.subtitleKeyFor(2)).toBe(key);
+    state.subtitleKeyFor(3);
+    state.updateInputs({ ...first, subtitles: first.subtitles.slice(0, 2) });
+    expect([...state.subtitleKeys.keys()]).toEqual([2]);
+    state.detach();
+  });
+
+  it("reveals the marker of a modified line once, and ignores unknown ids", () => {
+    const lines = [line(1, 0, 1000), line(2, 1000, 2000)];
+    const modified = lines[0] as SubtitleLine;
+    modified.text = "改过。";
+    modified.modified = true;
+    const state = new SubtitlePageState(inputs({ subtitles: lines }));
+    state.revealModifiedMarkerIfNeeded(2);
+    state.revealModifiedMarkerIfNeeded(99);
+    state.revealModifiedMarkerIfNeeded(undefined);
+    expect(lines.map((candidate) => candidate.modifiedMarkerRevealed)).toEqual([false, false]);
+    state.revealModifiedMarkerIfNeeded(1);
+    expect(modified.modifiedMarkerRevealed).toBe(true);
+  });
+});
+
+describe("failure notice", () => {
+  it.each([
+    [TaskStatus.failed, "字幕保存失败：HTTP 500", "字幕保存失败：HTTP 500"],
+    [TaskStatus.failed, "  ", undefined],
+    [TaskStatus.subtitleEdited, "已保存", undefined],
+  ])("status %s with %j shows %j", (status, message, shown) => {
+    expect(new SubtitlePageState(inputs({ status, message })).failureMessage).toBe(shown);
+  });
+});
