@@ -1,0 +1,281 @@
+import { createCompatibleExport } from "../../src/history/compatible-export";
+import { encodeCompatibleDownload } from "../../src/history/export-encode";
+import { downloadDisplaySize } from "../../src/history/export-media-checks";
+import { exportMetrics } from "../../src/history/export-metrics";
+import { createDownloadWatermarkPng } from "../../src/history/export-watermark";
+import { VideoHistoryStore } from "../../src/history/video-history-store";
+import {
+  createBrowserDocumentPicker,
+  pickedFileMount,
+} from "../../src/platform/browser/browser-document-picker";
+import { createBrowserPngDrawing } from "../../src/platform/browser/browser-png-drawing";
+import { OpfsFileSystem } from "../../src/platform/browser/opfs-file-system";
+import { WebCodecsVideoPipeline } from "../../src/platform/browser/webcodecs/webcodecs-video-pipeline";
+import { WorkerMediaRunner } from "../../src/platform/browser/worker-media-runner";
+import { errorText } from "../../src/platform/lumavox-error";
+import type { MediaRun } from "../../src/platform/media-runner";
+import { systemClock } from "../../src/platform/system-clock";
+import type {
+  PipelineComposeJob,
+  PipelineExportJob,
+  PipelineResult,
+} from "../../src/platform/video-pipeline";
+
+/**
+ * Drives the WebCodecs video pipeline in Chromium for the browser tests and the benchmark: files are
+ * stored into OPFS, FFmpeg (the worker runner) makes the sound and the caption pictures, the pipeline
+ * makes the picture, and outputs are read back or played in a <video> element.
+ */
+const fontUrl = new URL("/fonts/NotoSansCJKsc-Regular.otf", window.location.origin).href;
+const fileSystem = new OpfsFileSystem();
+const runner = new WorkerMediaRunner({ fontUrl });
+const pipeline = new WebCodecsVideoPipeline({
+  runner,
+  fileSystem,
+  pickedFiles: () => runner.pickedEntries(),
+});
+
+const drawing = createBrowserPngDrawing({ fontUrl });
+
+async function savedFolder(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle("saved", { create: true });
+}
+
+/** A file handle whose writes keep only the first half of the bytes, as a broken storage provider would. */
+function halfKept(handle: FileSystemFileHandle): FileSystemFileHandle {
+  return new Proxy(handle, {
+    get(target, property) {
+      if (property === "createWritable") {
+        return async () => {
+          const chunks: Uint8Array[] = [];
+          return new WritableStream<Uint8Array>({
+            write(chunk) {
+              chunks.push(new Uint8Array(chunk));
+            },
+            async close() {
+              const all = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+              const writable = await target.createWritable();
+              await writable.write(all.subarray(0, Math.floor(all.byteLength / 2)));
+              await writable.close();
+            },
+          });
+        };
+      }
+      const value = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+export interface ExportOutcome {
+  readonly result?: boolean;
+  readonly error?: string;
+  readonly log: string[];
+  readonly saved: string[];
+  readonly ms: number;
+}
+
+function inputFile(): File {
+  const file = (document.getElementById("store") as HTMLInputElement).files?.[0];
+  if (file === undefined) throw new Error("no file in #store");
+  return file;
+}
+
+async function opfsFile(path: string): Promise<File> {
+  return new Blob([await fileSystem.readBytes(path)] as BlobPart[]) as File;
+}
+
+export interface PlayedFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly duration: number;
+  /** Mean R, G, B of the frame shown at the time asked for. */
+  readonly mean: readonly number[];
+}
+
+const harness = {
+  hasVideoEncoder: () => typeof (window as { VideoEncoder?: unknown }).VideoEncoder === "function",
+  /** Writes the file chosen in #store into OPFS at `path` (folders created). */
+  async store(path: string) {
+    const parent = path.slice(0, path.lastIndexOf("/"));
+    await fileSystem.createDirectory(parent);
+    await fileSystem.writeBytes(path, new Uint8Array(await inputFile().arrayBuffer()));
+  },
+  async writeText(path: string, text: string) {
+    await fileSystem.createDirectory(path.slice(0, path.lastIndexOf("/")));
+    await fileSystem.writeText(path, text);
+  },
+  async reset() {
+    for (const path of ["/temporary", "/support"]) await fileSystem.delete(path);
+    await fileSystem.createDirectory("/temporary");
+  },
+  async list(path: string): Promise<string[]> {
+    return (await fileSystem.list(path)).map((entry) => entry.name).sort();
+  },
+  async readBase64(path: string): Promise<string> {
+    const bytes = await fileSystem.readBytes(path);
+    let text = "";
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  },
+  setFontDirectories: (directories: string[]) => runner.setFontDirectories(directories),
+  runFfmpeg: (args: string[]): Promise<MediaRun> => runner.runFfmpeg(args),
+  runFfprobe: (args: string[]): Promise<MediaRun> => runner.runFfprobe(args),
+  async compose(job: PipelineComposeJob): Promise<PipelineResult & { ms: number }> {
+    const started = performance.now();
+    const result = await pipeline.composeWithCaptions(job);
+    return { ...result, ms: performance.now() - started };
+  },
+  async exportVideo(job: PipelineExportJob): Promise<PipelineResult & { ms: number }> {
+    const started = performance.now();
+    const result = await pipeline.exportWithWatermark(job);
+    return { ...result, ms: performance.now() - started };
+  },
+  /**
+   * Archives the OPFS video at `path` into a fresh history and exports it through the history store into
+   * "/saved/" (a save dialog backed by OPFS; "half" keeps only half of what is written).
+   */
+  async exportThroughHistory(
+    path: string,
+    location: "opfs" | "half",
+    withPipeline: boolean,
+  ): Promise<ExportOutcome> {
+    await fileSystem.delete("/saved");
+    await fileSystem.delete("/support");
+    const host = Object.assign(Object.create(window), {
+      showSaveFilePicker: async (options?: { suggestedName?: string }) => {
+        const handle = await (await savedFolder()).getFileHandle(options?.suggestedName ?? "document", {
+          create: true,
+        });
+        return location === "half" ? halfKept(handle) : handle;
+      },
+    }) as Window;
+    const documentPicker = createBrowserDocumentPicker({
+      fileSystem,
+      mountForReading: pickedFileMount(runner),
+      host,
+    });
+    const log: string[] = [];
+    const store = new VideoHistoryStore({
+      fileSystem,
+      media: runner,
+      clock: systemClock,
+      debugLog: (line) => log.push(line),
+      exportStep: createCompatibleExport({
+        documentPicker,
+        drawing,
+        ...(withPipeline ? { videoPipeline: pipeline } : {}),
+      }),
+    });
+    await store.load();
+    const entry = await store.archive(
+      new Date(Date.UTC(2025, 0, 1, 19, 4, 5)),
+      "render_1",
+      "普通话 · 无字幕",
+      "source.mp4",
+      path,
+    );
+    const started = performance.now();
+    let result: boolean | undefined;
+    let error: string | undefined;
+    try {
+      result = await store.exportToDocument(entry);
+    } catch (caught) {
+      error = errorText(caught);
+    }
+    const ms = performance.now() - started;
+    const saved = (await fileSystem.list("/saved")).map((item) => item.name);
+    return {
+      ...(result === undefined ? {} : { result }),
+      ...(error === undefined ? {} : { error }),
+      log,
+      saved,
+      ms,
+    };
+  },
+  /** The export's encode step alone on the OPFS video at `path`, into `outputPath`. */
+  async encodeForExport(path: string, outputPath: string, withPipeline: boolean) {
+    const size = await downloadDisplaySize(runner, path);
+    const metrics = exportMetrics(size.width, size.height);
+    const folder = outputPath.slice(0, outputPath.lastIndexOf("/"));
+    const watermarkPath = `${folder}/watermark.png`;
+    await createDownloadWatermarkPng(
+      drawing,
+      fileSystem,
+      {
+        width: metrics.watermarkWidth,
+        height: metrics.watermarkHeight,
+        strokeWidth: metrics.strokeWidth,
+        fontSize: metrics.fontSize,
+      },
+      watermarkPath,
+    );
+    const log: string[] = [];
+    const started = performance.now();
+    const encoder = await encodeCompatibleDownload(
+      runner,
+      fileSystem,
+      (line) => log.push(line),
+      {
+        videoPath: path,
+        watermarkPath,
+        outputPath,
+        x: metrics.margin,
+        y: metrics.margin,
+        videoBitRate: metrics.videoBitRate,
+      },
+      withPipeline ? pipeline : undefined,
+    ).catch((error: unknown) => `failed: ${errorText(error)}`);
+    return {
+      encoder,
+      log,
+      ms: performance.now() - started,
+      margin: metrics.margin,
+      watermark: [metrics.watermarkWidth, metrics.watermarkHeight],
+    };
+  },
+  /** Plays the OPFS file in the <video> element, seeks to `seconds` and reports that frame. */
+  async play(path: string, seconds: number): Promise<PlayedFrame> {
+    const video = document.getElementById("player") as HTMLVideoElement;
+    const url = URL.createObjectURL(await opfsFile(path));
+    try {
+      video.src = url;
+      await new Promise<void>((resolve, reject) => {
+        video.onloadeddata = () => resolve();
+        video.onerror = () =>
+          reject(new Error(`the video element cannot play ${path}: ${video.error?.message}`));
+      });
+      video.currentTime = seconds;
+      await new Promise<void>((resolve) => {
+        video.onseeked = () => resolve();
+      });
+      const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("no 2-D context");
+      context.drawImage(video, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const sums = [0, 0, 0];
+      for (let at = 0; at < data.length; at += 4) {
+        for (let channel = 0; channel < 3; channel++)
+          sums[channel] = (sums[channel] ?? 0) + (data[at + channel] ?? 0);
+      }
+      const pixels = data.length / 4;
+      return {
+        width: video.videoWidth,
+        height: video.videoHeight,
+        duration: video.duration,
+        mean: sums.map((sum) => sum / pixels),
+      };
+    } finally {
+      video.removeAttribute("src");
+      video.load();
+      URL.revokeObjectURL(url);
+    }
+  },
+};
+
+export type WebCodecsHarness = typeof harness;
+
+Object.assign(window, { harness });
+document.body.dataset.ready = "true";
