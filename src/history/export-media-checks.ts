@@ -1,10 +1,10 @@
-import { toInt } from "../shared/to-int";
 import { type DisplaySize, displaySize } from "../media/display-size";
 import { isJsonObject } from "../media/json-shape";
 import { decodeProbeOutput, probeFirstVideoStream, probeMedia } from "../media/probe-media";
 import { videoRotation } from "../media/video-rotation";
 import { LumavoxError } from "../platform/lumavox-error";
 import { type MediaRunner, runSucceeded } from "../platform/media-runner";
+import { toInt } from "../shared/to-int";
 
 /** The upright, even display size of the first video stream of `path`. */
 export async function downloadDisplaySize(runner: MediaRunner, path: string): Promise<DisplaySize> {
