@@ -74,6 +74,9 @@ export async function offRightEdge(page: Page): Promise<string[]> {
 
 /** Takes a screenshot named `name-screenshot-<look>.png` after checking that nothing runs off the right edge. */
 export async function screenshot(page: Page, name: string, look: string): Promise<void> {
+  // A tooltip left by the last click of the mouse would not be there under a finger.
+  await page.mouse.move(0, 0);
+  await page.locator(".MuiTooltip-popper").waitFor({ state: "detached" });
   expect(await offRightEdge(page)).toEqual([]);
   mkdirSync(screenshotFolder, { recursive: true });
   await page.screenshot({ path: join(screenshotFolder, `${name}-screenshot-${look}.png`) });

@@ -10,6 +10,7 @@ import { cardDecoration } from "../kit/card-decoration";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { InfoPageFrame } from "./info-page-frame";
+import { reflowLicenceText } from "./reflow-licence-text";
 
 export interface LicencesPageProps {
   readonly applicationName: string;
@@ -119,15 +120,16 @@ export function LicenceDetailPage({ notice }: { readonly notice: LicenceNotice }
           borderRadius: "22px",
           p: "16px",
           color: palette.inkSoft,
-          fontSize: 12,
-          lineHeight: 1.6,
-          fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+          fontSize: 13,
+          lineHeight: 1.65,
           whiteSpace: "pre-wrap",
           overflowWrap: "anywhere",
           userSelect: "text",
         }}
       >
-        {notice.text.length > 0 ? notice.text : `此软件包未附带许可文件，其声明的许可为 ${notice.licence}。`}
+        {notice.text.length > 0
+          ? reflowLicenceText(notice.text)
+          : `此软件包未附带许可文件，其声明的许可为 ${notice.licence}。`}
       </Box>
     </InfoPageFrame>
   );
