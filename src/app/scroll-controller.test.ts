@@ -30,6 +30,37 @@ describe("ScrollController", () => {
     expect(second.scrollTop).toBe(240);
   });
 
+  it("gives the kept offset to a list that grows tall enough later, unless the user scrolled first", () => {
+    const controller = new ScrollController();
+    controller.ref(list());
+    controller.jumpTo(240);
+    controller.ref(null);
+    let max = 100;
+    let top = 0;
+    const growing: ScrollTarget = {
+      get scrollTop() {
+        return top;
+      },
+      set scrollTop(value: number) {
+        top = Math.min(max, Math.max(0, value));
+      },
+    };
+    controller.ref(growing);
+    controller.onScroll();
+    expect(growing.scrollTop).toBe(100);
+    max = 400;
+    controller.contentResized();
+    expect(growing.scrollTop).toBe(240);
+
+    controller.ref(null);
+    max = 100;
+    controller.ref(growing);
+    controller.userScrolled();
+    max = 400;
+    controller.contentResized();
+    expect(growing.scrollTop).toBe(100);
+  });
+
   it("jumps an attached list, or the next one when none is attached", () => {
     const controller = new ScrollController();
     const shown = list();

@@ -6,11 +6,14 @@ export interface ScrollTarget {
 /**
  * The scroll position of one list that outlives the list's view. The view attaches its scrolling
  * element (`ref`) and reports its scrolling (`onScroll`); when the view goes, the offset is kept and
- * given back to the next element attached. The owner jumps with `jumpTo` and lets go with `dispose`.
+ * given back to the next element attached. A list whose content is still too short for that offset
+ * (a cover still loading) gets it once the content has grown (`contentResized`), unless the user has
+ * taken hold of the list first (`userScrolled`). The owner jumps with `jumpTo` and lets go with `dispose`.
  */
 export class ScrollController {
   private target: ScrollTarget | null = null;
   private savedOffset = 0;
+  private restoring = false;
   private disposed = false;
 
   /** True while a list is attached. */
@@ -31,22 +34,41 @@ export class ScrollController {
     }
     if (this.disposed) return;
     this.target = target;
-    target.scrollTop = this.savedOffset;
+    this.restoring = this.savedOffset > 0;
+    this.restore();
   };
 
   /** Scroll handler of the attached element: keeps its offset, as a detached element may read 0. */
   readonly onScroll = (): void => {
-    if (this.target !== null) this.savedOffset = this.target.scrollTop;
+    // Scrolls while restoring are the list's own clamping, not a new position.
+    if (this.target !== null && !this.restoring) this.savedOffset = this.target.scrollTop;
+  };
+
+  /** The attached list's content changed size: try again to give it the kept offset. */
+  readonly contentResized = (): void => {
+    this.restore();
+  };
+
+  /** The user touched, wheeled or keyed the list: its own offset counts from now on. */
+  readonly userScrolled = (): void => {
+    this.restoring = false;
   };
 
   /** Moves the list to `offset` at once (no animation); kept for the next list when none is attached. */
   jumpTo(offset: number): void {
     if (this.disposed) return;
+    this.restoring = false;
     this.savedOffset = Math.max(0, offset);
     if (this.target !== null) {
       this.target.scrollTop = this.savedOffset;
       this.savedOffset = this.target.scrollTop;
     }
+  }
+
+  private restore(): void {
+    if (!this.restoring || this.target === null) return;
+    this.target.scrollTop = this.savedOffset;
+    if (Math.abs(this.target.scrollTop - this.savedOffset) < 1) this.restoring = false;
   }
 
   /** Lets go of the attached list; later attachments and jumps do nothing. */

@@ -12,6 +12,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
 import LinearProgress from "@mui/material/LinearProgress";
+import { useLayoutEffect, useRef } from "react";
 import type { ScrollController } from "../../app/scroll-controller";
 import { TaskStatus } from "../../workflow/task-status";
 import { IconBox } from "../kit/icon-box";
@@ -52,6 +53,15 @@ export function SourceMaterialPage(props: SourceMaterialPageProps) {
   const { scrollController, hasVideo, sourceVideoPath, busy, status } = props;
   const palette = useLmPalette();
   const failed = status === TaskStatus.failed;
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = content.current;
+    if (element === null) return;
+    // The cover arrives after the list: the kept offset may only fit once it has.
+    const observer = new ResizeObserver(() => scrollController.contentResized());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scrollController]);
   const next =
     busy || !hasVideo
       ? undefined
@@ -62,10 +72,16 @@ export function SourceMaterialPage(props: SourceMaterialPageProps) {
     <Box
       ref={scrollController.ref}
       onScroll={scrollController.onScroll}
+      onTouchStart={scrollController.userScrolled}
+      onWheel={scrollController.userScrolled}
+      onKeyDown={scrollController.userScrolled}
       data-testid="source-material-page"
       sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <Box sx={{ display: "flex", flexDirection: "column", gap: "14px", px: "20px", pt: "8px", pb: "28px" }}>
+      <Box
+        ref={content}
+        sx={{ display: "flex", flexDirection: "column", gap: "14px", px: "20px", pt: "8px", pb: "28px" }}
+      >
         <PlanHeader label={props.selectedOutputLabel} hasVideo={hasVideo} />
         <Box sx={{ mt: "6px" }}>
           <LmSectionHeading title="选择视频来源" trailing={<Caption text="支持相册 / 拍摄" />} />
