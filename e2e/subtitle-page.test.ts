@@ -181,6 +181,49 @@ describe("playback and sentences", () => {
     }
   });
 
+  it("turns the stop button back into a play button when the video ends", async () => {
+    const { page, call, errors, close } = await open({ sentences: twelve });
+    try {
+      await page.getByTestId("subtitle-input-12").click();
+      await page.getByRole("button", { name: "从这句开始播放" }).click();
+      await page.getByRole("button", { name: "停止播放" }).waitFor();
+      await page.getByRole("button", { name: "从这句开始播放" }).waitFor({ timeout: 5000 });
+      expect((await call("player"))?.playing).toBe(false);
+      expect(await activeIds(page)).toEqual([12]);
+      // No longer held open by playback, the panel follows the scroll position again.
+      const offset = await page.getByTestId("subtitle-list").evaluate((list) => list.scrollTop);
+      await expect.poll(() => panelHeight(page)).toBeCloseTo(230 - Math.min(offset, 230 - 230 / 3), 0);
+      await page.getByTestId("inline-video-play-circle").waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("starts afresh when the source video is replaced, releasing the old player first", async () => {
+    const { page, call, errors, close } = await open({ sentences: twelve });
+    try {
+      await page.getByTestId("subtitle-input-5").click();
+      await page.getByRole("button", { name: "从这句开始播放" }).click();
+      await page.getByRole("button", { name: "停止播放" }).waitFor();
+      await call("setPath", "/picked/broken");
+      await page.getByTestId("inline-video-failed").waitFor();
+      expect(await call("players")).toEqual([
+        { path: "/picked/video", released: true },
+        { path: "/picked/broken", released: true },
+      ]);
+      expect(await activeIds(page)).toEqual([]);
+      expect(await page.getByRole("button", { name: "停止播放" }).count()).toBe(0);
+      expect(await panelHeight(page)).toBeCloseTo(230, 1);
+      await call("setPath", "/picked/video");
+      await page.getByTestId("inline-video-picture").waitFor();
+      expect((await call("players")).map((player) => player.released)).toEqual([true, true, false]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it("plays a sentence whose times overlap the previous one as itself", async () => {
     const overlapping: SentenceSpec[] = [
       { id: 10, startMs: 0, endMs: 2000, text: "前一句，时间较长。" },

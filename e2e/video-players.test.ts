@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -9,16 +10,21 @@ import { chromiumPath, harnessUrl, launchChromium, newPhoneContext } from "./sup
 import { chromiumFlags } from "./support/chromium";
 import { harnessCaller } from "./support/harness-caller";
 
+const screenshots = join(import.meta.dirname, "screenshots", "video-players");
+
 let browser: Browser;
 let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
 let landscape: string;
 let portrait: string;
 let broken: string;
+let long: string;
 
 beforeAll(async () => {
+  mkdirSync(screenshots, { recursive: true });
   folder = await makeTemporaryFolder("lumavox-e2e-players-");
   landscape = await makeVideo(folder.path, { name: "landscape.mp4", width: 320, height: 240, seconds: 1.2 });
   portrait = await makeVideo(folder.path, { name: "portrait.mp4", width: 240, height: 320, seconds: 1 });
+  long = await makeVideo(folder.path, { name: "long.mp4", width: 360, height: 640, seconds: 8 });
   broken = join(folder.path, "broken.mp4");
   await writeFile(broken, new Uint8Array(4096).fill(7));
   browser = await launchChromium();
@@ -41,6 +47,7 @@ async function openHarness(
   await page.setInputFiles("#video", landscape);
   await page.setInputFiles("#other", portrait);
   await page.setInputFiles("#broken", broken);
+  await page.setInputFiles("#long", long);
   await harnessCaller<VideoPlayersHarness>(page)("choose");
   return { page, errors, close: () => context.close() };
 }
@@ -242,4 +249,61 @@ describe("video cover", () => {
       await close();
     }
   });
+});
+
+describe("screenshots at 390 × 844 (for looking at)", () => {
+  const shoot = (page: Page, name: string) =>
+    page.screenshot({ path: join(screenshots, `video-players-screenshot-${name}.png`) });
+
+  it("the full-screen page: playing, paused and failed", async () => {
+    const { page, errors, close } = await openHarness();
+    const call = harnessCaller<VideoPlayersHarness>(page);
+    try {
+      await call("openPage", "/picked/long", "我的作品");
+      const surface = page.getByTestId("video-player-surface");
+      await expect.poll(() => surface.getAttribute("data-playing")).toBe("true");
+      await shoot(page, "page-playing");
+      await surface.click();
+      await page.getByTestId("video-play-circle").waitFor();
+      // The bar and the picture stay inside the screen.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      const picture = await surface.boundingBox();
+      expect((picture?.y ?? 0) + (picture?.height ?? 0)).toBeLessThanOrEqual(844);
+      await shoot(page, "page-paused");
+      await call("openPage", "/picked/broken", "坏掉的视频文件");
+      await page.getByText("视频无法播放").waitFor();
+      await shoot(page, "page-failed");
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  for (const look of ["day", "night"] as const) {
+    it(`the preview card and the cover, ${look}`, async () => {
+      const { page, errors, close } = await openHarness();
+      const call = harnessCaller<VideoPlayersHarness>(page);
+      try {
+        await call("setTheme", look === "day" ? "light" : "dark");
+        await call("show", "card", "/picked/video");
+        await expect
+          .poll(() => page.getByTestId("video-preview-card").getAttribute("data-ready"))
+          .toBe("true");
+        await shoot(page, `card-${look}`);
+        await call("show", "card", "/picked/broken");
+        await page.getByTestId("video-preview-failed").waitFor();
+        await shoot(page, `card-failed-${look}`);
+        await call("show", "cover", "/picked/long");
+        await expect.poll(() => page.getByTestId("video-cover").getAttribute("data-ready")).toBe("true");
+        await shoot(page, `cover-${look}`);
+        await call("show", "cover", "/picked/broken");
+        await page.getByTestId("video-cover-failed").waitFor();
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+        await shoot(page, `cover-failed-${look}`);
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    });
+  }
 });

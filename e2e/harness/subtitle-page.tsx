@@ -253,6 +253,10 @@ const harness = {
       </PlatformContext.Provider>,
     );
   },
+  /** The controller's source video replaced (or removed). */
+  setPath(path: string | undefined): void {
+    controller.rebuild(() => (controller.sourceVideoPath = path));
+  },
   setTheme(theme: "light" | "dark"): void {
     controller.rebuild(() => (controller.theme = theme));
   },

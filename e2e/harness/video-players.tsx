@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import {
@@ -18,8 +19,8 @@ import { LmPalette } from "../../src/ui/palette/lm-palette";
 import { PlatformContext } from "../../src/ui/platform-context";
 
 /**
- * The three players on the real browser player, fed with files chosen in the inputs #video, #other and
- * #broken (paths "/picked/video", …). Every player made is kept, so the tests can see what was released.
+ * The three players on the real browser player, fed with files chosen in the inputs #video, #other,
+ * #broken and #long (paths "/picked/video", …). Every player made is kept, so the tests can see what was released.
  */
 const files = new Map<string, File>();
 const created: BrowserVideoPlayer[] = [];
@@ -50,6 +51,7 @@ const platform = {
 
 const root = createRoot(document.getElementById("root") as HTMLElement);
 let stack: PageStack | undefined;
+let pageOpenings = 0;
 
 type Kind = "page" | "card" | "cover";
 let theme: "light" | "dark" = "light";
@@ -59,6 +61,7 @@ function render(content: React.ReactNode): void {
     <PlatformContext.Provider value={platform}>
       <ThemeProvider theme={LmPalette.theme(theme)}>
         <CssBaseline />
+        <GlobalStyles styles={{ body: { backgroundColor: LmPalette.forBrightness(theme).background } }} />
         {content}
       </ThemeProvider>
     </PlatformContext.Provider>,
@@ -76,7 +79,7 @@ function choose(id: string): string {
 const harness = {
   /** Registers the files chosen in the three inputs. */
   choose(): void {
-    for (const id of ["video", "other", "broken"]) {
+    for (const id of ["video", "other", "broken", "long"]) {
       if ((document.querySelector<HTMLInputElement>(`#${id}`)?.files?.length ?? 0) > 0) choose(id);
     }
   },
@@ -92,7 +95,9 @@ const harness = {
       </Box>
     );
     stack = new PageStack(browserHistoryPort(), base);
-    render(<PageStackView stack={stack} />);
+    // A fresh stack view each time, so that the pages of the last one are not reused.
+    pageOpenings += 1;
+    render(<PageStackView key={pageOpenings} stack={stack} />);
     stack.push(<LocalVideoPlayerPage path={path} title={title} />, "none");
   },
   /** One element of `kind` in a 390-wide column; calling again with another path gives it new inputs. */

@@ -14,7 +14,7 @@ export interface VideoCoverProps {
 
 /**
  * The first frame of a video, paused, without controls, at the video's own aspect ratio (as wide as
- * its place). Until then a 210 px box in ink with a spinner, or the broken-image glyph if the file
+ * its place). Until then a 210 px dark box (ink by day) with a spinner, or the broken-image glyph if the file
  * cannot be opened.
  */
 export function VideoCover({ path }: VideoCoverProps) {
@@ -39,7 +39,14 @@ export function VideoCover({ path }: VideoCoverProps) {
       data-testid="video-cover"
       data-ready="false"
       data-failed={state.failed}
-      sx={{ width: "100%", height: 210, backgroundColor: palette.ink, display: "grid", placeItems: "center" }}
+      sx={{
+        width: "100%",
+        height: 210,
+        // Ink is near white at night, where the white spinner and glyph would vanish: a dark fill there.
+        backgroundColor: palette.isDark ? palette.field : palette.ink,
+        display: "grid",
+        placeItems: "center",
+      }}
     >
       {state.failed ? (
         <BrokenImageOutlined
