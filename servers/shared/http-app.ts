@@ -16,7 +16,12 @@ export class HttpError extends Error {
  * from a cross-origin isolated page) and every error as JSON {"error", "message"}.
  */
 export function createHttpApp(options: { bodyLimit?: number } = {}): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024 });
+  // Closing cuts open keep-alive connections too: a client's pooled connection must not hold a stop.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Access-Control-Allow-Origin", "*");
     reply.header("Cross-Origin-Resource-Policy", "cross-origin");

@@ -3,10 +3,13 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseLocalEditManifest, validateLocalEditManifest } from "../../src/media/local-edit-manifest";
+import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
+import { runProcess } from "../shared/run-process";
 import { readMono16 } from "../shared/wav";
 import { postForm, rawRequest } from "../testing/http";
 import { makeScratchDir, speechTrack, type TimedSentence } from "../testing/speech-fixtures";
 import { createVoiceServer } from "./voice-server";
+import { medianPitch } from "./yin";
 
 interface Line {
   id: number;
@@ -175,6 +178,21 @@ describe("jobs", () => {
     expect(validateLocalEditManifest(manifest, jobId, appLines, selected)).toEqual(
       [first, third].map((line) => ({ subtitle_id: line.id, start_ms: line.start_ms, end_ms: line.end_ms })),
     );
+  });
+
+  it("moves the new voice toward the speaker's median pitch", async () => {
+    // The same speech a fifth higher than espeak-ng's own voice: a speaker the engine does not sound like.
+    const higher = join(scratch.path, "higher.wav");
+    await runProcess("sox", [source.path, higher, "pitch", "700"], { timeoutMs: 30_000 });
+    const speakerPitch = medianPitch(await decodeForAnalysis(higher), analysisRate) ?? 0;
+    const enginePitch = medianPitch(await decodeForAnalysis(source.path), analysisRate) ?? 0;
+    expect(speakerPitch / enginePitch).toBeGreaterThan(1.4);
+
+    const { json } = await submit(payload(), higher);
+    expect((await finished(String(json.job_id))).status).toBe("audio_aligned");
+    const track = await alignedTrack(String(json.job_id));
+    const newPitch = medianPitch(track.samples, track.sampleRate) ?? 0;
+    expect(Math.abs(newPitch / speakerPitch - 1)).toBeLessThan(0.1);
   });
 
   it("has no manifest for a whole-track job", async () => {
