@@ -99,6 +99,28 @@ describe("dialect sheet", () => {
       { width: 360, height: 640 },
     );
   });
+
+  it("grows the tiles with large text and hides the keyboard when the grid is dragged", async () => {
+    await withScreens(async ({ page, call }) => {
+      await call("show", "upload", { upload: { mode: 1 } });
+      await page.getByTestId("dialect-row").click();
+      const tile = sheet(page).getByRole("button", { name: "东北话" });
+      expect(await tile.evaluate((element) => element.getBoundingClientRect().height)).toBe(60);
+      // The user's text size: 14-point text becomes 21 points, 7 more, so the tile grows by 14.
+      await page.addStyleTag({ content: "html { font-size: 24px !important; }" });
+      await expect.poll(() => tile.evaluate((element) => element.getBoundingClientRect().height)).toBe(74);
+
+      const search = sheet(page).getByRole("textbox", { name: "搜索方言" });
+      await search.focus();
+      await sheet(page)
+        .getByTestId("dialect-results")
+        .evaluate((grid) => {
+          const touch = new Touch({ identifier: 1, target: grid, clientX: 100, clientY: 400 });
+          grid.dispatchEvent(new TouchEvent("touchmove", { bubbles: true, touches: [touch] }));
+        });
+      expect(await search.evaluate((input) => document.activeElement === input)).toBe(false);
+    });
+  });
 });
 
 describe("Upload tab", () => {
