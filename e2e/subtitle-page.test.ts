@@ -45,8 +45,8 @@ interface Session {
 }
 
 /** The tab on a phone page with `setup`; waits until the inline video is ready or has failed. */
-async function open(setup: HarnessSetup): Promise<Session> {
-  const context = await newPhoneContext(browser, { reducedMotion: "reduce" });
+async function open(setup: HarnessSetup, motion: "reduce" | "no-preference" = "reduce"): Promise<Session> {
+  const context = await newPhoneContext(browser, { reducedMotion: motion });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -239,6 +239,30 @@ describe("playback and sentences", () => {
       expect((await call("player"))?.positionMs).toBeGreaterThanOrEqual(1750);
       expect(await activeIds(page)).toEqual([20]);
       await page.getByRole("button", { name: "停止播放" }).click();
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("glides a selected sentence into place when animations are on", async () => {
+    const { page, errors, close } = await open({ sentences: twelve }, "no-preference");
+    try {
+      // Record the list's offset on every frame, in the page.
+      await page.getByTestId("subtitle-list").evaluate((list) => {
+        const offsets: number[] = [];
+        (window as unknown as { offsets: number[] }).offsets = offsets;
+        const record = () => {
+          offsets.push(list.scrollTop);
+          if (offsets.length < 120) requestAnimationFrame(record);
+        };
+        requestAnimationFrame(record);
+      });
+      await page.getByTestId("subtitle-input-7").click();
+      await expect.poll(() => entryTop(page, 7)).toBeCloseTo(230 / 3 + 48, 0);
+      const tops = await page.evaluate(() => (window as unknown as { offsets: number[] }).offsets);
+      // It moved there over several frames, not in one jump.
+      expect(new Set(tops.map(Math.round)).size).toBeGreaterThan(4);
       expect(errors).toEqual([]);
     } finally {
       await close();
