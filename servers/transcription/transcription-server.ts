@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
@@ -41,6 +41,10 @@ export async function createTranscriptionServer(
 ): Promise<FastifyInstance> {
   const tasksDir = join(options.dataDir, "transcription", "tasks");
   await mkdir(tasksDir, { recursive: true });
+  // Uploads cut off by a stop never became tasks.
+  for (const name of await readdir(tasksDir)) {
+    if (name.startsWith(".incoming-")) await rm(join(tasksDir, name), { recursive: true, force: true });
+  }
   const maxUploadBytes = options.maxUploadBytes ?? defaultMaxUploadBytes;
   const app = createHttpApp();
   await app.register(multipart, {
