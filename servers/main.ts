@@ -1,9 +1,11 @@
 // The two local reference servers as one process: `tsx servers/main.ts [--data-dir D]
-// [--transcription-port 8000] [--voice-port 9101] [--host 127.0.0.1]`. Stops on SIGINT/SIGTERM;
-// unfinished voice jobs resume on the next start with the same data folder.
-import { join } from "node:path";
+// [--transcription-port 8000] [--voice-port 9101] [--host 127.0.0.1] [--recognizer module]`.
+// Stops on SIGINT/SIGTERM; unfinished voice jobs resume on the next start with the same data folder.
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { startReferenceServers } from "./reference-servers";
+import type { SpeechRecognizer } from "./transcription/sentence-text";
 
 const { values } = parseArgs({
   options: {
@@ -11,14 +13,25 @@ const { values } = parseArgs({
     "transcription-port": { type: "string", default: "8000" },
     "voice-port": { type: "string", default: "9101" },
     host: { type: "string", default: "127.0.0.1" },
+    // A module whose default export is a SpeechRecognizer (or a function that makes one).
+    recognizer: { type: "string" },
   },
 });
+
+let recognizer: SpeechRecognizer | undefined;
+if (values.recognizer) {
+  const loaded = (await import(pathToFileURL(resolve(values.recognizer)).href)).default;
+  recognizer = typeof loaded === "function" ? await loaded() : loaded;
+  if (typeof recognizer?.recognize !== "function")
+    throw new Error(`${values.recognizer} exports no recognizer`);
+}
 
 const servers = await startReferenceServers({
   dataDir: values["data-dir"],
   transcriptionPort: Number(values["transcription-port"]),
   voicePort: Number(values["voice-port"]),
   host: values.host,
+  ...(recognizer ? { recognizer } : {}),
 });
 console.log(`Transcription server: ${servers.transcriptionUrl}`);
 console.log(`Voice server: ${servers.voiceUrl}`);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postForm, rawRequest } from "../testing/http";
 import { makeScratchDir, speechTrack, type TimedSentence } from "../testing/speech-fixtures";
-import { createTranscriptionServer } from "./transcription-server";
+import { createTranscriptionServer, recogniseSentences } from "./transcription-server";
 
 const texts = ["今天天气很好", "我们去公园散步吧", "晚上回家吃饭", "明天见"];
 
@@ -72,6 +72,25 @@ describe("upload", () => {
     expect(Math.abs((subtitles[0]?.start_ms ?? 0) - first.startMs)).toBeLessThanOrEqual(60);
     expect(Math.abs((subtitles.at(-1)?.end_ms ?? 0) - last.endMs)).toBeLessThanOrEqual(60);
     for (const line of subtitles) expect(line.end_ms).toBeGreaterThan(line.start_ms);
+  });
+
+  it("asks a plugged-in recogniser for the texts when no transcript is known, with the sentence times", async () => {
+    // Stands in for a speech model, which this machine has none of.
+    const asked: { samples: number; sentences: number }[] = [];
+    const recognizer = {
+      recognize: async (samples: Float32Array, sentences: readonly { startMs: number; endMs: number }[]) => {
+        asked.push({ samples: samples.length, sentences: sentences.length });
+        return sentences.map((sentence) => `${sentence.startMs}-${sentence.endMs}`);
+      },
+    };
+    const recognised = await recogniseSentences(track.path, [], recognizer);
+    expect(asked).toEqual([{ samples: expect.any(Number), sentences: texts.length }]);
+    expect(recognised.map((line) => line.text)).toEqual(
+      recognised.map((line) => `${line.start_ms}-${line.end_ms}`),
+    );
+    const transcribed = await recogniseSentences(track.path, texts, recognizer);
+    expect(transcribed.map((line) => line.text)).toEqual(texts);
+    expect(asked).toHaveLength(1);
   });
 
   it("answers silence with no sentences", async () => {
