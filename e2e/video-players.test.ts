@@ -217,6 +217,26 @@ describe("preview card", () => {
   });
 });
 
+describe("files of the app's own file system", () => {
+  it("play in the preview card like picked files", async () => {
+    const { page, errors, close } = await openHarness();
+    const call = harnessCaller<VideoPlayersHarness>(page);
+    try {
+      const path = await call("placeInFileSystem");
+      await call("show", "card", path);
+      const card = page.getByTestId("video-preview-card");
+      await expect.poll(() => card.getAttribute("data-ready")).toBe("true");
+      await card.click();
+      await expect.poll(async () => (await call("lastPlayer")).positionMs).toBeGreaterThan(100);
+      await call("show", "card", "/temporary/missing.mp4");
+      await page.getByTestId("video-preview-failed").waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe("video cover", () => {
   it("shows the paused first frame, loads a new path's frame and shows the glyph in the 210 px box for a broken file", async () => {
     const { page, errors, close } = await openHarness();

@@ -7,6 +7,7 @@ import {
   type BrowserVideoPlayer,
   BrowserVideoPlayers,
 } from "../../src/platform/browser/browser-video-player";
+import { OpfsFileSystem } from "../../src/platform/browser/opfs-file-system";
 import { collectingDebugLog } from "../../src/platform/debug-log";
 import type { Platform } from "../../src/platform/platform";
 import type { LocalVideoPlayer } from "../../src/platform/video-player";
@@ -33,11 +34,9 @@ const debugLog = Object.assign(
   },
   { lines: collected.lines },
 );
-const inner = new BrowserVideoPlayers(async (path) => {
-  const file = files.get(path);
-  if (file === undefined) throw new Error(`no file at ${path}`);
-  return file;
-}, debugLog);
+const fileSystem = new OpfsFileSystem();
+// As in the app: a picked file where one is registered, else the app's own file system.
+const inner = new BrowserVideoPlayers(async (path) => files.get(path) ?? fileSystem.openFile(path), debugLog);
 const platform = {
   videoPlayers: {
     create(path: string): LocalVideoPlayer {
@@ -82,6 +81,16 @@ const harness = {
     for (const id of ["video", "other", "broken", "long"]) {
       if ((document.querySelector<HTMLInputElement>(`#${id}`)?.files?.length ?? 0) > 0) choose(id);
     }
+  },
+  /** Writes the file chosen in #video into the app's temporary folder and returns its path there. */
+  async placeInFileSystem(): Promise<string> {
+    const file = files.get("/picked/video");
+    if (file === undefined) throw new Error("nothing chosen in #video");
+    const folder = await fileSystem.temporaryDirectory();
+    await fileSystem.createDirectory(folder);
+    const path = `${folder}/players-video.mp4`;
+    await fileSystem.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    return path;
   },
   setTheme(mode: "light" | "dark"): void {
     theme = mode;
