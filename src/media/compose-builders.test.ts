@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildComposeArguments } from "./compose-arguments";
-import { composeVideoEncoders, hardwareVideoBitRate } from "./compose-encoders";
+import { composeAttempts, composeVideoEncoders, hardwareVideoBitRate } from "./compose-encoders";
 import { composeErrorEntry, composeFailureDebugLine, composeLogTail } from "./compose-log";
 import { composeWorkFiles } from "./compose-work-files";
 import { extractAudioArguments } from "./extract-audio-arguments";
@@ -56,6 +56,20 @@ describe("composition builders", () => {
   it("tries the hardware encoder then mpeg4 with subtitles, and only copy without", () => {
     expect(composeVideoEncoders(true)).toEqual(["h264_mediacodec", "mpeg4"]);
     expect(composeVideoEncoders(false)).toEqual(["copy"]);
+  });
+
+  it("tries the platform's video pipeline first, only when the picture is encoded anew", () => {
+    expect(composeAttempts(true, false, true)).toEqual([
+      { kind: "pipeline" },
+      { kind: "ffmpeg", encoder: "h264_mediacodec" },
+      { kind: "ffmpeg", encoder: "libx264" },
+      { kind: "ffmpeg", encoder: "mpeg4" },
+    ]);
+    expect(composeAttempts(false, false, true)).toEqual([{ kind: "ffmpeg", encoder: "copy" }]);
+    expect(composeAttempts(true, true, false)).toEqual([
+      { kind: "ffmpeg", encoder: "h264_mediacodec" },
+      { kind: "ffmpeg", encoder: "mpeg4" },
+    ]);
   });
 
   it("puts libx264 before mpeg4 where there is no hardware encoder", () => {

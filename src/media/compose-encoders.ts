@@ -21,3 +21,22 @@ export function hardwareVideoBitRate(displayWidth: number, displayHeight: number
   const raw = roundHalfAwayFromZero(displayWidth * displayHeight * 3.5);
   return Math.min(Math.max(raw, minHardwareBitRate), maxHardwareBitRate);
 }
+
+/** One try at encoding the composition: the platform's own video pipeline, or FFmpeg with an encoder. */
+export type ComposeAttempt =
+  { readonly kind: "pipeline" } | { readonly kind: "ffmpeg"; readonly encoder: string };
+
+/**
+ * Every attempt in order. With subtitles, a platform that has its own video pipeline (WebCodecs in the
+ * browser) tries it first; FFmpeg's encoders follow as `composeVideoEncoders` lists them.
+ */
+export function composeAttempts(
+  includeSubtitles: boolean,
+  hasHardwareEncoder: boolean,
+  hasVideoPipeline: boolean,
+): readonly ComposeAttempt[] {
+  const ffmpeg = composeVideoEncoders(includeSubtitles, hasHardwareEncoder).map(
+    (encoder): ComposeAttempt => ({ kind: "ffmpeg", encoder }),
+  );
+  return includeSubtitles && hasVideoPipeline ? [{ kind: "pipeline" }, ...ffmpeg] : ffmpeg;
+}

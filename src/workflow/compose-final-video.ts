@@ -1,7 +1,7 @@
 import { VideoSection } from "../app/video-section";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
 import { buildComposeArguments } from "../media/compose-arguments";
-import { composeVideoEncoders } from "../media/compose-encoders";
+import { composeAttempts, hardwareVideoBitRate } from "../media/compose-encoders";
 import { composeErrorEntry, composeFailureDebugLine } from "../media/compose-log";
 import { composeWorkFiles } from "../media/compose-work-files";
 import { buildLocalEditAudioFilter } from "../media/local-edit-audio-filter";
@@ -19,6 +19,12 @@ import { buildWholeTrackAudioFilter } from "../media/whole-track-audio-filter";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
+import {
+  type PipelineResult,
+  pipelineComposeAudioArguments,
+  pipelineEncoderName,
+  type VideoPipeline,
+} from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
@@ -38,6 +44,52 @@ export const composeMessages = {
   doneWithSubtitles: "带字幕视频已生成",
   done: "最终视频已生成",
 } as const;
+
+interface PipelineComposition {
+  readonly sourcePath: string;
+  readonly alignedAudioPath: string;
+  readonly audioGraph: string;
+  readonly captionsPath: string;
+  readonly outputPath: string;
+  readonly temporary: string;
+  readonly ms: number;
+  readonly media: SourceMediaInfo;
+}
+
+/**
+ * The platform pipeline's attempt: FFmpeg makes the sound from the audio part of the graph (AAC, as the
+ * FFmpeg attempts encode it), the pipeline encodes the picture with the captions and muxes the two.
+ */
+async function composeOnPipeline(
+  c: HomePageState,
+  pipeline: VideoPipeline,
+  job: PipelineComposition,
+): Promise<PipelineResult> {
+  const { fileSystem, mediaRunner } = c.platform;
+  const audioScriptPath = joinPath(job.temporary, `lumavox_filter_${job.ms}_audio.txt`);
+  const audioTrackPath = joinPath(job.temporary, `lumavox_audio_track_${job.ms}.m4a`);
+  await fileSystem.writeText(audioScriptPath, job.audioGraph);
+  const run = await mediaRunner.runFfmpeg(
+    pipelineComposeAudioArguments({
+      sourcePath: job.sourcePath,
+      alignedAudioPath: job.alignedAudioPath,
+      audioFilterScriptPath: audioScriptPath,
+      durationSeconds: job.media.durationSeconds,
+      outputPath: audioTrackPath,
+    }),
+  );
+  if (!runSucceeded(run)) {
+    return { ok: false, encoderName: pipelineEncoderName(false), hardware: false, log: run.allLogs ?? "" };
+  }
+  return pipeline.composeWithCaptions({
+    sourcePath: job.sourcePath,
+    audioPath: audioTrackPath,
+    captions: { assPath: job.captionsPath, fontDirectory: subtitleFontsDirectory },
+    outputPath: job.outputPath,
+    videoBitRate: hardwareVideoBitRate(job.media.displayWidth, job.media.displayHeight),
+    durationSeconds: job.media.durationSeconds,
+  });
+}
 
 /** The audio part of the graph: the whole new track, or the local edit's splice from the server's manifest. */
 async function audioGraph(c: HomePageState, media: SourceMediaInfo): Promise<string> {
@@ -85,7 +137,8 @@ export async function composeFinalVideoWithAlignedAudio(
   const media = readSourceMediaInfo(decodeProbeOutput(probe));
 
   const includeSubtitles = c.jobIncludeSubtitles;
-  let graph = await audioGraph(c, media);
+  const audio = await audioGraph(c, media);
+  let graph = audio;
   if (includeSubtitles) {
     if (!(await mediaRunner.isFontDirectory(subtitleFontsDirectory))) {
       throw new LumavoxError("file", composeMessages.noFontFolder);
@@ -106,25 +159,52 @@ export async function composeFinalVideoWithAlignedAudio(
 
   const errors: string[] = [];
   let used = "";
-  for (const encoder of composeVideoEncoders(includeSubtitles, c.platform.hasHardwareVideoEncoder)) {
-    const run = await mediaRunner.runFfmpeg(
-      buildComposeArguments({
-        sourceVideoPath: source.path,
+  const pipeline = c.platform.videoPipeline;
+  const attempts = composeAttempts(
+    includeSubtitles,
+    c.platform.hasHardwareVideoEncoder,
+    pipeline !== undefined,
+  );
+  for (const attempt of attempts) {
+    let failure: { encoder: string; log: string | undefined } | undefined;
+    if (attempt.kind === "pipeline") {
+      if (pipeline === undefined) continue;
+      const result = await composeOnPipeline(c, pipeline, {
+        sourcePath: source.path,
         alignedAudioPath,
-        filterScriptPath: files.filterScriptPath,
+        audioGraph: audio,
+        captionsPath: files.captionsPath,
         outputPath: files.outputPath,
-        encoder,
-        includeSubtitles,
+        temporary,
+        ms,
         media,
-      }),
-    );
-    if (runSucceeded(run)) {
-      used = encoder;
-      break;
+      });
+      if (result.ok) {
+        used = result.encoderName;
+        break;
+      }
+      failure = { encoder: result.encoderName, log: result.log };
+    } else {
+      const run = await mediaRunner.runFfmpeg(
+        buildComposeArguments({
+          sourceVideoPath: source.path,
+          alignedAudioPath,
+          filterScriptPath: files.filterScriptPath,
+          outputPath: files.outputPath,
+          encoder: attempt.encoder,
+          includeSubtitles,
+          media,
+        }),
+      );
+      if (runSucceeded(run)) {
+        used = attempt.encoder;
+        break;
+      }
+      failure = { encoder: attempt.encoder, log: run.allLogs };
     }
-    const entry = composeErrorEntry(encoder, run.allLogs);
+    const entry = composeErrorEntry(failure.encoder, failure.log);
     errors.push(entry);
-    debugLog(composeFailureDebugLine(encoder, entry));
+    debugLog(composeFailureDebugLine(failure.encoder, entry));
   }
   const report = buildRenderReport({
     jobId: c.jobId,

@@ -18,6 +18,7 @@ import {
 import type { MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
+import type { PipelineComposeJob, VideoPipeline } from "../platform/video-pipeline";
 import { TaskStatus } from "./task-status";
 import { controllerWorld } from "./testing/controller-kit";
 import { ScriptedServer } from "./testing/scripted-server";
@@ -291,6 +292,75 @@ describe("a screen that goes away while the video is composed", () => {
       expect(stored.filter((name) => name.startsWith("render_"))).toHaveLength(1);
       expect(history?.isDisposed).toBe(true);
     } finally {
+      await runner.dispose();
+      await removeTempDir(dir);
+    }
+  });
+});
+
+describe("the platform's own video pipeline in the composition", () => {
+  /** A pipeline that refuses, as a browser whose encoder rejects the configuration does. */
+  const refusing: VideoPipeline = {
+    composeWithCaptions: async () => ({
+      ok: false,
+      encoderName: "webcodecs_h264 (software)",
+      hardware: false,
+      log: "VideoEncoder refused avc1.640028",
+    }),
+    exportWithWatermark: async () => ({ ok: false, encoderName: "", hardware: false, log: "" }),
+  };
+
+  it("is tried first and reported as it ran; FFmpeg's encoders follow when it refuses", async () => {
+    scriptServers(ConversionMode.dialectToMandarin);
+    const dir = await makeTempDir("lumavox-road-pipeline-");
+    const runner = new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } });
+    const jobs: PipelineComposeJob[] = [];
+    const world = await controllerWorld({
+      dir,
+      mediaRunner: runner,
+      transcriptionBaseUrl: server.baseUrl,
+      voiceBaseUrl: server.baseUrl,
+      videoPipeline: {
+        ...refusing,
+        composeWithCaptions: (job) => {
+          jobs.push(job);
+          return refusing.composeWithCaptions(job);
+        },
+      },
+    });
+    const c = world.controller;
+    try {
+      world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
+      await c.selectVideo("gallery");
+      await c.uploadAudioForSubtitleEditing();
+      await c.saveSubtitles();
+      await c.generateFinalVideo();
+      expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
+      const [job] = jobs;
+      expect(job?.captions?.fontDirectory).toBe("/system/fonts");
+      expect(job?.videoBitRate).toBe(2_500_000);
+      // The sound the pipeline would have muxed: the graph's audio part encoded as AAC.
+      const probed = await runNative("ffprobe", [
+        "-v",
+        "error",
+        "-show_streams",
+        "-of",
+        "json",
+        job?.audioPath ?? "",
+      ]);
+      const probe = JSON.parse(Buffer.from(probed.stdout).toString("utf8"));
+      expect(probe.streams.map((stream: { codec_name: string }) => stream.codec_name)).toEqual(["aac"]);
+      const temporary = await readdir(world.temporary);
+      const reportName = temporary.find((name) => name.startsWith("lumavox_render_")) ?? "";
+      const report = JSON.parse(await readFile(join(world.temporary, reportName), "utf8"));
+      expect(report.encoder).toBe("libx264");
+      expect(report.errors.map((entry: string) => entry.split("\n")[0])).toEqual([
+        "webcodecs_h264 (software)",
+        "h264_mediacodec",
+      ]);
+      expect(report.errors[0]).toContain("VideoEncoder refused avc1.640028");
+    } finally {
+      c.detach();
       await runner.dispose();
       await removeTempDir(dir);
     }

@@ -14,6 +14,7 @@ import { createNodePngDrawing } from "../../platform/node/node-png-drawing";
 import type { Platform } from "../../platform/platform";
 import type { ConfirmDialog, UiPort } from "../../platform/ui-port";
 import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
+import type { VideoPipeline } from "../../platform/video-pipeline";
 import { HomePageState, type HomeWorld } from "../home-page-state";
 import type { ScrollHandle } from "../scroll-handle";
 
@@ -113,6 +114,8 @@ export interface ControllerWorldOptions {
   readonly transcriptionBaseUrl?: string;
   readonly voiceBaseUrl?: string;
   readonly clock?: Clock;
+  /** The platform's own video pipeline, where a test gives one. */
+  readonly videoPipeline?: VideoPipeline;
   /** Leaves the controller unattached (a screen not yet shown). */
   readonly detached?: boolean;
 }
@@ -151,6 +154,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     documentPicker: new NodeDocumentPicker(join(options.dir, "documents")),
     pngDrawing: createNodePngDrawing(),
     hasHardwareVideoEncoder: false,
+    ...(options.videoPipeline === undefined ? {} : { videoPipeline: options.videoPipeline }),
   };
   const preferences = new AppPreferences(fileSystem, log);
   await preferences.load();
