@@ -30,12 +30,12 @@ describe("home screen frame", () => {
     try {
       await logIn(session);
       const { home } = session;
-      const expected: Record<TabLabel, { title: string; toggle: boolean }> = {
-        上传: { title: "澜声", toggle: true },
-        素材: { title: "素材", toggle: false },
-        字幕: { title: "字幕", toggle: false },
-        视频: { title: "视频", toggle: false },
-        我的: { title: "我的", toggle: true },
+      const expected: Record<TabLabel, { title: string; toggle: boolean; screen: string }> = {
+        上传: { title: "澜声", toggle: true, screen: "upload-page" },
+        素材: { title: "素材", toggle: false, screen: "source-material-page" },
+        字幕: { title: "字幕", toggle: false, screen: "subtitle-page" },
+        视频: { title: "视频", toggle: false, screen: "generated-video-page" },
+        我的: { title: "我的", toggle: true, screen: "mine-page" },
       };
       for (const label of [...tabLabels.slice(1), tabLabels[0]]) {
         await home.openTab(label);
@@ -44,7 +44,11 @@ describe("home screen frame", () => {
           expected[label].title,
         );
         expect(await home.tab(label).getAttribute("aria-current")).toBe("page");
-        expect(await home.body().innerText()).toBe(label);
+        // Only the selected tab's screen exists.
+        await home.body().getByTestId(expected[label].screen).waitFor();
+        for (const other of tabLabels.filter((name) => name !== label)) {
+          expect(await home.body().getByTestId(expected[other].screen).count()).toBe(0);
+        }
         expect(await home.themeToggle.count()).toBe(expected[label].toggle ? 1 : 0);
       }
     } finally {

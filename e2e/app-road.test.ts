@@ -156,6 +156,19 @@ describe("the whole road in Chromium with both reference servers", () => {
         await page.getByText(done).first().waitFor({ timeout: 240_000 });
         await page.getByTestId("video-preview-card").locator("video").waitFor({ timeout: 30_000 });
         expect(await frameBrightness(page, "video-preview-card")).toBeGreaterThan(20);
+        // The render report says what encoded the picture: the browser's own H.264 encoder when captions
+        // were burned in, the source's own picture otherwise.
+        const report = await page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const temporary = await root.getDirectoryHandle("temporary");
+          for await (const name of (temporary as unknown as { keys(): AsyncIterable<string> }).keys()) {
+            if (name.startsWith("lumavox_render_")) {
+              return JSON.parse(await (await (await temporary.getFileHandle(name)).getFile()).text());
+            }
+          }
+          return undefined;
+        });
+        expect(report?.encoder).toMatch(subtitles ? /^webcodecs_h264 \((hardware|software)\)$/ : /^copy$/);
         await shot(page, screenshots, "5-result");
 
         // History: listed with its thumbnail, and exported through the save dialog as a verified MP4.
