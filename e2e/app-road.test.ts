@@ -170,6 +170,15 @@ describe("the whole road in Chromium with both reference servers", () => {
         });
         expect(report?.encoder).toMatch(subtitles ? /^webcodecs_h264 \((hardware|software)\)$/ : /^copy$/);
         await shot(page, screenshots, "5-result");
+        if (screenshots) {
+          // The full-screen player starts by itself and shows the picture; back returns to the tab.
+          await page.getByRole("button", { name: "打开视频，听听新声音" }).click();
+          await page.getByTestId("video-player-surface").locator("video").waitFor();
+          expect(await frameBrightness(page, "video-player-surface")).toBeGreaterThan(20);
+          await page.goBack();
+          await page.getByTestId("video-player-page").waitFor({ state: "detached" });
+          await page.getByTestId("generated-video-page").waitFor();
+        }
 
         // History: listed with its thumbnail, and exported through the save dialog as a verified MP4.
         await page.getByTestId("history-tab").click();
@@ -195,6 +204,14 @@ describe("the whole road in Chromium with both reference servers", () => {
           }
           return { names, base64: btoa(binary) };
         });
+        // The Mine tab counts what the history holds and leads back to it.
+        await session.home.openTab("我的");
+        await expect
+          .poll(() => page.getByTestId("mine-history-count").textContent())
+          .toContain("本机保存 1 条");
+        await page.getByText("历史视频", { exact: true }).click();
+        await page.getByTestId("history-row").first().waitFor();
+        expect(await page.getByTestId("history-tab").getAttribute("aria-pressed")).toBe("true");
         expect(saved.names).toEqual([expect.stringMatching(/^澜声_\d{8}_\d{6}\.mp4$/)]);
         const exported = join(work, `exported-${tile}.mp4`);
         await writeFile(exported, Buffer.from(saved.base64, "base64"));
