@@ -159,7 +159,12 @@ function fakePipeline(
 
 describe("encodeCompatibleDownload with a platform video pipeline", () => {
   it.each([
-    { behaviour: "h264" as const, encoder: "webcodecs_h264 (hardware)", ffmpegEncoders: [], logged: [] },
+    {
+      behaviour: "h264" as const,
+      encoder: "webcodecs_h264 (hardware)",
+      ffmpegEncoders: [] as string[],
+      logged: [] as string[],
+    },
     {
       behaviour: "mpeg4" as const,
       encoder: "libx264",
