@@ -37,6 +37,8 @@ export function RepairSelectableLine({
           mt: "10px",
           color: palette.faint,
           "&.Mui-checked": { color: palette.accent },
+          // A tick that cannot be changed (while a job runs) is drawn faint like the rest of the card.
+          "&.Mui-disabled, &.Mui-checked.Mui-disabled": { color: palette.faint },
         }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
