@@ -65,7 +65,8 @@ export async function speakToFit(options: FitOptions): Promise<Float32Array> {
   }
   const usedTempo = Math.max(fitLimits.minTempo, tempo);
 
-  const sourcePitch = medianPitch(clip.samples, clip.sampleRate);
+  // The engine speaks on a steady pitch: a few frames give its median.
+  const sourcePitch = medianPitch(clip.samples, clip.sampleRate, undefined, undefined, 60);
   const cents =
     options.targetPitchHz && sourcePitch
       ? Math.max(

@@ -60,25 +60,34 @@ export function yinFrame(
   return sampleRate / period;
 }
 
-/** Median pitch of the loud, voiced frames inside the given sample ranges (all of it when none given). */
+/**
+ * Median pitch of the loud, voiced frames inside the given sample ranges (all of it when none given).
+ * At most `maxFrames` evenly spread loud frames are measured: the median settles long before that, and
+ * YIN is the costly part of a job.
+ */
 export function medianPitch(
   samples: Float32Array,
   sampleRate: number,
   ranges: ReadonlyArray<readonly [number, number]> = [[0, samples.length]],
   options: PitchOptions = defaultPitchOptions,
+  maxFrames = 240,
 ): number | undefined {
   const hop = Math.round((sampleRate * options.hopMs) / 1000);
   const window = Math.round((sampleRate * options.frameMs) / 1000);
   const minPower = 10 ** (options.minLevelDb / 10);
-  const pitches: number[] = [];
+  const loud: number[] = [];
   for (const [from, to] of ranges) {
     for (let start = Math.max(0, from); start + window <= Math.min(to, samples.length); start += hop) {
       let power = 0;
       for (let j = 0; j < window; j++) power += (samples[start + j] ?? 0) ** 2;
-      if (power / window < minPower) continue;
-      const pitch = yinFrame(samples, start, sampleRate, options);
-      if (pitch !== undefined) pitches.push(pitch);
+      if (power / window >= minPower) loud.push(start);
     }
+  }
+  const step = Math.max(1, loud.length / maxFrames);
+  const pitches: number[] = [];
+  for (let k = 0; k < loud.length; k += step) {
+    const pitch = yinFrame(samples, loud[Math.floor(k)] ?? 0, sampleRate, options);
+    if (pitch !== undefined) pitches.push(pitch);
   }
   if (pitches.length === 0) return undefined;
   pitches.sort((x, y) => x - y);
