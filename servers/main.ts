@@ -32,6 +32,7 @@ const servers = await startReferenceServers({
   voicePort: Number(values["voice-port"]),
   host: values.host,
   ...(recognizer ? { recognizer } : {}),
+  log: (line) => console.log(line),
 });
 console.log(`Transcription server: ${servers.transcriptionUrl}`);
 console.log(`Voice server: ${servers.voiceUrl}`);

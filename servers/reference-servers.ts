@@ -13,6 +13,8 @@ export interface ReferenceServerOptions {
   readonly transcripts?: Readonly<Record<string, readonly string[]>>;
   readonly recognizer?: SpeechRecognizer;
   readonly concurrentJobs?: number;
+  /** Told one line when a voice job ends. */
+  readonly log?: (line: string) => void;
 }
 
 export interface ReferenceServers {
@@ -32,6 +34,7 @@ export async function startReferenceServers(options: ReferenceServerOptions): Pr
   const voice = await createVoiceServer({
     dataDir: options.dataDir,
     ...(options.concurrentJobs ? { concurrentJobs: options.concurrentJobs } : {}),
+    ...(options.log ? { log: options.log } : {}),
   });
   const started: FastifyInstance[] = [];
   try {

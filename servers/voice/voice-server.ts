@@ -20,6 +20,8 @@ export interface VoiceServerOptions {
   readonly concurrentJobs?: number;
   /** Time limit of each espeak-ng, sox and FFmpeg run. */
   readonly processTimeoutMs?: number;
+  /** Told one line when a job ends, how it ended. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -31,7 +33,12 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
   const store = new JobStore(join(options.dataDir, "voice", "jobs"));
   await store.open();
   const maxUploadBytes = options.maxUploadBytes ?? 200 * 1024 * 1024;
-  const queue = new JobQueue(store, options.concurrentJobs ?? 4, options.processTimeoutMs ?? 60_000);
+  const queue = new JobQueue(
+    store,
+    options.concurrentJobs ?? 4,
+    options.processTimeoutMs ?? 60_000,
+    options.log,
+  );
   const app = createHttpApp();
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 16 * 1024 * 1024 },
@@ -135,6 +142,7 @@ class JobQueue {
     private readonly store: JobStore,
     private readonly concurrency: number,
     private readonly processTimeoutMs: number,
+    private readonly log: (line: string) => void = () => {},
   ) {}
 
   add(jobId: string): void {
@@ -159,7 +167,12 @@ class JobQueue {
         processTimeoutMs: this.processTimeoutMs,
         stopping: () => this.stopped,
       })
-        .catch((error: unknown) => console.error(`voice job ${jobId}: ${(error as Error).message}`))
+        .then(async (outcome) => {
+          const state = outcome === "done" ? await this.store.read(jobId) : undefined;
+          if (state)
+            this.log(`voice job ${jobId}: ${state.status}${state.message ? ` — ${state.message}` : ""}`);
+        })
+        .catch((error: unknown) => this.log(`voice job ${jobId}: ${(error as Error).message}`))
         .finally(() => {
           this.running.delete(run);
           this.pump();
