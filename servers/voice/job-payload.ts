@@ -9,7 +9,7 @@ export interface JobSentence {
 }
 
 /** A submitted job as the worker needs it, checked once at the door. */
-export interface JobSpec {
+export interface JobRequest {
   readonly conversionMode: ConversionModeId;
   readonly targetDialect: string;
   readonly voice: string;
@@ -21,7 +21,7 @@ export interface JobSpec {
 }
 
 /** Reads the "payload" field; every fault is a 400 (or 422 for a dialect this server cannot speak). */
-export function parseJobPayload(text: string | undefined): JobSpec {
+export function parseJobPayload(text: string | undefined): JobRequest {
   if (text === undefined) throw invalid('the form has no "payload" field');
   let body: unknown;
   try {

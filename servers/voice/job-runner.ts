@@ -4,7 +4,7 @@ import { writeFileAtomic, writeJsonAtomic } from "../shared/atomic-file";
 import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
 import { encodeWavMono16, parseWavHeader, readMono16 } from "../shared/wav";
 import { localEditSchema } from "./capabilities";
-import type { JobSentence, JobSpec } from "./job-payload";
+import type { JobRequest, JobSentence } from "./job-payload";
 import type { JobStore } from "./job-store";
 import { FitError, speakToFit } from "./speak-to-fit";
 import { medianPitch } from "./yin";
@@ -45,17 +45,17 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
   const { store, jobId, now } = options;
   const folder = store.folder(jobId);
   try {
-    const spec = await store.spec(jobId);
+    const job = await store.request(jobId);
     const sourcePath = join(folder, "source.wav");
     const header = parseWavHeader(await readFile(sourcePath));
     if (!header) throw new JobFailure("failed", "参考音频不是 WAV 文件");
     const sampleRate = header.sampleRate;
     const frames = header.frames;
     const durationMs = (frames * 1000) / sampleRate;
-    const slots = planSlots(spec, sampleRate, frames, durationMs);
+    const slots = planSlots(job, sampleRate, frames, durationMs);
     const speaking = slots.filter((slot) => slot.sentence.text.trim() !== "" && hasWords(slot.sentence.text));
     if (speaking.length === 0) throw new JobFailure("tts_failed", "没有生成音频：需要生成的句子都没有文字");
-    if (spec.selectedIds) {
+    if (job.selectedIds) {
       const silent = slots.find((slot) => !speaking.includes(slot));
       if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
     }
@@ -85,7 +85,7 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
       if (await stat(cached).catch(() => undefined)) {
         samples = readMono16(await readFile(cached)).samples;
       } else {
-        samples = await speakSentence(spec, slot, sampleRate, targetPitch, workDir, options.processTimeoutMs);
+        samples = await speakSentence(job, slot, sampleRate, targetPitch, workDir, options.processTimeoutMs);
         await writeFileAtomic(cached, encodeWavMono16(samples, sampleRate));
       }
       track.set(samples.subarray(0, slot.end - slot.start), slot.start);
@@ -96,7 +96,7 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     if (!track.some((value) => Math.abs(value) > 0.001))
       throw new JobFailure("align_failed", "生成的是空白音频");
     await writeFileAtomic(join(folder, "aligned.wav"), encodeWavMono16(track, sampleRate));
-    if (spec.selectedIds) {
+    if (job.selectedIds) {
       await writeJsonAtomic(join(folder, "manifest.json"), {
         schema: localEditSchema,
         job_id: jobId,
@@ -127,7 +127,7 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
 }
 
 async function speakSentence(
-  spec: JobSpec,
+  job: JobRequest,
   slot: Slot,
   sampleRate: number,
   targetPitchHz: number | undefined,
@@ -137,7 +137,7 @@ async function speakSentence(
   try {
     return await speakToFit({
       text: slot.sentence.text,
-      voice: spec.voice,
+      voice: job.voice,
       slotSamples: slot.end - slot.start,
       sampleRate,
       targetPitchHz,
@@ -162,23 +162,23 @@ async function speakSentence(
  * source and must not overlap (the source's other sentences would be cut). Other modes: every sentence,
  * each cut where the next one begins when the recognised times overlap.
  */
-export function planSlots(spec: JobSpec, sampleRate: number, frames: number, durationMs: number): Slot[] {
+export function planSlots(job: JobRequest, sampleRate: number, frames: number, durationMs: number): Slot[] {
   const toSample = (ms: number) => Math.round((ms * sampleRate) / 1000);
-  const chosen = spec.selectedIds
-    ? spec.sentences.filter((sentence) => spec.selectedIds?.includes(sentence.id))
-    : [...spec.sentences];
+  const chosen = job.selectedIds
+    ? job.sentences.filter((sentence) => job.selectedIds?.includes(sentence.id))
+    : [...job.sentences];
   const ordered = chosen.sort((a, b) => a.startMs - b.startMs);
   const slots: Slot[] = [];
   ordered.forEach((sentence, index) => {
-    if (sentence.startMs >= durationMs || (spec.selectedIds && sentence.endMs > durationMs + toleranceMs)) {
+    if (sentence.startMs >= durationMs || (job.selectedIds && sentence.endMs > durationMs + toleranceMs)) {
       throw new JobFailure("align_failed", `第 ${sentence.id} 句的时间跨越参考音频边界`);
     }
     const next = ordered[index + 1];
-    if (spec.selectedIds && next && next.startMs < sentence.endMs) {
+    if (job.selectedIds && next && next.startMs < sentence.endMs) {
       throw new JobFailure("align_failed", `第 ${sentence.id} 句与第 ${next.id} 句时间重叠`);
     }
     const start = toSample(sentence.startMs);
-    const limit = next && !spec.selectedIds ? Math.min(toSample(next.startMs), frames) : frames;
+    const limit = next && !job.selectedIds ? Math.min(toSample(next.startMs), frames) : frames;
     const end = Math.min(toSample(sentence.endMs), limit);
     if (end > start) slots.push({ sentence, start, end });
   });

@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { writeJsonAtomic } from "../shared/atomic-file";
 import { isValidId } from "../shared/ids";
-import type { JobSpec } from "./job-payload";
+import type { JobRequest } from "./job-payload";
 
 /** The state of a job as kept on disk in `<jobs>/<job id>/job.json`; what the status request answers. */
 export interface JobState {
@@ -20,7 +20,7 @@ export function isFinished(state: JobState): boolean {
 }
 
 /**
- * Jobs on disk: one folder each with "job.json" (state), "spec.json" (the checked payload),
+ * Jobs on disk: one folder each with "job.json" (state), "request.json" (the checked payload),
  * "source.wav", a "work" folder, and at the end "aligned.wav" and for local edit "manifest.json".
  * A submitted job appears whole or not at all: its folder is filled under a hidden name, then renamed.
  */
@@ -43,7 +43,7 @@ export class JobStore {
     return join(this.root, `.incoming-${jobId}`);
   }
 
-  async publish(jobId: string, spec: JobSpec, now: number): Promise<JobState> {
+  async publish(jobId: string, job: JobRequest, now: number): Promise<JobState> {
     const incoming = this.incomingFolder(jobId);
     const state: JobState = {
       job_id: jobId,
@@ -54,7 +54,7 @@ export class JobStore {
       created_at_ms: now,
       updated_at_ms: now,
     };
-    await writeJsonAtomic(join(incoming, "spec.json"), spec);
+    await writeJsonAtomic(join(incoming, "request.json"), job);
     await writeJsonAtomic(join(incoming, "job.json"), state);
     await rename(incoming, this.folder(jobId));
     return state;
@@ -65,8 +65,8 @@ export class JobStore {
     return text === undefined ? undefined : (JSON.parse(text) as JobState);
   }
 
-  async spec(jobId: string): Promise<JobSpec> {
-    return JSON.parse(await readFile(join(this.folder(jobId), "spec.json"), "utf8")) as JobSpec;
+  async request(jobId: string): Promise<JobRequest> {
+    return JSON.parse(await readFile(join(this.folder(jobId), "request.json"), "utf8")) as JobRequest;
   }
 
   async update(jobId: string, change: Partial<Omit<JobState, "job_id" | "created_at_ms">>, now: number) {

@@ -346,11 +346,11 @@ describe("jobs", () => {
 });
 
 describe("files", () => {
-  it("keeps each job's state, spec and audio in the job's own folder", async () => {
+  it("keeps each job's state, request and audio in the job's own folder", async () => {
     const { json } = await submit(payload());
     await finished(String(json.job_id));
     const files = await readdir(join(scratch.path, "voice", "jobs", String(json.job_id)));
-    expect(files.sort()).toEqual(["aligned.wav", "job.json", "source.wav", "spec.json", "work"]);
+    expect(files.sort()).toEqual(["aligned.wav", "job.json", "source.wav", "request.json", "work"]);
     const state = JSON.parse(
       await readFile(join(scratch.path, "voice", "jobs", String(json.job_id), "job.json"), "utf8"),
     );

@@ -8,7 +8,7 @@ import { createHttpApp, HttpError } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
 import { parseWavHeader } from "../shared/wav";
 import { capabilities, profileSchema } from "./capabilities";
-import { type JobSpec, parseJobPayload } from "./job-payload";
+import { type JobRequest, parseJobPayload } from "./job-payload";
 import { runJob } from "./job-runner";
 import { JobStore } from "./job-store";
 
@@ -68,12 +68,12 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
           payloadText = String(part.value);
         }
       }
-      const spec: JobSpec = parseJobPayload(payloadText);
+      const job: JobRequest = parseJobPayload(payloadText);
       if (!audio) throw new HttpError(400, "missing_audio", 'the form has no "source_audio" file');
       const wav = parseWavHeader(await readFile(join(incoming, "source.wav")));
       if (!wav || wav.frames === 0)
         throw new HttpError(415, "not_wav", '"source_audio" is not a WAV file with audio');
-      const state = await store.publish(jobId, spec, Date.now());
+      const state = await store.publish(jobId, job, Date.now());
       queue.add(jobId);
       return reply.send({
         job_id: jobId,
@@ -81,9 +81,9 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
         progress: state.progress,
         voice_profile: {
           schema: profileSchema,
-          conversion_mode: spec.conversionMode,
-          target_dialect: spec.targetDialect,
-          voice: spec.voice,
+          conversion_mode: job.conversionMode,
+          target_dialect: job.targetDialect,
+          voice: job.voice,
           engine: "espeak-ng",
         },
       });
