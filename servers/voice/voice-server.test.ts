@@ -350,7 +350,7 @@ describe("files", () => {
     const { json } = await submit(payload());
     await finished(String(json.job_id));
     const files = await readdir(join(scratch.path, "voice", "jobs", String(json.job_id)));
-    expect(files.sort()).toEqual(["aligned.wav", "job.json", "source.wav", "request.json", "work"]);
+    expect(files.sort()).toEqual(["aligned.wav", "job.json", "request.json", "source.wav", "work"]);
     const state = JSON.parse(
       await readFile(join(scratch.path, "voice", "jobs", String(json.job_id), "job.json"), "utf8"),
     );
