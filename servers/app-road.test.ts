@@ -143,7 +143,7 @@ describe("the app's controller with the reference servers", () => {
         else expect(sound.changed).toBeLessThan(0.1);
       }
     } finally {
-      c.detach();
+      await world.close();
     }
   });
 });

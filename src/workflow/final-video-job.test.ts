@@ -59,7 +59,7 @@ beforeEach(async () => {
   c.status = TaskStatus.subtitleEdited;
 });
 afterEach(async () => {
-  world.controller.detach();
+  await world.close();
   await removeTempDir(dir);
 });
 

@@ -16,7 +16,7 @@ beforeEach(async () => {
   world = await controllerWorld({ dir, mediaRunner: nativeMediaRunner() });
 });
 afterEach(async () => {
-  world.controller.detach();
+  await world.close();
   await removeTempDir(dir);
 });
 

@@ -248,7 +248,7 @@ describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
         expect(hz(200, 2800)).toBeCloseTo(880, -1);
       }
     } finally {
-      c.detach();
+      await world.close();
       await (runner as { dispose?: () => Promise<void> }).dispose?.();
       await removeTempDir(dir);
     }
@@ -292,6 +292,7 @@ describe("a screen that goes away while the video is composed", () => {
       expect(stored.filter((name) => name.startsWith("render_"))).toHaveLength(1);
       expect(history?.isDisposed).toBe(true);
     } finally {
+      await world.close();
       await runner.dispose();
       await removeTempDir(dir);
     }
@@ -360,7 +361,7 @@ describe("the platform's own video pipeline in the composition", () => {
       ]);
       expect(report.errors[0]).toContain("VideoEncoder refused avc1.640028");
     } finally {
-      c.detach();
+      await world.close();
       await runner.dispose();
       await removeTempDir(dir);
     }

@@ -32,7 +32,7 @@ beforeEach(async () => {
   server.reset();
 });
 afterEach(async () => {
-  world.controller.detach();
+  await world.close();
   await removeTempDir(dir);
 });
 

@@ -106,6 +106,8 @@ export interface ControllerWorld {
   readonly temporary: string;
   readonly scroll: TestScrollHandle;
   readonly preferences: AppPreferences;
+  /** Removes the screen and waits until the history store's queued work is done with the folders. */
+  close(): Promise<void>;
 }
 
 export interface ControllerWorldOptions {
@@ -169,7 +171,13 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
   };
   const controller = new HomePageState(world);
   if (options.detached !== true) controller.attach();
-  return { controller, platform, ui, picker, log: log.lines, support, temporary, scroll, preferences };
+  const close = async () => {
+    const history = controller.history;
+    controller.detach();
+    await history?.load();
+    await history?.serial(async () => {});
+  };
+  return { controller, platform, ui, picker, log: log.lines, support, temporary, scroll, preferences, close };
 }
 
 /** Resolves once `condition` holds, checking after every turn of the event loop (at most `ms`). */
