@@ -235,8 +235,13 @@ const harness = {
     }
     controller.rebuild(() => {
       controller.subtitles = setup.sentences.map(
-        (spec) =>
-          new SubtitleLine({ id: spec.id, startMs: spec.startMs, endMs: spec.endMs, loadedText: spec.text }),
+        (fixture) =>
+          new SubtitleLine({
+            id: fixture.id,
+            startMs: fixture.startMs,
+            endMs: fixture.endMs,
+            loadedText: fixture.text,
+          }),
       );
       controller.sourceVideoPath = "path" in setup ? setup.path : "/picked/video";
       controller.hasVideo = setup.hasVideo ?? true;
