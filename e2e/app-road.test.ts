@@ -231,3 +231,51 @@ describe("the whole road in Chromium with both reference servers", () => {
     420_000,
   );
 });
+
+describe("a job the voice server cannot do", () => {
+  it("shows the server's reason on the Videos tab and leads back to the subtitles", async () => {
+    const session = await openRoadApp();
+    const { page } = session;
+    try {
+      // Nothing picked yet: the Materials tab waits for a video.
+      await session.home.openTab("素材");
+      await expect.poll(() => page.getByTestId("voice-plan").textContent()).toContain("待选素材");
+      expect(await page.getByText("尚未选择").count()).toBe(1);
+      expect(await page.getByRole("button", { name: "下一步" }).isDisabled()).toBe(true);
+
+      // 河南话 is not among the dialects the local voice server speaks.
+      await session.home.openTab("上传");
+      await page.getByTestId("mode-tile-1").click();
+      await page.getByTestId("dialect-row").click();
+      await page.getByTestId("dialect-picker-sheet").getByText("河南话", { exact: true }).click();
+      await page.getByRole("button", { name: "上传素材" }).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.getByRole("button", { name: /^手机相册/ }).click(),
+      ]);
+      await chooser.setFiles(video);
+      await page.getByRole("button", { name: "下一步" }).click();
+      const field = page.getByTestId("subtitle-list").locator("textarea").first();
+      await field.waitFor({ timeout: 120_000 });
+      await field.click();
+      await page.keyboard.type("你好。");
+      await page
+        .getByRole("button", { name: /生成最终视频/ })
+        .first()
+        .click();
+
+      await page
+        .getByText("服务器当前声音模型不支持所选方言，请检查 CosyVoice v3.5 模型配置。")
+        .first()
+        .waitFor();
+      await page.getByText("这次生成遇到了问题").waitFor();
+      await page.getByRole("button", { name: "返回字幕，检查后重试" }).click();
+      await page.getByTestId("subtitle-list").waitFor();
+      expect(await page.getByTestId("subtitle-list").locator("textarea").first().inputValue()).toContain(
+        "你好",
+      );
+    } finally {
+      await session.context.close();
+    }
+  }, 300_000);
+});
