@@ -1,5 +1,4 @@
-import { spawn } from "node:child_process";
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/chromium";
@@ -12,95 +11,15 @@ import { makeTempDir, makeTone, makeVideo, removeTempDir } from "../src/media/te
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import type { MediaRun } from "../src/platform/media-runner";
 import { NodeWasmMediaRunner } from "../src/platform/node/wasm-media-runner";
+import { type Measured, rendererRss, runNativeMeasured, statusKb } from "./measure";
 
 const width = 1080;
 const height = 1920;
 const nativeFonts = "/usr/share/fonts/opentype/noto";
 
-interface Measured {
-  readonly ms: number;
-  /** Peak resident memory in bytes (the process, or Chromium's renderer for the worker). */
-  readonly peakBytes: number;
-  readonly returnCode: number | undefined;
-  readonly outputBytes: number;
-}
-
 function option(args: readonly string[], name: string, fallback: string): string {
   const index = args.indexOf(name);
   return index >= 0 ? (args[index + 1] ?? fallback) : fallback;
-}
-
-async function statusKb(pid: number, field: "VmHWM" | "VmRSS"): Promise<number> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, "utf8");
-    const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status);
-    return match === null ? 0 : Number(match[1]);
-  } catch {
-    return 0;
-  }
-}
-
-/** Native ffmpeg with the argument list, its wall time and its peak resident memory (VmHWM, polled). */
-function runNativeMeasured(args: readonly string[]): Promise<Measured & { log: string }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn("ffmpeg", ["-nostdin", ...args], { stdio: ["ignore", "ignore", "pipe"] });
-    let log = "";
-    let peakKb = 0;
-    child.stderr.on("data", (chunk: Buffer) => {
-      log += chunk.toString("utf8");
-    });
-    const poll = setInterval(async () => {
-      if (child.pid !== undefined) peakKb = Math.max(peakKb, await statusKb(child.pid, "VmHWM"));
-    }, 20);
-    child.on("error", reject);
-    child.on("close", async (code) => {
-      clearInterval(poll);
-      const ms = performance.now() - started;
-      const output = args.at(-1) ?? "";
-      const outputBytes = await stat(output).then(
-        (s) => s.size,
-        () => 0,
-      );
-      resolve({ ms, peakBytes: peakKb * 1024, returnCode: code ?? undefined, outputBytes, log });
-    });
-  });
-}
-
-async function parentPid(pid: number): Promise<number> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, "utf8");
-    return Number(/PPid:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-async function commandLine(pid: number): Promise<string> {
-  return readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-}
-
-/** Renderer processes (the page and its workers live there) of the Chromium started with `marker`. */
-async function rendererPids(marker: string): Promise<number[]> {
-  const { readdir } = await import("node:fs/promises");
-  const pids: number[] = [];
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry) || !(await commandLine(Number(entry))).includes("--type=renderer")) continue;
-    for (let pid = await parentPid(Number(entry)); pid > 1; pid = await parentPid(pid)) {
-      if ((await commandLine(pid)).includes(marker)) {
-        pids.push(Number(entry));
-        break;
-      }
-    }
-  }
-  return pids;
-}
-
-/** The largest resident size among this browser's renderers (the harness page is the only page). */
-async function rendererRss(marker: string): Promise<number> {
-  let most = 0;
-  for (const pid of await rendererPids(marker)) most = Math.max(most, await statusKb(pid, "VmRSS"));
-  return most * 1024;
 }
 
 function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {

@@ -3,9 +3,10 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
-import { makeVideo, probeJson, runNative } from "../src/media/testing/media-fixtures";
+import { makeTone, makeVideo, probeJson, runNative } from "../src/media/testing/media-fixtures";
+import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { pipelineExportAudioArguments } from "../src/platform/video-pipeline";
+import { pipelineComposeAudioArguments } from "../src/platform/video-pipeline";
 import type { WebCodecsHarness } from "./harness/webcodecs";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
@@ -142,22 +143,33 @@ describe("WebCodecs composition", () => {
       const { call } = harness;
       await store(harness, source, "/temporary/source.mp4");
       await call("writeText", "/temporary/captions.ass", buildLumavoxAss(captionLines, 480, 640, 2000));
-      const audio = await call(
-        "runFfmpeg",
-        pipelineExportAudioArguments("/temporary/source.mp4", "/temporary/audio.m4a"),
+      // The new sound: a 660 Hz tone through the whole-track graph, made by FFmpeg while the picture is.
+      await store(
+        harness,
+        await makeTone(folder.path, "aligned.wav", { hz: 660, seconds: 1.5 }),
+        "/temporary/aligned.wav",
       );
-      expect(audio.returnCode).toBe(0);
+      await call("writeText", "/temporary/audio-filter.txt", buildWholeTrackAudioFilter(2));
       const result = await call("compose", {
         sourcePath: "/temporary/source.mp4",
         audioPath: "/temporary/audio.m4a",
+        audioArguments: pipelineComposeAudioArguments({
+          sourcePath: "/temporary/source.mp4",
+          alignedAudioPath: "/temporary/aligned.wav",
+          audioFilterScriptPath: "/temporary/audio-filter.txt",
+          durationSeconds: 2,
+          outputPath: "/temporary/audio.m4a",
+        }),
         captions: { assPath: "/temporary/captions.ass", fontDirectory: "/system/fonts" },
         outputPath: "/temporary/composed.mp4",
         videoBitRate: 2_500_000,
         durationSeconds: 2,
       });
       expect(result, result.log).toMatchObject({ ok: true, encoderName: "webcodecs_h264 (software)" });
-      // The caption pictures were only a step: nothing of them stays.
+      // The caption pictures and the picture-only file were only steps: nothing of them stays.
       expect(await call("list", "/temporary")).toEqual([
+        "aligned.wav",
+        "audio-filter.txt",
         "audio.m4a",
         "captions.ass",
         "composed.mp4",
@@ -186,7 +198,9 @@ describe("WebCodecs composition", () => {
       const probe = await probeJson(composed);
       const [video, sound] = probe.streams;
       expect(video).toMatchObject({ codec_name: "h264", pix_fmt: "yuv420p", width: 480, height: 640 });
-      expect(sound).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 2 });
+      expect(sound).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
+      // The tone, padded with silence to the picture's 2 s.
+      expect(Number(sound.duration)).toBeCloseTo(2, 1);
       expect(Number(video.nb_frames)).toBe(50);
       // Fast start: the index comes before the media data.
       const boxes = topLevelBoxes(await readFile(composed));

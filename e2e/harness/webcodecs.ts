@@ -14,6 +14,9 @@ import { WebCodecsVideoPipeline } from "../../src/platform/browser/webcodecs/web
 import { WorkerMediaRunner } from "../../src/platform/browser/worker-media-runner";
 import { errorText } from "../../src/platform/lumavox-error";
 import type { MediaRun } from "../../src/platform/media-runner";
+// The pipeline's worker imports mediabunny; naming it here lets the dev server bundle it on the first
+// visit instead of reloading the page when the worker first asks for it.
+import "mediabunny";
 import { systemClock } from "../../src/platform/system-clock";
 import type {
   PipelineComposeJob,
@@ -95,12 +98,18 @@ export interface PlayedFrame {
 
 const harness = {
   hasVideoEncoder: () => typeof (window as { VideoEncoder?: unknown }).VideoEncoder === "function",
-  /** Writes the file chosen in #store into OPFS at `path` (folders created). */
+  /** Writes the file chosen in #store into OPFS at `path` (folders created), streaming it. */
   async store(path: string) {
-    const parent = path.slice(0, path.lastIndexOf("/"));
-    await fileSystem.createDirectory(parent);
-    await fileSystem.writeBytes(path, new Uint8Array(await inputFile().arrayBuffer()));
+    const names = path.split("/").filter((name) => name.length > 0);
+    const last = names.pop() ?? "";
+    let folder = await navigator.storage.getDirectory();
+    for (const name of names) folder = await folder.getDirectoryHandle(name, { create: true });
+    const writable = await (await folder.getFileHandle(last, { create: true })).createWritable();
+    await writable.write(inputFile());
+    await writable.close();
   },
+  /** Registers the file chosen in #store as a picked file (read where it lies) and gives its path. */
+  pick: () => runner.registerPickedFile(inputFile()),
   async writeText(path: string, text: string) {
     await fileSystem.createDirectory(path.slice(0, path.lastIndexOf("/")));
     await fileSystem.writeText(path, text);

@@ -129,6 +129,8 @@ function fakePipeline(
     composeWithCaptions: () => Promise.reject(new Error("not used")),
     exportWithWatermark: async (job): Promise<PipelineResult> => {
       jobs.push(job);
+      // The pipeline runs the sound's FFmpeg run itself, beside the picture.
+      if (job.audioArguments !== undefined) await native.runFfmpeg(job.audioArguments);
       audioSeen.push(job.audioPath !== undefined && (await fileSystem.exists(job.audioPath)));
       if (behaviour === "refuse") {
         return {
@@ -189,15 +191,14 @@ describe("encodeCompatibleDownload with a platform video pipeline", () => {
       await expect(encodeCompatibleDownload(runner, fileSystem, log, encode, pipeline)).resolves.toBe(
         encoder,
       );
-      // The sound was made by FFmpeg before the pipeline ran, as AAC 192k 48 kHz stereo.
-      expect(runner.calls[0]?.join(" ")).toBe(
-        `-y -i ${source} -map 0:a:0 -vn -c:a aac -b:a 192k -ar 48000 -ac 2 -movflags +faststart ${join(folder.path, "compatible_audio.m4a")}`,
-      );
-      expect(pipeline.audioSeen).toEqual([true]);
+      // The source's AAC 48 kHz stereo sound goes into the pipeline's output as it is.
       expect(pipeline.jobs[0]).toMatchObject({
+        audioPath: source,
         watermark: { pngPath: watermark, x: 16, y: 16 },
         videoBitRate: 2_500_000,
       });
+      expect(pipeline.jobs[0]?.audioArguments).toBeUndefined();
+      expect(pipeline.audioSeen).toEqual([true]);
       const encoders = runner.calls
         .filter((args) => args.includes("-c:v"))
         .map((args) => args[args.indexOf("-c:v") + 1]);
@@ -215,6 +216,31 @@ describe("encodeCompatibleDownload with a platform video pipeline", () => {
       expect(await fileSystem.exists(join(folder.path, "compatible_audio.m4a"))).toBe(false);
     },
   );
+
+  it("has FFmpeg encode a sound that is not AAC 48 kHz stereo, beside the pipeline's picture", async () => {
+    const mp3 = await makeVideo(folder.path, {
+      name: "mp3.mp4",
+      seconds: 1,
+      audio: "mp3",
+      sampleRate: 44100,
+    });
+    const runner = rewriting((args) => args);
+    const pipeline = fakePipeline("h264");
+    const encode = { ...encodeAt("pipeline-mp3.mp4"), videoPath: mp3 };
+    const log = collectingDebugLog();
+    await expect(encodeCompatibleDownload(runner, fileSystem, log, encode, pipeline)).resolves.toBe(
+      "webcodecs_h264 (hardware)",
+    );
+    const audioPath = join(folder.path, "compatible_audio.m4a");
+    expect(pipeline.jobs[0]?.audioPath).toBe(audioPath);
+    expect(pipeline.jobs[0]?.audioArguments?.join(" ")).toBe(
+      `-y -i ${mp3} -map 0:a:0 -vn -c:a aac -b:a 192k -ar 48000 -ac 2 -movflags +faststart ${audioPath}`,
+    );
+    expect(pipeline.audioSeen).toEqual([true]);
+    const sound = (await probeJson(encode.outputPath)).streams[1];
+    expect(sound).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 2 });
+    expect(await fileSystem.exists(audioPath)).toBe(false);
+  });
 
   it("gives the pipeline no sound for a source without audio", async () => {
     const silent = await makeVideo(folder.path, { name: "silent.mp4", seconds: 1, audio: "none" });

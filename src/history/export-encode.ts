@@ -100,23 +100,35 @@ async function outputIsCompatible(
   );
 }
 
-/** Whether the video has an audio stream; undefined when it cannot be probed. */
-async function hasAudio(runner: MediaRunner, path: string): Promise<boolean | undefined> {
+/**
+ * The video's first audio stream as the export needs to know it: none, one that can go into the
+ * export as it is (AAC, 48 kHz, stereo), or one to encode anew; undefined when it cannot be probed.
+ */
+async function sourceSound(
+  runner: MediaRunner,
+  path: string,
+): Promise<"none" | "keep" | "encode" | undefined> {
   const run = await probeMedia(runner, path);
   if (!runSucceeded(run)) return undefined;
   try {
     const document = decodeProbeOutput(run);
     const streams = isJsonObject(document) && Array.isArray(document.streams) ? document.streams : [];
-    return streams.some((stream) => isJsonObject(stream) && stream.codec_type === "audio");
+    const audio = streams.find((stream) => isJsonObject(stream) && stream.codec_type === "audio");
+    if (!isJsonObject(audio)) return "none";
+    const keep =
+      audio.codec_name === "aac" && String(audio.sample_rate) === "48000" && Number(audio.channels) === 2;
+    return keep ? "keep" : "encode";
   } catch {
     return undefined;
   }
 }
 
 /**
- * The platform pipeline's attempt: FFmpeg encodes the sound as the FFmpeg attempts would (AAC 192k,
- * 48 kHz stereo), the pipeline makes the watermarked H.264 picture and muxes the two. Gives the
- * pipeline's encoder name when the output is a compatible file, else the reason it is not.
+ * The platform pipeline's attempt: the pipeline makes the watermarked H.264 picture and muxes the
+ * sound beside it. An AAC 48 kHz stereo sound (what the composition writes) goes in as it is; any
+ * other is encoded by FFmpeg as the FFmpeg attempts would (AAC 192k, 48 kHz stereo), while the
+ * picture is encoded. Gives the pipeline's encoder name when the output is a compatible file, else
+ * the reason it is not.
  */
 async function pipelineAttempt(
   pipeline: VideoPipeline,
@@ -126,20 +138,17 @@ async function pipelineAttempt(
 ): Promise<{ encoder: string } | { encoder: string; failure: string }> {
   const audioPath = joinPath(parentPath(encode.outputPath), exportAudioFileName);
   try {
-    const audio = await hasAudio(runner, encode.videoPath);
-    if (audio === undefined) return { encoder: "webcodecs_h264", failure: "the source could not be probed" };
-    if (audio) {
-      const run = await runner.runFfmpeg(pipelineExportAudioArguments(encode.videoPath, audioPath));
-      if (!runSucceeded(run)) {
-        return {
-          encoder: "webcodecs_h264",
-          failure: `the sound could not be encoded:\n${run.allLogs ?? ""}`,
-        };
-      }
-    }
+    const sound = await sourceSound(runner, encode.videoPath);
+    if (sound === undefined) return { encoder: "webcodecs_h264", failure: "the source could not be probed" };
+    const audio =
+      sound === "none"
+        ? {}
+        : sound === "keep"
+          ? { audioPath: encode.videoPath }
+          : { audioPath, audioArguments: pipelineExportAudioArguments(encode.videoPath, audioPath) };
     const result = await pipeline.exportWithWatermark({
       sourcePath: encode.videoPath,
-      ...(audio ? { audioPath } : {}),
+      ...audio,
       watermark: { pngPath: encode.watermarkPath, x: encode.x, y: encode.y },
       outputPath: encode.outputPath,
       videoBitRate: encode.videoBitRate,

@@ -42,8 +42,13 @@ export interface PipelineJob {
 
 export interface PipelineComposeJob {
   readonly sourcePath: string;
-  /** The AAC (m4a) track FFmpeg made from the filter graph's audio part. */
+  /** The AAC (m4a) track FFmpeg makes from the filter graph's audio part. */
   readonly audioPath: string;
+  /**
+   * The FFmpeg run that makes `audioPath` (`pipelineComposeAudioArguments`). Given, the pipeline runs
+   * it while the picture is encoded and muxes the two afterwards; absent, `audioPath` must exist.
+   */
+  readonly audioArguments?: readonly string[];
   readonly captions?: PipelineCaptions;
   readonly outputPath: string;
   readonly videoBitRate: number;
@@ -52,8 +57,10 @@ export interface PipelineComposeJob {
 
 export interface PipelineExportJob {
   readonly sourcePath: string;
-  /** The AAC track (48 kHz stereo) made from the source's sound; absent when the source has none. */
+  /** The AAC track (48 kHz stereo) of the output's sound; absent when the source has none. */
   readonly audioPath?: string;
+  /** The FFmpeg run that makes `audioPath`, run while the picture is encoded (see the composition's). */
+  readonly audioArguments?: readonly string[];
   readonly watermark: PipelineWatermark;
   readonly outputPath: string;
   readonly videoBitRate: number;

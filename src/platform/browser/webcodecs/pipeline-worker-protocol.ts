@@ -4,6 +4,7 @@ import type { CaptionSpan } from "./caption-spans";
 /** Messages between `WebCodecsVideoPipeline` (the page) and its worker. */
 
 export interface PipelineWorkerRequest {
+  readonly type: "transcode";
   readonly id: number;
   readonly sourcePath: string;
   readonly audioPath?: string;
@@ -22,9 +23,23 @@ export interface PipelineWorkerRequest {
   readonly picked: readonly PickedFileEntry[];
 }
 
+/** Puts a picture the worker encoded earlier and a sound file together into the output. */
+export interface PipelineMuxRequest {
+  readonly type: "mux";
+  readonly id: number;
+  readonly videoPath: string;
+  readonly audioPath: string;
+  readonly colour: VideoColorSpaceInit;
+  readonly outputPath: string;
+  readonly durationSeconds?: number;
+  readonly picked: readonly PickedFileEntry[];
+}
+
 export interface PipelineWorkerReply {
   readonly id: number;
   readonly ok: boolean;
   readonly hardware: boolean;
+  /** The output's colour description, after a transcode. */
+  readonly colour?: VideoColorSpaceInit;
   readonly log: readonly string[];
 }

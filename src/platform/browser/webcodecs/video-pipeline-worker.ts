@@ -6,12 +6,21 @@
 
 import { baseName, parentPath } from "../../paths";
 import { captionRgba } from "./caption-spans";
-import type { PipelineWorkerReply, PipelineWorkerRequest } from "./pipeline-worker-protocol";
-import { type TranscodeOutput, type TranscodeOverlays, transcodeWithOverlays } from "./webcodecs-transcode";
+import type {
+  PipelineMuxRequest,
+  PipelineWorkerReply,
+  PipelineWorkerRequest,
+} from "./pipeline-worker-protocol";
+import {
+  muxWithAudio,
+  type TranscodeOutput,
+  type TranscodeOverlays,
+  transcodeWithOverlays,
+} from "./webcodecs-transcode";
 import type { RgbaPicture } from "./yuv-overlay";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<PipelineWorkerRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<PipelineWorkerRequest | PipelineMuxRequest>) => void) | null;
   postMessage(message: PipelineWorkerReply): void;
 }
 
@@ -119,7 +128,28 @@ async function handle(request: PipelineWorkerRequest): Promise<PipelineWorkerRep
     videoBitRate: request.videoBitRate,
     ...(request.durationSeconds === undefined ? {} : { durationSeconds: request.durationSeconds }),
   });
-  return { id: request.id, ok: result.ok, hardware: result.hardware, log: result.log };
+  return {
+    id: request.id,
+    ok: result.ok,
+    hardware: result.hardware,
+    ...(result.colour === undefined ? {} : { colour: result.colour }),
+    log: result.log,
+  };
+}
+
+async function mux(request: PipelineMuxRequest): Promise<PipelineWorkerReply> {
+  const picked = new Map(request.picked.map((entry) => [entry.path, entry.file]));
+  const video = await openFile(request.videoPath, picked);
+  const audio = await openFile(request.audioPath, picked);
+  const output = await openOutput(request.outputPath);
+  const result = await muxWithAudio({
+    video,
+    audio,
+    colour: request.colour,
+    output,
+    ...(request.durationSeconds === undefined ? {} : { durationSeconds: request.durationSeconds }),
+  });
+  return { id: request.id, ok: result.ok, hardware: false, log: result.log };
 }
 
 let queue: Promise<void> = Promise.resolve();
@@ -129,7 +159,7 @@ scope.onmessage = (event) => {
   queue = queue.then(async () => {
     let reply: PipelineWorkerReply;
     try {
-      reply = await handle(request);
+      reply = request.type === "mux" ? await mux(request) : await handle(request);
     } catch (error) {
       reply = {
         id: request.id,

@@ -65,6 +65,8 @@ export interface TranscodeRequest {
 export interface TranscodeResult {
   readonly ok: boolean;
   readonly hardware: boolean;
+  /** The colour description the output carries (the source's; members it leaves unknown are absent). */
+  readonly colour?: VideoColorSpaceInit;
   readonly log: string[];
   readonly frames: number;
 }
@@ -113,6 +115,8 @@ function knownColour(space: VideoColorSpaceInit): VideoColorSpaceInit {
  */
 export async function transcodeWithOverlays(request: TranscodeRequest): Promise<TranscodeResult> {
   const log: string[] = [];
+  const started = performance.now();
+  let blended = 0;
   const formats = [MP4, QTFF, MPEG_TS];
   const input = new Input({ source: new BlobSource(request.source), formats });
   const audioInput =
@@ -258,6 +262,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
         } else {
           const picture = rotateI420(await readFrame(frame, codedWidth, codedHeight), rotation);
           for (const layer of layers) blendOverlay(picture, layer);
+          blended++;
           const init: VideoFrameBufferInit = {
             format: "I420",
             codedWidth: width,
@@ -306,8 +311,10 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     if (frames === 0) throw new Error("no frame was decoded");
     await target.finalize();
     await request.output.close();
-    log.push(`${frames} frames encoded`);
-    return { ok: true, hardware, log, frames };
+    log.push(
+      `${frames} frames encoded (${blended} drawn on) in ${Math.round(performance.now() - started)} ms`,
+    );
+    return { ok: true, hardware, colour: knownColour(sourceColour), log, frames };
   } catch (error) {
     log.push(`${error instanceof PipelineRefusal ? "refused" : "failed"}: ${errorMessage(error)}`);
     await output?.cancel().catch(() => {});
@@ -423,4 +430,69 @@ async function readFrame(frame: VideoFrame, width: number, height: number): Prom
   const buffer = new Uint8Array(size);
   const layout = (await frame.copyTo(buffer, { rect: region })) as PlaneLayout[];
   return readI420(buffer, format, layout, width, height);
+}
+
+export interface MuxRequest {
+  /** An MP4 holding the encoded picture (H.264), as the transcode wrote it without sound. */
+  readonly video: Blob;
+  readonly audio: Blob;
+  readonly colour: VideoColorSpaceInit;
+  readonly output: TranscodeOutput;
+  readonly durationSeconds?: number;
+}
+
+/**
+ * Puts the encoded picture and the sound's first (AAC) track side by side into an MP4 with its index in
+ * front, copying packets only.
+ */
+export async function muxWithAudio(request: MuxRequest): Promise<{ ok: boolean; log: string[] }> {
+  const log: string[] = [];
+  const started = performance.now();
+  const formats = [MP4, QTFF, MPEG_TS];
+  const videoInput = new Input({ source: new BlobSource(request.video), formats });
+  const audioInput = new Input({ source: new BlobSource(request.audio), formats });
+  let output: Output | undefined;
+  try {
+    const track = await videoInput.getPrimaryVideoTrack();
+    const config = await track?.getDecoderConfig();
+    if (track === null || config === null || config === undefined)
+      throw new Error("the picture file has no H.264 track");
+    const audioTrack = await audioInput.getPrimaryAudioTrack();
+    if (audioTrack === null) throw new Error("the audio file has no audio track");
+    const stats = await track.computePacketStats();
+    const writable = new WritableStream<StreamTargetChunk>({
+      write: (chunk) => request.output.write(chunk.data, chunk.position),
+    });
+    const target = new Output({
+      format: new Mp4OutputFormat({ fastStart: "reserve" }),
+      target: new StreamTarget(writable),
+    });
+    output = target;
+    const videoSource = new EncodedVideoPacketSource("avc");
+    target.addVideoTrack(videoSource, { maximumPacketCount: stats.packetCount + 8 });
+    const audio = await audioCopier(audioTrack, target, request.durationSeconds);
+    await target.start();
+    let first = true;
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      await audio.addUntil(packet.timestamp + 1);
+      await videoSource.add(
+        packet,
+        first ? { decoderConfig: { ...config, colorSpace: request.colour } } : undefined,
+      );
+      first = false;
+    }
+    await audio.addUntil(Number.POSITIVE_INFINITY);
+    await target.finalize();
+    await request.output.close();
+    log.push(`picture and sound muxed in ${Math.round(performance.now() - started)} ms`);
+    return { ok: true, log };
+  } catch (error) {
+    log.push(`failed: muxing the sound: ${errorMessage(error)}`);
+    await output?.cancel().catch(() => {});
+    await request.output.close().catch(() => {});
+    return { ok: false, log };
+  } finally {
+    videoInput.dispose();
+    audioInput.dispose();
+  }
 }

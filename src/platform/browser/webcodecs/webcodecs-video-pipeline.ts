@@ -13,7 +13,11 @@ import {
 } from "../../video-pipeline";
 import type { PickedFileEntry } from "../ffmpeg-worker-protocol";
 import { captionPictureGraph, captionSpans, dialogueTimes } from "./caption-spans";
-import type { PipelineWorkerReply, PipelineWorkerRequest } from "./pipeline-worker-protocol";
+import type {
+  PipelineMuxRequest,
+  PipelineWorkerReply,
+  PipelineWorkerRequest,
+} from "./pipeline-worker-protocol";
 
 export interface WebCodecsVideoPipelineOptions {
   /** FFmpeg, for drawing the caption pictures with libass. */
@@ -83,11 +87,14 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
         return await this.runInWorker(
           {
             sourcePath: job.sourcePath,
-            audioPath: job.audioPath,
             ...(captions === undefined ? {} : { captions }),
             outputPath: job.outputPath,
             videoBitRate: job.videoBitRate,
             durationSeconds: job.durationSeconds,
+          },
+          {
+            path: job.audioPath,
+            ...(job.audioArguments === undefined ? {} : { arguments: job.audioArguments }),
           },
           log,
         );
@@ -107,11 +114,16 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
         return await this.runInWorker(
           {
             sourcePath: job.sourcePath,
-            ...(job.audioPath === undefined ? {} : { audioPath: job.audioPath }),
             watermark: { pngPath: job.watermark.pngPath, x: job.watermark.x, y: job.watermark.y },
             outputPath: job.outputPath,
             videoBitRate: job.videoBitRate,
           },
+          job.audioPath === undefined
+            ? undefined
+            : {
+                path: job.audioPath,
+                ...(job.audioArguments === undefined ? {} : { arguments: job.audioArguments }),
+              },
           [],
         );
       } catch (error) {
@@ -161,6 +173,7 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
       `ass=filename=${quotedFilterValue(filterFilePath(captions.assPath))}` +
       `:fontsdir=${quotedFilterValue(filterFilePath(captions.fontDirectory))}`;
     await this.options.runner.setFontDirectories([captions.fontDirectory]);
+    const started = performance.now();
     // No "-y": the folder is new, and the numbered outputs are collected from it after the run.
     const run = await this.options.runner.runFfmpeg([
       "-filter_complex",
@@ -169,6 +182,9 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
       "[caps]",
       "-fps_mode",
       "passthrough",
+      // The pictures are read back once: quick compression beats small files.
+      "-compression_level",
+      "1",
       "-f",
       "image2",
       joinPath(folder, "caption_%04d.png"),
@@ -186,34 +202,72 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
         return undefined;
       }
     }
-    log.push(`${spans.length} caption pictures drawn at ${width}×${height}`);
+    log.push(
+      `${spans.length} caption pictures drawn at ${width}×${height} in ${Math.round(performance.now() - started)} ms`,
+    );
     return paths;
   }
 
+  /**
+   * The picture through the worker. With a sound file that FFmpeg must still make, FFmpeg runs while
+   * the picture is encoded into a file of its own, and the two are muxed once both are there.
+   */
   private async runInWorker(
-    job: Omit<PipelineWorkerRequest, "id" | "picked">,
+    job: Omit<PipelineWorkerRequest, "id" | "picked" | "type" | "audioPath">,
+    audio: { readonly path: string; readonly arguments?: readonly string[] } | undefined,
     log: string[],
   ): Promise<PipelineResult> {
-    const request: PipelineWorkerRequest = {
-      ...job,
-      id: this.nextId++,
-      picked: [...(this.options.pickedFiles?.() ?? [])],
-    };
-    const reply = await this.post(request);
-    const lines = [...log, ...reply.log];
-    if (!reply.ok) {
-      await this.options.fileSystem.delete(job.outputPath).catch(() => {});
-      return this.failed(lines);
+    const picked = [...(this.options.pickedFiles?.() ?? [])];
+    const later = audio?.arguments !== undefined;
+    const picturePath = later ? `${job.outputPath}_picture.mp4` : job.outputPath;
+    try {
+      const sound = later ? this.options.runner.runFfmpeg(audio.arguments ?? []) : undefined;
+      const transcoded = await this.post({
+        ...job,
+        type: "transcode",
+        id: this.nextId++,
+        outputPath: picturePath,
+        ...(audio === undefined || later ? {} : { audioPath: audio.path }),
+        picked,
+      });
+      const lines = [...log, ...transcoded.log];
+      let ok = transcoded.ok;
+      if (sound !== undefined && audio !== undefined) {
+        const run = await sound;
+        if (!runSucceeded(run)) {
+          lines.push(`failed: the sound could not be made:\n${run.allLogs ?? ""}`);
+          ok = false;
+        } else if (ok) {
+          const muxed = await this.post({
+            type: "mux",
+            id: this.nextId++,
+            videoPath: picturePath,
+            audioPath: audio.path,
+            colour: transcoded.colour ?? {},
+            outputPath: job.outputPath,
+            ...(job.durationSeconds === undefined ? {} : { durationSeconds: job.durationSeconds }),
+            picked,
+          });
+          lines.push(...muxed.log);
+          ok = muxed.ok;
+        }
+      }
+      if (!ok) {
+        await this.options.fileSystem.delete(job.outputPath).catch(() => {});
+        return this.failed(lines);
+      }
+      return {
+        ok: true,
+        encoderName: pipelineEncoderName(transcoded.hardware),
+        hardware: transcoded.hardware,
+        log: `${lines.join("\n")}\n`,
+      };
+    } finally {
+      if (later) await this.options.fileSystem.delete(picturePath).catch(() => {});
     }
-    return {
-      ok: true,
-      encoderName: pipelineEncoderName(reply.hardware),
-      hardware: reply.hardware,
-      log: `${lines.join("\n")}\n`,
-    };
   }
 
-  private post(request: PipelineWorkerRequest): Promise<PipelineWorkerReply> {
+  private post(request: PipelineWorkerRequest | PipelineMuxRequest): Promise<PipelineWorkerReply> {
     if (this.worker === undefined) this.worker = (this.options.createWorker ?? defaultWorker)();
     const worker = this.worker;
     const limit = this.options.timeLimitMs ?? 20 * 60 * 1000;
