@@ -184,7 +184,7 @@ async function browserFigure(clip: Clip, folder: string, job: Job, path: Path): 
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
-    const started = performance.now();
+    let started = performance.now();
     let ok = false;
     let note: string | undefined;
     try {
@@ -192,26 +192,26 @@ async function browserFigure(clip: Clip, folder: string, job: Job, path: Path): 
         const outcome = await call("encodeForExport", source, output, path === "webcodecs");
         ok = !outcome.encoder.startsWith("failed");
         note = outcome.encoder;
+        // The export's encode step alone: the watermark picture is drawn before it, as natively.
+        started = performance.now() - outcome.ms;
         if (path === "webcodecs" && !outcome.encoder.startsWith("webcodecs")) {
           console.log(`    (the pipeline's attempt failed: ${outcome.log.join("\n").slice(0, 1500)})`);
         }
       } else if (path === "webcodecs") {
         const script = "/temporary/audio-filter.txt";
         await call("writeText", script, buildWholeTrackAudioFilter(clip.seconds));
-        const audio = await call(
-          "runFfmpeg",
-          pipelineComposeAudioArguments({
-            sourcePath: source,
-            alignedAudioPath: "/temporary/aligned.wav",
-            audioFilterScriptPath: script,
-            durationSeconds: clip.seconds,
-            outputPath: "/temporary/audio.m4a",
-          }),
-        );
-        if (audio.returnCode !== 0) throw new Error(`audio failed:\n${(audio.allLogs ?? "").slice(-2000)}`);
+        // The composition's sound is made by FFmpeg while the pipeline encodes the picture.
+        const audioArguments = pipelineComposeAudioArguments({
+          sourcePath: source,
+          alignedAudioPath: "/temporary/aligned.wav",
+          audioFilterScriptPath: script,
+          durationSeconds: clip.seconds,
+          outputPath: "/temporary/audio.m4a",
+        });
         const result = await call("compose", {
           sourcePath: source,
           audioPath: "/temporary/audio.m4a",
+          audioArguments,
           captions: { assPath: "/temporary/captions.ass", fontDirectory: "/system/fonts" },
           outputPath: output,
           videoBitRate: hardwareVideoBitRate(clip.width, clip.height),
@@ -219,6 +219,7 @@ async function browserFigure(clip: Clip, folder: string, job: Job, path: Path): 
         });
         ok = result.ok;
         note = result.ok ? result.encoderName : result.log.slice(-1500);
+        if (process.env.LUMAVOX_TRACE !== undefined) console.log(result.log);
       } else {
         const script = "/temporary/filter.txt";
         await call(

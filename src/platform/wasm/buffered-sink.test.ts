@@ -2,10 +2,16 @@ import { describe, expect, it } from "vitest";
 import { bufferedSink, type OutputSink } from "./wasm-media-run";
 
 /** An in-memory file that counts the writes reaching it. */
-function memorySink(): OutputSink & { bytes: () => Uint8Array; writes: number; closed?: boolean } {
+function memorySink(): OutputSink & {
+  bytes: () => Uint8Array;
+  writes: number;
+  reads: number;
+  closed?: boolean;
+} {
   let file = new Uint8Array(0);
   const sink = {
     writes: 0,
+    reads: 0,
     closed: undefined as boolean | undefined,
     bytes: () => file,
     size: () => file.byteLength,
@@ -21,6 +27,7 @@ function memorySink(): OutputSink & { bytes: () => Uint8Array; writes: number; c
       return data.byteLength;
     },
     read: (into: Uint8Array, position: number) => {
+      sink.reads++;
       const piece = file.subarray(position, position + into.byteLength);
       into.set(piece);
       return piece.byteLength;
@@ -71,13 +78,44 @@ describe("bufferedSink", () => {
       }
       return out;
     };
-    const before = target.writes;
     expect(reads()).toEqual([0, 10, 20, 30, 40, 50]);
     sink.write(chunk(99, 5), 20);
     expect(reads()).toEqual([0, 10, 99, 30, 40, 50]);
-    expect(target.writes - before).toBe(1);
+    // One block read served them all, the write included; the write itself reaches the file at last.
+    expect(target.reads).toBe(1);
+    expect(target.bytes()[20]).toBe(20);
+    sink.truncate(200);
+    expect(target.bytes()[20]).toBe(99);
     const tail = new Uint8Array(10);
     expect(sink.read(tail, 195)).toBe(5);
+  });
+
+  it("moves a file's data up in whole blocks, as the fast-start rewrite reads ahead and writes behind", () => {
+    const target = memorySink();
+    const length = 1000;
+    target.write(
+      Uint8Array.from({ length }, (_, index) => index % 251),
+      0,
+    );
+    const before = { reads: target.reads, writes: target.writes };
+    const sink = bufferedSink(target, 64);
+    // FFmpeg's shift: read a piece of `shift` bytes ahead, then write the previous piece `shift` later.
+    const shift = 10;
+    let previous = new Uint8Array(0);
+    for (let at = 0; at <= length; at += shift) {
+      const piece = new Uint8Array(shift);
+      const got = sink.read(piece, at);
+      if (previous.byteLength > 0) sink.write(previous, at);
+      previous = piece.subarray(0, got);
+    }
+    sink.write(previous, length + shift);
+    sink.truncate(length + shift);
+    const moved = target.bytes();
+    expect(moved.byteLength).toBe(length + shift);
+    expect([...moved.subarray(shift)]).toEqual(Array.from({ length }, (_, index) => index % 251));
+    // About one read and one write per 64-byte block, not one per piece.
+    expect(target.reads - before.reads).toBeLessThanOrEqual(Math.ceil(length / (64 - shift)) + 2);
+    expect(target.writes - before.writes).toBeLessThanOrEqual(Math.ceil(length / (64 - shift)) + 2);
   });
 
   it("truncates after handing on what it holds", () => {

@@ -29,7 +29,10 @@ export interface OutputSink {
 /**
  * Gathers consecutive small writes (FFmpeg writes 32 KiB at a time) into writes of up to `capacity`
  * bytes, and serves small reads (the MP4 muxer reads its output back for +faststart) from one block of
- * `capacity` bytes read ahead. Every call that could see stale bytes hands the gathered writes on first.
+ * `capacity` bytes read ahead. A write that lands in the block is copied into it as well, so the block
+ * never holds stale bytes and reads from it need not hand the gathered writes on first: the fast-start
+ * rewrite, which reads ahead and writes just behind, then moves the file in whole blocks instead of
+ * re-reading a block after every write.
  */
 export function bufferedSink(sink: OutputSink, capacity = 1024 * 1024): OutputSink {
   const pending = new Uint8Array(capacity);
@@ -43,10 +46,11 @@ export function bufferedSink(sink: OutputSink, capacity = 1024 * 1024): OutputSi
     }
     pendingUsed = 0;
   };
-  const forgetBlock = (start: number, end: number) => {
-    if (block !== undefined && start < block.start + block.bytes.byteLength && end > block.start) {
-      block = undefined;
-    }
+  const patchBlock = (data: Uint8Array, position: number) => {
+    if (block === undefined) return;
+    const from = Math.max(position, block.start);
+    const to = Math.min(position + data.byteLength, block.start + block.bytes.byteLength);
+    if (from < to) block.bytes.set(data.subarray(from - position, to - position), from - block.start);
   };
   return {
     size: () => {
@@ -59,7 +63,7 @@ export function bufferedSink(sink: OutputSink, capacity = 1024 * 1024): OutputSi
       sink.truncate(size);
     },
     write: (data, position) => {
-      forgetBlock(position, position + data.byteLength);
+      patchBlock(data, position);
       if (pendingUsed > 0 && position !== pendingStart + pendingUsed) flush();
       if (data.byteLength >= capacity) {
         flush();
@@ -72,13 +76,13 @@ export function bufferedSink(sink: OutputSink, capacity = 1024 * 1024): OutputSi
       return data.byteLength;
     },
     read: (into, position) => {
-      flush();
-      if (into.byteLength >= capacity) return sink.read(into, position);
       const inBlock =
         block !== undefined &&
         position >= block.start &&
         position + into.byteLength <= block.start + block.bytes.byteLength;
       if (!inBlock) {
+        flush();
+        if (into.byteLength >= capacity) return sink.read(into, position);
         const bytes = new Uint8Array(capacity);
         block = { start: position, bytes: bytes.subarray(0, sink.read(bytes, position)) };
       }
