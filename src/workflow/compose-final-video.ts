@@ -22,7 +22,6 @@ import { baseName, joinPath } from "../platform/paths";
 import {
   type PipelineResult,
   pipelineComposeAudioArguments,
-  pipelineEncoderName,
   type VideoPipeline,
 } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
@@ -57,33 +56,28 @@ interface PipelineComposition {
 }
 
 /**
- * The platform pipeline's attempt: FFmpeg makes the sound from the audio part of the graph (AAC, as the
- * FFmpeg attempts encode it), the pipeline encodes the picture with the captions and muxes the two.
+ * The platform pipeline's attempt: the pipeline encodes the picture with the captions while FFmpeg makes
+ * the sound from the audio part of the graph (AAC, as the FFmpeg attempts encode it), then muxes the two.
  */
 async function composeOnPipeline(
   c: HomePageState,
   pipeline: VideoPipeline,
   job: PipelineComposition,
 ): Promise<PipelineResult> {
-  const { fileSystem, mediaRunner } = c.platform;
   const audioScriptPath = joinPath(job.temporary, `lumavox_filter_${job.ms}_audio.txt`);
   const audioTrackPath = joinPath(job.temporary, `lumavox_audio_track_${job.ms}.m4a`);
-  await fileSystem.writeText(audioScriptPath, job.audioGraph);
-  const run = await mediaRunner.runFfmpeg(
-    pipelineComposeAudioArguments({
+  await c.platform.fileSystem.writeText(audioScriptPath, job.audioGraph);
+  return pipeline.composeWithCaptions({
+    sourcePath: job.sourcePath,
+    audioPath: audioTrackPath,
+    // The pipeline runs it while the picture is encoded.
+    audioArguments: pipelineComposeAudioArguments({
       sourcePath: job.sourcePath,
       alignedAudioPath: job.alignedAudioPath,
       audioFilterScriptPath: audioScriptPath,
       durationSeconds: job.media.durationSeconds,
       outputPath: audioTrackPath,
     }),
-  );
-  if (!runSucceeded(run)) {
-    return { ok: false, encoderName: pipelineEncoderName(false), hardware: false, log: run.allLogs ?? "" };
-  }
-  return pipeline.composeWithCaptions({
-    sourcePath: job.sourcePath,
-    audioPath: audioTrackPath,
     captions: { assPath: job.captionsPath, fontDirectory: subtitleFontsDirectory },
     outputPath: job.outputPath,
     videoBitRate: hardwareVideoBitRate(job.media.displayWidth, job.media.displayHeight),

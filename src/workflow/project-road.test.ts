@@ -323,8 +323,10 @@ describe("the platform's own video pipeline in the composition", () => {
       voiceBaseUrl: server.baseUrl,
       videoPipeline: {
         ...refusing,
-        composeWithCaptions: (job) => {
+        composeWithCaptions: async (job) => {
           jobs.push(job);
+          // What the browser's pipeline does with the sound: FFmpeg's run beside the picture.
+          await runNative("ffmpeg", job.audioArguments ?? []);
           return refusing.composeWithCaptions(job);
         },
       },
