@@ -5,6 +5,7 @@
 // psnr and ssim filters). Not a test: nothing is asserted.
 //
 //   node bench/webcodecs.mjs [--clips 1080x1920x30,720x1280x60] [--jobs compose,export,copy]
+//   node bench/webcodecs.mjs --profile [--clips 1080x1920x30] [--runs 2]   (where the pipeline's time goes)
 //
 // One Vite dev server over the repository loads the TypeScript for Node and serves the harness page
 // (cross-origin isolated, so the worker path runs on the multi-thread FFmpeg core).

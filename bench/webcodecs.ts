@@ -208,18 +208,31 @@ async function browserFigure(clip: Clip, folder: string, job: Job, path: Path): 
           durationSeconds: clip.seconds,
           outputPath: "/temporary/audio.m4a",
         });
-        const result = await call("compose", {
-          sourcePath: source,
-          audioPath: "/temporary/audio.m4a",
-          audioArguments,
-          captions: { assPath: "/temporary/captions.ass", fontDirectory: "/system/fonts" },
-          outputPath: output,
-          videoBitRate: hardwareVideoBitRate(clip.width, clip.height),
-          durationSeconds: clip.seconds,
-        });
-        ok = result.ok;
-        note = result.ok ? result.encoderName : result.log.slice(-1500);
-        if (process.env.LUMAVOX_TRACE !== undefined) console.log(result.log);
+        if (job === "copy") {
+          const copied = await call("composeCopy", {
+            sourcePath: source,
+            audioPath: "/temporary/audio.m4a",
+            audioArguments,
+            outputPath: output,
+            durationSeconds: clip.seconds,
+          });
+          ok = copied.ok;
+          note = copied.ok ? "mediabunny mux" : copied.log.slice(-1500);
+          if (process.env.LUMAVOX_TRACE !== undefined) console.log(copied.log);
+        } else {
+          const result = await call("compose", {
+            sourcePath: source,
+            audioPath: "/temporary/audio.m4a",
+            audioArguments,
+            captions: { assPath: "/temporary/captions.ass", fontDirectory: "/system/fonts" },
+            outputPath: output,
+            videoBitRate: hardwareVideoBitRate(clip.width, clip.height),
+            durationSeconds: clip.seconds,
+          });
+          ok = result.ok;
+          note = result.ok ? result.encoderName : result.log.slice(-1500);
+          if (process.env.LUMAVOX_TRACE !== undefined) console.log(result.log);
+        }
       } else {
         const script = "/temporary/filter.txt";
         await call(
@@ -311,7 +324,7 @@ export async function main(args: readonly string[], baseUrl: string): Promise<vo
       const sourceBytes = (await stat(clip.source)).size;
       console.log(`\nclip ${clip.label}, ${mb(sourceBytes)}`);
       for (const job of jobs) {
-        const paths: Path[] = job === "copy" ? ["native", "worker"] : ["native", "worker", "webcodecs"];
+        const paths: Path[] = ["native", "worker", "webcodecs"];
         const figures = new Map<Path, Figure>();
         for (const path of paths) {
           figures.set(

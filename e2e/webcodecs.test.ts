@@ -3,7 +3,13 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
-import { makeTone, makeVideo, probeJson, runNative } from "../src/media/testing/media-fixtures";
+import {
+  makeTone,
+  makeVideo,
+  probeJson,
+  runNative,
+  videoPacketHashes,
+} from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
 import { pipelineComposeAudioArguments } from "../src/platform/video-pipeline";
@@ -264,6 +270,58 @@ async function madeSource(
   ]);
   return path;
 }
+
+describe("composition without captions", () => {
+  it("copies the picture packet for packet beside the new sound, keeping the rotation, without VideoEncoder", async () => {
+    const source = await makeVideo(folder.path, {
+      name: "copy-source.mp4",
+      width: 320,
+      height: 240,
+      seconds: 2,
+      rotation: 90,
+    });
+    await withHarness(async (harness) => {
+      const { call } = harness;
+      await store(harness, source, "/temporary/source.mp4");
+      await store(
+        harness,
+        await makeTone(folder.path, "copy-aligned.wav", { hz: 660, seconds: 3 }),
+        "/temporary/aligned.wav",
+      );
+      await call("writeText", "/temporary/audio-filter.txt", buildWholeTrackAudioFilter(1.5));
+      const result = await call("composeCopy", {
+        sourcePath: "/temporary/source.mp4",
+        audioPath: "/temporary/audio.m4a",
+        audioArguments: pipelineComposeAudioArguments({
+          sourcePath: "/temporary/source.mp4",
+          alignedAudioPath: "/temporary/aligned.wav",
+          audioFilterScriptPath: "/temporary/audio-filter.txt",
+          durationSeconds: 1.5,
+          outputPath: "/temporary/audio.m4a",
+        }),
+        outputPath: "/temporary/copied.mp4",
+        durationSeconds: 1.5,
+      });
+      expect(result, result.log).toMatchObject({ ok: true, encoderName: "copy" });
+      const copied = await fetchOutput(call, "/temporary/copied.mp4", "copied.mp4");
+      const boxes = topLevelBoxes(await readFile(copied));
+      expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+      const [video, sound] = (await probeJson(copied)).streams;
+      expect(video).toMatchObject({ codec_name: "h264", width: 320, height: 240 });
+      const sourceVideo = (await probeJson(source)).streams[0];
+      expect(video.side_data_list?.[0]?.rotation).toBe(sourceVideo.side_data_list?.[0]?.rotation);
+      expect(Math.abs(video.side_data_list?.[0]?.rotation)).toBe(90);
+      expect(sound).toMatchObject({ codec_name: "aac" });
+      expect(Number(sound.duration)).toBeCloseTo(1.5, 1);
+      // The first 1.5 s of the source's packets, unchanged.
+      const ours = await videoPacketHashes(copied);
+      const theirs = await videoPacketHashes(source);
+      expect(ours).toEqual(theirs.slice(0, 38));
+      const played = await call("play", "/temporary/copied.mp4", 0.5);
+      expect(played).toMatchObject({ width: 240, height: 320 });
+    }, true);
+  });
+});
 
 describe("WebCodecs export", () => {
   it("passes the export's read-back verification and plays with its watermark; a cut-off save still fails", async () => {

@@ -20,6 +20,7 @@ import "mediabunny";
 import { systemClock } from "../../src/platform/system-clock";
 import type {
   PipelineComposeJob,
+  PipelineCopyJob,
   PipelineExportJob,
   PipelineResult,
 } from "../../src/platform/video-pipeline";
@@ -134,6 +135,11 @@ const harness = {
   async compose(job: PipelineComposeJob): Promise<PipelineResult & { ms: number }> {
     const started = performance.now();
     const result = await pipeline.composeWithCaptions(job);
+    return { ...result, ms: performance.now() - started };
+  },
+  async composeCopy(job: PipelineCopyJob): Promise<PipelineResult & { ms: number }> {
+    const started = performance.now();
+    const result = await (pipeline.composeCopy?.(job) ?? Promise.reject(new Error("no composeCopy")));
     return { ...result, ms: performance.now() - started };
   },
   async exportVideo(job: PipelineExportJob): Promise<PipelineResult & { ms: number }> {

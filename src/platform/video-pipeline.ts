@@ -55,6 +55,16 @@ export interface PipelineComposeJob {
   readonly durationSeconds: number;
 }
 
+/** The composition without captions: the source's picture copied as it is, the new sound beside it. */
+export interface PipelineCopyJob {
+  readonly sourcePath: string;
+  readonly audioPath: string;
+  /** The FFmpeg run that makes `audioPath`; absent, `audioPath` must exist. */
+  readonly audioArguments?: readonly string[];
+  readonly outputPath: string;
+  readonly durationSeconds: number;
+}
+
 export interface PipelineExportJob {
   readonly sourcePath: string;
   /** The AAC track (48 kHz stereo) of the output's sound; absent when the source has none. */
@@ -82,6 +92,11 @@ export interface PipelineResult {
 export interface VideoPipeline {
   /** The final composition's picture: the source video, captions burned in when given, the new sound. */
   composeWithCaptions(job: PipelineComposeJob): Promise<PipelineResult>;
+  /**
+   * The composition without captions ("copy": the picture is not encoded again), muxed without FFmpeg's
+   * second pass over the file. Its result's `encoderName` is "copy".
+   */
+  composeCopy?(job: PipelineCopyJob): Promise<PipelineResult>;
   /** The compatible export's picture: the source video with the watermark, the given sound. */
   exportWithWatermark(job: PipelineExportJob): Promise<PipelineResult>;
 }

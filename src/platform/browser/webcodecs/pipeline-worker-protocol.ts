@@ -29,7 +29,8 @@ export interface PipelineMuxRequest {
   readonly id: number;
   readonly videoPath: string;
   readonly audioPath: string;
-  readonly colour: VideoColorSpaceInit;
+  /** Absent keeps the picture file's own colour description. */
+  readonly colour?: VideoColorSpaceInit;
   readonly outputPath: string;
   readonly durationSeconds?: number;
   readonly picked: readonly PickedFileEntry[];

@@ -145,7 +145,7 @@ async function mux(request: PipelineMuxRequest): Promise<PipelineWorkerReply> {
   const result = await muxWithAudio({
     video,
     audio,
-    colour: request.colour,
+    ...(request.colour === undefined ? {} : { colour: request.colour }),
     output,
     ...(request.durationSeconds === undefined ? {} : { durationSeconds: request.durationSeconds }),
   });

@@ -433,10 +433,11 @@ async function readFrame(frame: VideoFrame, width: number, height: number): Prom
 }
 
 export interface MuxRequest {
-  /** An MP4 holding the encoded picture (H.264), as the transcode wrote it without sound. */
+  /** An MP4 holding the picture: the transcode's output without sound, or a source copied as it is. */
   readonly video: Blob;
   readonly audio: Blob;
-  readonly colour: VideoColorSpaceInit;
+  /** The colour description to write; absent keeps the picture file's own. */
+  readonly colour?: VideoColorSpaceInit;
   readonly output: TranscodeOutput;
   readonly durationSeconds?: number;
 }
@@ -455,8 +456,10 @@ export async function muxWithAudio(request: MuxRequest): Promise<{ ok: boolean; 
   try {
     const track = await videoInput.getPrimaryVideoTrack();
     const config = await track?.getDecoderConfig();
-    if (track === null || config === null || config === undefined)
-      throw new Error("the picture file has no H.264 track");
+    const codec = await track?.getCodec();
+    if (track === null || track === undefined || config == null || codec == null) {
+      throw new Error("the picture file has no video track this muxer knows");
+    }
     const audioTrack = await audioInput.getPrimaryAudioTrack();
     if (audioTrack === null) throw new Error("the audio file has no audio track");
     const stats = await track.computePacketStats();
@@ -468,17 +471,21 @@ export async function muxWithAudio(request: MuxRequest): Promise<{ ok: boolean; 
       target: new StreamTarget(writable),
     });
     output = target;
-    const videoSource = new EncodedVideoPacketSource("avc");
-    target.addVideoTrack(videoSource, { maximumPacketCount: stats.packetCount + 8 });
+    // A copied picture keeps its rotation and the file its tags, as FFmpeg's stream copy does.
+    target.setMetadataTags(await videoInput.getMetadataTags());
+    const videoSource = new EncodedVideoPacketSource(codec);
+    target.addVideoTrack(videoSource, {
+      maximumPacketCount: stats.packetCount + 8,
+      transformationMatrix: await track.getTransformationMatrix(),
+    });
     const audio = await audioCopier(audioTrack, target, request.durationSeconds);
     await target.start();
+    const decoderConfig = request.colour === undefined ? config : { ...config, colorSpace: request.colour };
     let first = true;
     for await (const packet of new EncodedPacketSink(track).packets()) {
+      if (request.durationSeconds !== undefined && packet.timestamp >= request.durationSeconds) continue;
       await audio.addUntil(packet.timestamp + 1);
-      await videoSource.add(
-        packet,
-        first ? { decoderConfig: { ...config, colorSpace: request.colour } } : undefined,
-      );
+      await videoSource.add(packet, first ? { decoderConfig } : undefined);
       first = false;
     }
     await audio.addUntil(Number.POSITIVE_INFINITY);

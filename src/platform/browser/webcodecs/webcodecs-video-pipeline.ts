@@ -6,6 +6,7 @@ import { type MediaRunner, runSucceeded } from "../../media-runner";
 import { joinPath } from "../../paths";
 import {
   type PipelineComposeJob,
+  type PipelineCopyJob,
   type PipelineExportJob,
   type PipelineResult,
   pipelineEncoderName,
@@ -102,6 +103,40 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
         return this.failed([...log, `failed: ${errorText(error)}`]);
       } finally {
         if (folder !== undefined) await this.options.fileSystem.delete(folder).catch(() => {});
+      }
+    });
+  }
+
+  composeCopy(job: PipelineCopyJob): Promise<PipelineResult> {
+    // No codec is needed: packets are only copied, so this works without VideoEncoder too.
+    return this.serial(async () => {
+      const lines: string[] = [];
+      try {
+        if (job.audioArguments !== undefined) {
+          const started = performance.now();
+          const run = await this.options.runner.runFfmpeg(job.audioArguments);
+          if (!runSucceeded(run)) {
+            return this.failed([`failed: the sound could not be made:\n${run.allLogs ?? ""}`]);
+          }
+          lines.push(`sound made in ${Math.round(performance.now() - started)} ms`);
+        }
+        const muxed = await this.post({
+          type: "mux",
+          id: this.nextId++,
+          videoPath: job.sourcePath,
+          audioPath: job.audioPath,
+          outputPath: job.outputPath,
+          durationSeconds: job.durationSeconds,
+          picked: [...(this.options.pickedFiles?.() ?? [])],
+        });
+        lines.push(...muxed.log);
+        if (!muxed.ok) {
+          await this.options.fileSystem.delete(job.outputPath).catch(() => {});
+          return this.failed(lines);
+        }
+        return { ok: true, encoderName: "copy", hardware: false, log: `${lines.join("\n")}\n` };
+      } catch (error) {
+        return this.failed([...lines, `failed: ${errorText(error)}`]);
       }
     });
   }
