@@ -2,7 +2,9 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildComposeArguments } from "../src/media/compose-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
+import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
 import {
   makeTone,
   makeVideo,
@@ -329,7 +331,7 @@ describe("WebCodecs export", () => {
       name: "export-source.mp4",
       width: 480,
       height: 640,
-      seconds: 2,
+      seconds: 5,
     });
     await withHarness(async (harness) => {
       const { call } = harness;
@@ -344,6 +346,22 @@ describe("WebCodecs export", () => {
       const [video, sound] = (await probeJson(exported)).streams;
       expect(video).toMatchObject({ codec_name: "h264", pix_fmt: "yuv420p", width: 480, height: 640 });
       expect(sound).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 2 });
+      // A keyframe every 2 s of picture (25 frames a second), set explicitly.
+      const packets = await runNative("ffprobe", [
+        "-v",
+        "error",
+        "-select_streams",
+        "v:0",
+        "-show_entries",
+        "packet=flags",
+        "-of",
+        "csv=p=0",
+        exported,
+      ]);
+      const flags = Buffer.from(packets.stdout).toString().trim().split("\n");
+      expect(flags).toHaveLength(125);
+      const keys = flags.flatMap((flag, index) => (flag.startsWith("K") ? [index] : []));
+      expect(keys).toEqual([0, 50, 100]);
       // The watermark (top-left, 150 × 52 at margin 16) changed the picture there and nowhere else much.
       const [ours] = await lumaFrames(exported, [10]);
       const [plain] = await lumaFrames(source, [10]);
@@ -590,7 +608,7 @@ async function nativeUpright(path: string): Promise<string> {
 }
 
 describe("without VideoEncoder", () => {
-  it("the pipeline declines and the export still goes through FFmpeg", async () => {
+  it("the pipeline declines; the composition (libx264) and the export still go through FFmpeg", async () => {
     const source = await makeVideo(folder.path, {
       name: "plain-source.mp4",
       width: 480,
@@ -612,6 +630,38 @@ describe("without VideoEncoder", () => {
         ok: false,
         log: "refused: VideoEncoder is missing in this browser\n",
       });
+      // The composition's next attempt: FFmpeg burns the captions in with libx264.
+      await call("writeText", "/temporary/captions.ass", buildLumavoxAss(captionLines, 480, 640, 1000));
+      await store(
+        harness,
+        await makeTone(folder.path, "fallback.wav", { seconds: 1 }),
+        "/temporary/aligned.wav",
+      );
+      await call(
+        "writeText",
+        "/temporary/filter.txt",
+        joinComposeFilterGraph(
+          buildWholeTrackAudioFilter(1),
+          buildSubtitleVideoChain("/temporary/captions.ass"),
+        ),
+      );
+      await call("setFontDirectories", ["/system/fonts"]);
+      const fallback = await call(
+        "runFfmpeg",
+        buildComposeArguments({
+          sourceVideoPath: "/temporary/source.mp4",
+          alignedAudioPath: "/temporary/aligned.wav",
+          filterScriptPath: "/temporary/filter.txt",
+          outputPath: "/temporary/composed.mp4",
+          encoder: "libx264",
+          includeSubtitles: true,
+          media: { durationSeconds: 1, displayWidth: 480, displayHeight: 640 },
+        }),
+      );
+      expect(fallback.returnCode, fallback.allLogs).toBe(0);
+      const played = await call("play", "/temporary/composed.mp4", 0.5);
+      expect(played).toMatchObject({ width: 480, height: 640 });
+      expect(Math.max(...played.mean)).toBeGreaterThan(60);
       const saved = await call("exportThroughHistory", "/temporary/source.mp4", "opfs", true);
       expect(saved.result).toBe(true);
       expect(saved.log).toContain("Download compatibility encode succeeded with libx264");
