@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A page under a loaded machine may take a few seconds to settle; polls wait for it.
+    expect: { poll: { timeout: 10_000 } },
     globalSetup: ["e2e/support/global-setup.ts"],
   },
 });

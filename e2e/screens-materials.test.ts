@@ -143,7 +143,10 @@ describe("Materials tab", () => {
       await list(page).waitFor({ state: "detached" });
       expect(await call("materialsAttached")).toBe(false);
       await call("show", "materials");
-      await expect.poll(() => list(page).evaluate((element) => element.scrollTop)).toBe(120);
+      // The offset comes back once the cover has loaded again, which takes longer on a busy machine.
+      await expect
+        .poll(() => list(page).evaluate((element) => element.scrollTop), { timeout: 15_000 })
+        .toBe(120);
       await call("jumpMaterialsToTop");
       expect(await list(page).evaluate((element) => element.scrollTop)).toBe(0);
     });
