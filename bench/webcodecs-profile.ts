@@ -10,8 +10,8 @@ import { pipelineExportAudioArguments } from "../src/platform/video-pipeline";
  * Where the pipeline's time goes on one clip: the sound (FFmpeg), then the picture alone (WebCodecs),
  * with the pipeline's own log of its steps. `node bench/webcodecs.mjs --profile [--clips WxHxS]`.
  */
-export async function profile(baseUrl: string, spec: string, runs: number): Promise<void> {
-  const [width, height, seconds] = spec.split("x").map(Number) as [number, number, number];
+export async function profile(baseUrl: string, clipSize: string, runs: number): Promise<void> {
+  const [width, height, seconds] = clipSize.split("x").map(Number) as [number, number, number];
   const folder = await makeTempDir("lumavox-bench-profile-");
   const browser = await launchChromium();
   try {

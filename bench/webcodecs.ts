@@ -316,9 +316,9 @@ export async function main(args: readonly string[], baseUrl: string): Promise<vo
         .map((load) => load.toFixed(1))
         .join(" ")} at the start`,
     );
-    for (const spec of clips) {
-      const [width, height, seconds] = spec.split("x").map(Number) as [number, number, number];
-      const clipFolder = join(folder, spec);
+    for (const clipSize of clips) {
+      const [width, height, seconds] = clipSize.split("x").map(Number) as [number, number, number];
+      const clipFolder = join(folder, clipSize);
       await (await import("node:fs/promises")).mkdir(clipFolder, { recursive: true });
       const clip = await makeClip(clipFolder, width, height, seconds);
       const sourceBytes = (await stat(clip.source)).size;
