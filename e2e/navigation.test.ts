@@ -1,33 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeVideo } from "../src/media/testing/media-fixtures";
-import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { generatedAtMs, openScreensB, type ScreensBSession } from "./harness/screens-b-support";
-import { launchChromium } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import { generatedAtMs, screensBSessions } from "./harness/screens-b-support";
 
-let browser: Browser;
-let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
-let source: string;
-
-beforeAll(async () => {
-  folder = await makeTemporaryFolder("lumavox-e2e-navigation-");
-  source = await makeVideo(folder.path, { name: "source.mp4", width: 320, height: 240, seconds: 1 });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await folder?.dispose();
-});
-
-async function withSession(steps: (session: ScreensBSession) => Promise<void>): Promise<void> {
-  const session = await openScreensB(browser, source);
-  try {
-    await steps(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
+const withSession = screensBSessions("navigation", 1);
 
 describe("the back gesture with pages, sheets and dialogs", () => {
   it("back with the dialect sheet open closes the sheet and stays in the app", async () => {

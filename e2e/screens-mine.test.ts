@@ -1,34 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeVideo } from "../src/media/testing/media-fixtures";
-import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { helpAnswers } from "../src/ui/info/help-answers";
-import { generatedAtMs, openScreensB, type ScreensBSession, screenshot } from "./harness/screens-b-support";
-import { launchChromium } from "./support/browser";
+import { generatedAtMs, screensBSessions, screenshot } from "./harness/screens-b-support";
 
-let browser: Browser;
-let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
-let source: string;
-
-beforeAll(async () => {
-  folder = await makeTemporaryFolder("lumavox-e2e-mine-");
-  source = await makeVideo(folder.path, { name: "source.mp4", width: 320, height: 240, seconds: 1 });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await folder?.dispose();
-});
-
-async function withSession(steps: (session: ScreensBSession) => Promise<void>): Promise<void> {
-  const session = await openScreensB(browser, source);
-  try {
-    await steps(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
+const withSession = screensBSessions("mine", 1);
 
 const countLine = (page: Page) => page.getByTestId("mine-history-count");
 

@@ -1,39 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeVideo } from "../src/media/testing/media-fixtures";
-import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import {
-  generatedAtMs,
-  openScreensB,
-  pullDown,
-  type ScreensBSession,
-  screenshot,
-} from "./harness/screens-b-support";
-import { launchChromium } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { generatedAtMs, pullDown, screensBSessions, screenshot } from "./harness/screens-b-support";
 
-let browser: Browser;
-let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
-let source: string;
-
-beforeAll(async () => {
-  folder = await makeTemporaryFolder("lumavox-e2e-videos-");
-  source = await makeVideo(folder.path, { name: "source.mp4", width: 320, height: 240, seconds: 2 });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await folder?.dispose();
-});
-
-async function withSession(steps: (session: ScreensBSession) => Promise<void>): Promise<void> {
-  const session = await openScreensB(browser, source);
-  try {
-    await steps(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
+const withSession = screensBSessions("videos", 2);
 
 const rows = (page: Page) => page.getByTestId("history-row");
 const status = (page: Page) => page.getByTestId("history-status");

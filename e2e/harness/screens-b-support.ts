@@ -1,8 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
+import { makeVideo } from "../../src/media/testing/media-fixtures";
+import { makeTemporaryFolder } from "../../src/platform/node/temporary-folder";
 import { harnessUrl, newPhoneContext } from "../support/browser";
+import { launchChromium } from "../support/chromium";
 import { harnessCaller } from "../support/harness-caller";
 import type { ScreensBHarness } from "./screens-b";
 
@@ -32,6 +35,35 @@ export async function openScreensB(browser: Browser, source: string): Promise<Sc
   await call("reset");
   await page.setInputFiles("#source", source);
   return { context, page, call, errors, close: () => context.close() };
+}
+
+/**
+ * One Chromium and one source clip of `seconds` for a test file; `withSession` runs steps on a fresh
+ * harness page and checks that the page raised no error.
+ */
+export function screensBSessions(name: string, seconds: number) {
+  let browser: Browser | undefined;
+  let folder: Awaited<ReturnType<typeof makeTemporaryFolder>> | undefined;
+  let source = "";
+  beforeAll(async () => {
+    folder = await makeTemporaryFolder(`lumavox-e2e-${name}-`);
+    source = await makeVideo(folder.path, { name: "source.mp4", width: 320, height: 240, seconds });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await folder?.dispose();
+  });
+  return async function withSession(steps: (session: ScreensBSession) => Promise<void>): Promise<void> {
+    if (browser === undefined) throw new Error("screensBSessions: Chromium did not start");
+    const session = await openScreensB(browser, source);
+    try {
+      await steps(session);
+      expect(session.errors).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  };
 }
 
 /** Visible text and controls reaching past the right edge, each cut to its clipping ancestors' boxes. */
