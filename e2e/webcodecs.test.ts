@@ -69,6 +69,34 @@ async function store({ page, call }: Harness, local: string, path: string): Prom
   await call("store", path);
 }
 
+/**
+ * A 660 Hz tone of `toneSeconds` stored as the aligned audio, and the whole-track graph of the
+ * composition's sound for `durationSeconds`: the pipeline job's `audioPath` and `audioArguments`.
+ */
+async function composedSound(
+  harness: Harness,
+  toneName: string,
+  toneSeconds: number,
+  durationSeconds: number,
+) {
+  await store(
+    harness,
+    await makeTone(folder.path, toneName, { hz: 660, seconds: toneSeconds }),
+    "/temporary/aligned.wav",
+  );
+  await harness.call("writeText", "/temporary/audio-filter.txt", buildWholeTrackAudioFilter(durationSeconds));
+  return {
+    audioPath: "/temporary/audio.m4a",
+    audioArguments: pipelineComposeAudioArguments({
+      sourcePath: "/temporary/source.mp4",
+      alignedAudioPath: "/temporary/aligned.wav",
+      audioFilterScriptPath: "/temporary/audio-filter.txt",
+      durationSeconds,
+      outputPath: "/temporary/audio.m4a",
+    }),
+  };
+}
+
 async function fetchOutput(call: Call, path: string, name: string): Promise<string> {
   const local = join(folder.path, name);
   await writeFile(local, Buffer.from(await call("readBase64", path), "base64"));
@@ -152,22 +180,10 @@ describe("WebCodecs composition", () => {
       await store(harness, source, "/temporary/source.mp4");
       await call("writeText", "/temporary/captions.ass", buildLumavoxAss(captionLines, 480, 640, 2000));
       // The new sound: a 660 Hz tone through the whole-track graph, made by FFmpeg while the picture is.
-      await store(
-        harness,
-        await makeTone(folder.path, "aligned.wav", { hz: 660, seconds: 1.5 }),
-        "/temporary/aligned.wav",
-      );
-      await call("writeText", "/temporary/audio-filter.txt", buildWholeTrackAudioFilter(2));
+      const newSound = await composedSound(harness, "aligned.wav", 1.5, 2);
       const result = await call("compose", {
         sourcePath: "/temporary/source.mp4",
-        audioPath: "/temporary/audio.m4a",
-        audioArguments: pipelineComposeAudioArguments({
-          sourcePath: "/temporary/source.mp4",
-          alignedAudioPath: "/temporary/aligned.wav",
-          audioFilterScriptPath: "/temporary/audio-filter.txt",
-          durationSeconds: 2,
-          outputPath: "/temporary/audio.m4a",
-        }),
+        ...newSound,
         captions: { assPath: "/temporary/captions.ass", fontDirectory: "/system/fonts" },
         outputPath: "/temporary/composed.mp4",
         videoBitRate: 2_500_000,
@@ -285,22 +301,10 @@ describe("composition without captions", () => {
     await withHarness(async (harness) => {
       const { call } = harness;
       await store(harness, source, "/temporary/source.mp4");
-      await store(
-        harness,
-        await makeTone(folder.path, "copy-aligned.wav", { hz: 660, seconds: 3 }),
-        "/temporary/aligned.wav",
-      );
-      await call("writeText", "/temporary/audio-filter.txt", buildWholeTrackAudioFilter(1.5));
+      const newSound = await composedSound(harness, "copy-aligned.wav", 3, 1.5);
       const result = await call("composeCopy", {
         sourcePath: "/temporary/source.mp4",
-        audioPath: "/temporary/audio.m4a",
-        audioArguments: pipelineComposeAudioArguments({
-          sourcePath: "/temporary/source.mp4",
-          alignedAudioPath: "/temporary/aligned.wav",
-          audioFilterScriptPath: "/temporary/audio-filter.txt",
-          durationSeconds: 1.5,
-          outputPath: "/temporary/audio.m4a",
-        }),
+        ...newSound,
         outputPath: "/temporary/copied.mp4",
         durationSeconds: 1.5,
       });
