@@ -30,6 +30,36 @@ describe("ScrollController", () => {
     expect(second.scrollTop).toBe(240);
   });
 
+  it("keeps a scroll the list made in its last frame, not the 0 of an element already removed", () => {
+    const controller = new ScrollController();
+    const first = list();
+    controller.ref(first);
+    // No scroll event yet: the browser reports it on the next frame, after the tab has gone.
+    first.scrollTop = 120;
+    controller.ref(null);
+    expect(controller.offset).toBe(120);
+
+    // An element already out of the document reads 0: that is not a position to keep.
+    let connected = true;
+    let top = 0;
+    const removed: ScrollTarget = {
+      get scrollTop() {
+        return connected ? top : 0;
+      },
+      set scrollTop(value: number) {
+        top = value;
+      },
+      get isConnected() {
+        return connected;
+      },
+    };
+    controller.ref(removed);
+    expect(removed.scrollTop).toBe(120);
+    connected = false;
+    controller.ref(null);
+    expect(controller.offset).toBe(120);
+  });
+
   it("gives the kept offset to a list that grows tall enough later, unless the user scrolled first", () => {
     const controller = new ScrollController();
     controller.ref(list());

@@ -1,6 +1,8 @@
 /** What a scroll controller drives: a scrolling element, or a stand-in in tests. */
 export interface ScrollTarget {
   scrollTop: number;
+  /** False once the element has left the document, where it reads 0 instead of its offset. */
+  readonly isConnected?: boolean;
 }
 
 /**
@@ -29,6 +31,11 @@ export class ScrollController {
   /** Ref callback of the scrolling element: attaches it (restoring the kept offset) or, with null, detaches. */
   readonly ref = (target: ScrollTarget | null): void => {
     if (target === null) {
+      // The browser reports scrolling once a frame: a scroll in the frame the list goes would be lost
+      // if only `onScroll` kept it. React lets go of the ref before it removes the element.
+      if (this.target !== null && !this.restoring && this.target.isConnected !== false) {
+        this.savedOffset = this.target.scrollTop;
+      }
       this.target = null;
       return;
     }

@@ -39,6 +39,9 @@ export function useRememberedScroll(
       element.addEventListener("wheel", stopRestoring, { passive: true });
       element.addEventListener("keydown", stopRestoring);
       cleanup.current = () => {
+        // The browser reports scrolling once a frame: keep a scroll made in the element's last frame.
+        // React lets go of the ref before it removes the element, which would then read 0.
+        if (!restoring && element.isConnected) memory.remember(key, element.scrollTop);
         resizes.disconnect();
         element.removeEventListener("scroll", onScroll);
         element.removeEventListener("touchstart", stopRestoring);
