@@ -1,10 +1,10 @@
 import type { WebCodecsHarness } from "../e2e/harness/webcodecs";
 import { launchChromium } from "../e2e/support/chromium";
 import { harnessCaller } from "../e2e/support/harness-caller";
+import { pipelineExportAudioArguments } from "../src/history/export-encode";
 import { exportMetrics } from "../src/history/export-metrics";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { makeTempDir, makeVideo, removeTempDir } from "../src/media/testing/media-fixtures";
-import { pipelineExportAudioArguments } from "../src/platform/video-pipeline";
 
 /**
  * Where the pipeline's time goes on one clip: the sound (FFmpeg), then the picture alone (WebCodecs),

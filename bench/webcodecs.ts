@@ -8,7 +8,7 @@ import { harnessCaller } from "../e2e/support/harness-caller";
 import { compatibleDownloadArguments } from "../src/history/export-encode";
 import { exportMetrics } from "../src/history/export-metrics";
 import { createDownloadWatermarkPng } from "../src/history/export-watermark";
-import { buildComposeArguments } from "../src/media/compose-arguments";
+import { buildComposeArguments, pipelineComposeAudioArguments } from "../src/media/compose-arguments";
 import { hardwareVideoBitRate } from "../src/media/compose-encoders";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
@@ -22,7 +22,6 @@ import {
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import { NodeFileSystem } from "../src/platform/node/node-file-system";
 import { createNodePngDrawing } from "../src/platform/node/node-png-drawing";
-import { pipelineComposeAudioArguments } from "../src/platform/video-pipeline";
 import { type Measured, rendererRss, runNativeMeasured } from "./measure";
 import { profile } from "./webcodecs-profile";
 

@@ -2,7 +2,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildComposeArguments } from "../src/media/compose-arguments";
+import { buildComposeArguments, pipelineComposeAudioArguments } from "../src/media/compose-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
 import {
@@ -14,7 +14,6 @@ import {
 } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { pipelineComposeAudioArguments } from "../src/platform/video-pipeline";
 import type { WebCodecsHarness } from "./harness/webcodecs";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";

@@ -5,7 +5,7 @@ import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
 import { type MediaRunner, runSucceeded } from "../platform/media-runner";
 import { joinPath, parentPath } from "../platform/paths";
-import { pipelineExportAudioArguments, type VideoPipeline } from "../platform/video-pipeline";
+import type { VideoPipeline } from "../platform/video-pipeline";
 import { isCompatibleDownloadFile } from "./export-media-checks";
 
 /** The phone's hardware encoder first, then the software one. */
@@ -16,6 +16,25 @@ const logTailLength = 3500;
 
 /** The pipeline attempt's sound, made by FFmpeg beside the encoded file in the working folder. */
 export const exportAudioFileName = "compatible_audio.m4a";
+
+/** How every export attempt encodes its sound. */
+const exportAudioEncoding = ["-c:a", "aac", "-b:a", "192k", "-ar", "48000", "-ac", "2"] as const;
+
+/** The FFmpeg run that makes the export's sound for the video pipeline: the source's first audio stream as AAC. */
+export function pipelineExportAudioArguments(sourcePath: string, outputPath: string): string[] {
+  return [
+    "-y",
+    "-i",
+    sourcePath,
+    "-map",
+    "0:a:0",
+    "-vn",
+    ...exportAudioEncoding,
+    "-movflags",
+    "+faststart",
+    outputPath,
+  ];
+}
 
 /** Even-sized yuv420p picture with the still watermark (input 1) laid over it for the whole video. */
 export function compatibleDownloadFilterGraph(x: number, y: number): string {
@@ -66,14 +85,7 @@ export function compatibleDownloadArguments(
     "avc1",
     "-metadata:s:v:0",
     "rotate=0",
-    "-c:a",
-    "aac",
-    "-b:a",
-    "192k",
-    "-ar",
-    "48000",
-    "-ac",
-    "2",
+    ...exportAudioEncoding,
     "-movflags",
     "+faststart",
     "-max_muxing_queue_size",

@@ -13,6 +13,9 @@ export interface ComposeArgumentsInput {
   readonly media: Pick<SourceMediaInfo, "durationSeconds" | "displayWidth" | "displayHeight">;
 }
 
+/** How every composition encodes its sound. */
+const composeAudioEncoding = ["-c:a", "aac", "-b:a", "192k"] as const;
+
 /** The FFmpeg arguments of one composition attempt with one encoder. */
 export function buildComposeArguments(input: ComposeArgumentsInput): string[] {
   const args = [
@@ -40,10 +43,7 @@ export function buildComposeArguments(input: ComposeArgumentsInput): string[] {
   if (input.encoder === "mpeg4") args.push("-q:v", "2", "-pix_fmt", "yuv420p");
   if (input.includeSubtitles) args.push("-metadata:s:v:0", "rotate=0");
   args.push(
-    "-c:a",
-    "aac",
-    "-b:a",
-    "192k",
+    ...composeAudioEncoding,
     "-t",
     secondsWithSixDecimals(input.media.durationSeconds),
     "-movflags",
@@ -51,4 +51,36 @@ export function buildComposeArguments(input: ComposeArgumentsInput): string[] {
     input.outputPath,
   );
   return args;
+}
+
+/**
+ * The FFmpeg run that makes the composition's sound for the video pipeline: the audio part of the filter
+ * graph (read from its own script, holding only the graph that ends in "[aout]") encoded as the
+ * composition encodes it, into an M4A file.
+ */
+export function pipelineComposeAudioArguments(job: {
+  readonly sourcePath: string;
+  readonly alignedAudioPath: string;
+  readonly audioFilterScriptPath: string;
+  readonly durationSeconds: number;
+  readonly outputPath: string;
+}): string[] {
+  return [
+    "-y",
+    "-i",
+    job.sourcePath,
+    "-i",
+    job.alignedAudioPath,
+    "-filter_complex_script",
+    job.audioFilterScriptPath,
+    "-map",
+    "[aout]",
+    "-vn",
+    ...composeAudioEncoding,
+    "-t",
+    secondsWithSixDecimals(job.durationSeconds),
+    "-movflags",
+    "+faststart",
+    job.outputPath,
+  ];
 }

@@ -45,7 +45,7 @@ export interface PipelineComposeJob {
   /** The AAC (m4a) track FFmpeg makes from the filter graph's audio part. */
   readonly audioPath: string;
   /**
-   * The FFmpeg run that makes `audioPath` (`pipelineComposeAudioArguments`). Given, the pipeline runs
+   * The FFmpeg run that makes `audioPath` (`pipelineComposeAudioArguments` in the composition builders). Given, the pipeline runs
    * it while the picture is encoded and muxes the two afterwards; absent, `audioPath` must exist.
    */
   readonly audioArguments?: readonly string[];
@@ -104,62 +104,4 @@ export interface VideoPipeline {
 /** The encoder name of a pipeline attempt in render reports and logs. */
 export function pipelineEncoderName(hardware: boolean): string {
   return `webcodecs_h264 (${hardware ? "hardware" : "software"})`;
-}
-
-/**
- * The FFmpeg run that makes the composition's sound for the pipeline: the audio part of the filter graph
- * (read from its own script, holding only the graph that ends in "[aout]") encoded as the composition
- * encodes it, into an M4A file.
- */
-export function pipelineComposeAudioArguments(job: {
-  readonly sourcePath: string;
-  readonly alignedAudioPath: string;
-  readonly audioFilterScriptPath: string;
-  readonly durationSeconds: number;
-  readonly outputPath: string;
-}): string[] {
-  return [
-    "-y",
-    "-i",
-    job.sourcePath,
-    "-i",
-    job.alignedAudioPath,
-    "-filter_complex_script",
-    job.audioFilterScriptPath,
-    "-map",
-    "[aout]",
-    "-vn",
-    "-c:a",
-    "aac",
-    "-b:a",
-    "192k",
-    "-t",
-    job.durationSeconds.toFixed(6),
-    "-movflags",
-    "+faststart",
-    job.outputPath,
-  ];
-}
-
-/** The FFmpeg run that makes the export's sound for the pipeline: the source's first audio stream as AAC. */
-export function pipelineExportAudioArguments(sourcePath: string, outputPath: string): string[] {
-  return [
-    "-y",
-    "-i",
-    sourcePath,
-    "-map",
-    "0:a:0",
-    "-vn",
-    "-c:a",
-    "aac",
-    "-b:a",
-    "192k",
-    "-ar",
-    "48000",
-    "-ac",
-    "2",
-    "-movflags",
-    "+faststart",
-    outputPath,
-  ];
 }

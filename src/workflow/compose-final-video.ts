@@ -1,6 +1,6 @@
 import { VideoSection } from "../app/video-section";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
-import { buildComposeArguments } from "../media/compose-arguments";
+import { buildComposeArguments, pipelineComposeAudioArguments } from "../media/compose-arguments";
 import { composeAttempts, hardwareVideoBitRate } from "../media/compose-encoders";
 import { composeErrorEntry, composeFailureDebugLine } from "../media/compose-log";
 import { composeWorkFiles } from "../media/compose-work-files";
@@ -19,11 +19,7 @@ import { buildWholeTrackAudioFilter } from "../media/whole-track-audio-filter";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
-import {
-  type PipelineResult,
-  pipelineComposeAudioArguments,
-  type VideoPipeline,
-} from "../platform/video-pipeline";
+import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
