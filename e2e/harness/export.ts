@@ -12,6 +12,7 @@ import { errorText } from "../../src/platform/lumavox-error";
 import type { MediaRun, MediaRunner } from "../../src/platform/media-runner";
 import { systemClock } from "../../src/platform/system-clock";
 import { checkChineseGlyphs } from "../../src/platform/watermark-drawing-contract";
+import { halfKept, savedFolder } from "./saved-files";
 
 /**
  * Drives the compatible export in Chromium for the browser tests and the benchmark: the video chosen in
@@ -75,43 +76,13 @@ const drawing = createBrowserPngDrawing({
   onFontError: (error) => fontErrors.push(errorText(error)),
 });
 
-async function savedFolder(): Promise<FileSystemDirectoryHandle> {
-  return (await navigator.storage.getDirectory()).getDirectoryHandle("saved", { create: true });
-}
-
-/** A file handle whose writes keep only the first half of the bytes, as a broken storage provider would. */
-function lossy(handle: FileSystemFileHandle): FileSystemFileHandle {
-  return new Proxy(handle, {
-    get(target, property) {
-      if (property === "createWritable") {
-        return async () => {
-          const chunks: Uint8Array[] = [];
-          return new WritableStream<Uint8Array>({
-            write(chunk) {
-              chunks.push(new Uint8Array(chunk));
-            },
-            async close() {
-              const all = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
-              const writable = await target.createWritable();
-              await writable.write(all.subarray(0, Math.floor(all.byteLength / 2)));
-              await writable.close();
-            },
-          });
-        };
-      }
-      const value = Reflect.get(target, property, target);
-      return typeof value === "function" ? value.bind(target) : value;
-    },
-  });
-}
-
 function saveDialog(location: Location) {
   return async (options?: { suggestedName?: string }) => {
     if (location === "cancel") throw new DOMException("The user aborted a request.", "AbortError");
     const handle = await (await savedFolder()).getFileHandle(options?.suggestedName ?? "document", {
       create: true,
     });
-    return location === "lossy" ? lossy(handle) : handle;
+    return location === "lossy" ? halfKept(handle) : handle;
   };
 }
 

@@ -24,6 +24,7 @@ import type {
   PipelineExportJob,
   PipelineResult,
 } from "../../src/platform/video-pipeline";
+import { halfKept, savedFolder } from "./saved-files";
 
 /**
  * Drives the WebCodecs video pipeline in Chromium for the browser tests and the benchmark: files are
@@ -40,36 +41,6 @@ const pipeline = new WebCodecsVideoPipeline({
 });
 
 const drawing = createBrowserPngDrawing({ fontUrl });
-
-async function savedFolder(): Promise<FileSystemDirectoryHandle> {
-  return (await navigator.storage.getDirectory()).getDirectoryHandle("saved", { create: true });
-}
-
-/** A file handle whose writes keep only the first half of the bytes, as a broken storage provider would. */
-function halfKept(handle: FileSystemFileHandle): FileSystemFileHandle {
-  return new Proxy(handle, {
-    get(target, property) {
-      if (property === "createWritable") {
-        return async () => {
-          const chunks: Uint8Array[] = [];
-          return new WritableStream<Uint8Array>({
-            write(chunk) {
-              chunks.push(new Uint8Array(chunk));
-            },
-            async close() {
-              const all = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
-              const writable = await target.createWritable();
-              await writable.write(all.subarray(0, Math.floor(all.byteLength / 2)));
-              await writable.close();
-            },
-          });
-        };
-      }
-      const value = Reflect.get(target, property, target);
-      return typeof value === "function" ? value.bind(target) : value;
-    },
-  });
-}
 
 export interface ExportOutcome {
   readonly result?: boolean;
