@@ -1,13 +1,3 @@
-import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import AutoAwesomeOutlined from "@mui/icons-material/AutoAwesomeOutlined";
-import Person from "@mui/icons-material/Person";
-import PersonOutlined from "@mui/icons-material/PersonOutlined";
-import Subtitles from "@mui/icons-material/Subtitles";
-import SubtitlesOutlined from "@mui/icons-material/SubtitlesOutlined";
-import VideoCall from "@mui/icons-material/VideoCall";
-import VideoCallOutlined from "@mui/icons-material/VideoCallOutlined";
-import VideoLibrary from "@mui/icons-material/VideoLibrary";
-import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
@@ -16,6 +6,7 @@ import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import type { ConversionMode } from "../../src/app/conversion-mode";
 import { type DialectOption, dialectById } from "../../src/app/dialect-catalogue";
+import { headerTitle, homeTabs } from "../../src/app/home-tabs";
 import { selectedOutputLabel } from "../../src/app/output-label";
 import { ScrollController } from "../../src/app/scroll-controller";
 import { BrowserVideoPlayers } from "../../src/platform/browser/browser-video-player";
@@ -28,7 +19,6 @@ import {
 } from "../../src/ui/current-video/generated-video-page";
 import { UiHost } from "../../src/ui/host/ui-host";
 import { UiHostView } from "../../src/ui/host/ui-host-view";
-import { BrandMark } from "../../src/ui/kit/brand-mark";
 import { LmAppBar } from "../../src/ui/kit/lm-app-bar";
 import { LmNavigationBar } from "../../src/ui/kit/lm-navigation-bar";
 import { UserManualPage } from "../../src/ui/manual/user-manual-page";
@@ -148,14 +138,6 @@ function record(name: string) {
   };
 }
 
-const tabs = [
-  { label: "上传", icon: AutoAwesomeOutlined, selectedIcon: AutoAwesome },
-  { label: "素材", icon: VideoCallOutlined, selectedIcon: VideoCall },
-  { label: "字幕", icon: SubtitlesOutlined, selectedIcon: Subtitles },
-  { label: "视频", icon: VideoLibraryOutlined, selectedIcon: VideoLibrary },
-  { label: "我的", icon: PersonOutlined, selectedIcon: Person },
-];
-
 function chooseDialect(): void {
   record("onChooseDialect")();
   void showDialectPicker(host, shown.upload.dialectId).then((option: DialectOption | undefined) => {
@@ -222,20 +204,7 @@ function HarnessHome() {
   );
   const palette = LmPalette.forBrightness(values.look);
   const tab = tabOf[values.screen];
-  const title =
-    tab === 0 ? (
-      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <BrandMark size={30} />
-        <Box
-          component="h1"
-          sx={{ m: 0, color: palette.ink, fontSize: 22, fontWeight: 800, lineHeight: "28px" }}
-        >
-          澜声
-        </Box>
-      </Box>
-    ) : (
-      (tabs[tab]?.label ?? "")
-    );
+  const title = headerTitle(tab, palette);
   return (
     <Box
       data-testid="home-page"
@@ -251,7 +220,7 @@ function HarnessHome() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <Body values={values} />
       </Box>
-      <LmNavigationBar destinations={tabs} selectedIndex={tab} onSelect={record("tab")} />
+      <LmNavigationBar destinations={homeTabs} selectedIndex={tab} onSelect={record("tab")} />
     </Box>
   );
 }

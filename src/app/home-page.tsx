@@ -1,30 +1,18 @@
-import AutoAwesome from "@mui/icons-material/AutoAwesome";
-import AutoAwesomeOutlined from "@mui/icons-material/AutoAwesomeOutlined";
 import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
-import Person from "@mui/icons-material/Person";
-import PersonOutlined from "@mui/icons-material/PersonOutlined";
-import Subtitles from "@mui/icons-material/Subtitles";
-import SubtitlesOutlined from "@mui/icons-material/SubtitlesOutlined";
-import VideoCall from "@mui/icons-material/VideoCall";
-import VideoCallOutlined from "@mui/icons-material/VideoCallOutlined";
-import VideoLibrary from "@mui/icons-material/VideoLibrary";
-import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
 import { SubtitlePage } from "../subtitles/subtitle-page";
 import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
 import { useUiHost } from "../ui/host/ui-host-context";
-import { BrandMark } from "../ui/kit/brand-mark";
 import { LmAppBar } from "../ui/kit/lm-app-bar";
-import { type LmDestination, LmNavigationBar } from "../ui/kit/lm-navigation-bar";
+import { LmNavigationBar } from "../ui/kit/lm-navigation-bar";
 import { SourceMaterialPage } from "../ui/materials/source-material-page";
 import { MinePage } from "../ui/mine/mine-page";
-import type { LmPalette } from "../ui/palette/lm-palette";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { usePlatform } from "../ui/platform-context";
 import { usePreferences } from "../ui/preferences-context";
@@ -32,21 +20,9 @@ import { useScreenState } from "../ui/screen/use-screen-state";
 import { UploadPage } from "../ui/upload/upload-page";
 import { HomePageState, type HomeWorld } from "../workflow/home-page-state";
 import { ConversionMode } from "./conversion-mode";
+import { headerTitle, homeTabs } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
 import { ScrollController } from "./scroll-controller";
-
-interface HomeTab extends LmDestination {
-  readonly title: string;
-}
-
-// `VideoLibrary` is the video-collection glyph under its icon-set name.
-const tabs: readonly HomeTab[] = [
-  { label: "上传", title: "澜声", icon: AutoAwesomeOutlined, selectedIcon: AutoAwesome },
-  { label: "素材", title: "素材", icon: VideoCallOutlined, selectedIcon: VideoCall },
-  { label: "字幕", title: "字幕", icon: SubtitlesOutlined, selectedIcon: Subtitles },
-  { label: "视频", title: "视频", icon: VideoLibraryOutlined, selectedIcon: VideoLibrary },
-  { label: "我的", title: "我的", icon: PersonOutlined, selectedIcon: Person },
-];
 
 /** The main screen: header, the selected tab, and the bottom navigation with the five tabs. */
 export function HomePage() {
@@ -105,40 +81,12 @@ export function HomePage() {
         <TabBody state={state} materialsScroll={materialsScroll} />
       </Box>
       <LmNavigationBar
-        destinations={tabs}
+        destinations={homeTabs}
         selectedIndex={tabIndex}
         onSelect={(index) => state.changeTab(index)}
       />
     </Box>
   );
-}
-
-function headerTitle(tabIndex: number, palette: LmPalette): ReactNode {
-  if (tabIndex === 0) {
-    return (
-      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <BrandMark size={30} />
-        <Box
-          component="h1"
-          sx={{ m: 0, color: palette.ink, fontSize: 22, fontWeight: 800, lineHeight: "28px" }}
-        >
-          澜声
-        </Box>
-      </Box>
-    );
-  }
-  if (tabIndex === 2) {
-    // The large title style, lighter than the other tabs' header titles.
-    return (
-      <Box
-        component="h1"
-        sx={{ m: 0, color: palette.ink, fontSize: 22, fontWeight: 400, lineHeight: "28px" }}
-      >
-        字幕
-      </Box>
-    );
-  }
-  return tabs[tabIndex]?.title ?? "";
 }
 
 /**
