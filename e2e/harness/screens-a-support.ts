@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { harnessUrl, newPhoneContext } from "../support/browser";
 import { harnessCaller } from "../support/harness-caller";
+import { offRightEdge } from "../support/off-right-edge";
 import type { ScreensHarness } from "./screens-a";
 
 /** Where the screens' screenshots go; they are for looking at, not compared. */
@@ -29,49 +30,6 @@ export async function openScreens(
   await page.goto(harnessUrl("screens-a"));
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   return { context, page, call: harnessCaller<ScreensHarness>(page), errors, close: () => context.close() };
-}
-
-/**
- * Visible things that reach past the right edge of the screen: text and controls, each cut to the
- * boxes of its clipping ancestors, so text ended with an ellipsis inside its box does not count.
- */
-export async function offRightEdge(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const limit = window.innerWidth + 0.5;
-    const clippedRight = (element: Element, right: number): number => {
-      let result = right;
-      for (let node = element.parentElement; node !== null; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        if (style.overflowX !== "visible" || style.overflow === "hidden") {
-          result = Math.min(result, node.getBoundingClientRect().right);
-        }
-      }
-      return result;
-    };
-    const offenders: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? "";
-      const parent = node.parentElement;
-      if (text.length === 0 || parent === null || parent.closest("#files") !== null) continue;
-      if (parent.checkVisibility?.({ checkVisibilityCSS: true }) === false) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const rect = range.getBoundingClientRect();
-      if (rect.width === 0) continue;
-      if (clippedRight(parent, rect.right) > limit)
-        offenders.push(`text "${text.slice(0, 30)}" to ${rect.right}`);
-    }
-    for (const control of document.querySelectorAll("button, input, [role=button]")) {
-      if (control.closest("#files") !== null) continue;
-      const rect = control.getBoundingClientRect();
-      if (rect.width === 0) continue;
-      if (clippedRight(control, rect.right) > limit) {
-        offenders.push(`control "${control.textContent?.slice(0, 30)}" to ${rect.right}`);
-      }
-    }
-    return offenders;
-  });
 }
 
 /** The element lies wholly on screen. */

@@ -7,6 +7,7 @@ import { makeTemporaryFolder } from "../../src/platform/node/temporary-folder";
 import { harnessUrl, newPhoneContext } from "../support/browser";
 import { launchChromium } from "../support/chromium";
 import { harnessCaller } from "../support/harness-caller";
+import { offRightEdge } from "../support/off-right-edge";
 import type { ScreensBHarness } from "./screens-b";
 
 /** Where the screenshots go: they are for looking at, not compared. */
@@ -64,44 +65,6 @@ export function screensBSessions(name: string, seconds: number) {
       await session.close();
     }
   };
-}
-
-/** Visible text and controls reaching past the right edge, each cut to its clipping ancestors' boxes. */
-export async function offRightEdge(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const limit = window.innerWidth + 0.5;
-    const clippedRight = (element: Element, right: number): number => {
-      let result = right;
-      for (let node = element.parentElement; node !== null; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        if (style.overflowX !== "visible") result = Math.min(result, node.getBoundingClientRect().right);
-      }
-      return result;
-    };
-    const offenders: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? "";
-      const parent = node.parentElement;
-      if (text.length === 0 || parent === null || parent.closest("#files") !== null) continue;
-      if (!parent.checkVisibility({ checkVisibilityCSS: true })) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const rect = range.getBoundingClientRect();
-      if (rect.width > 0 && clippedRight(parent, rect.right) > limit) {
-        offenders.push(`text "${text.slice(0, 30)}" to ${rect.right}`);
-      }
-    }
-    for (const control of document.querySelectorAll("button, input, [role=button]")) {
-      if (control.closest("#files") !== null || !control.checkVisibility({ checkVisibilityCSS: true }))
-        continue;
-      const rect = control.getBoundingClientRect();
-      if (rect.width > 0 && clippedRight(control, rect.right) > limit) {
-        offenders.push(`control "${control.textContent?.slice(0, 30)}" to ${rect.right}`);
-      }
-    }
-    return offenders;
-  });
 }
 
 /** Takes a screenshot named `name-screenshot-<look>.png` after checking that nothing runs off the right edge. */
