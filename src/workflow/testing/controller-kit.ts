@@ -1,8 +1,8 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { AppPreferences } from "../../app/app-preferences";
-import { developmentPasswordVerifier } from "../../app/app-settings";
-import type { DialectOption } from "../../app/dialect-catalogue";
+import { AppPreferences } from "../../domain/app-preferences";
+import { developmentPasswordVerifier } from "../../domain/app-settings";
+import type { DialectOption } from "../../domain/dialect-catalogue";
 import { VideoHistoryStore } from "../../history/video-history-store";
 import type { Clock } from "../../platform/clock";
 import { collectingDebugLog } from "../../platform/debug-log";
