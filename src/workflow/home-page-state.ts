@@ -9,7 +9,6 @@ import { isBusyStatus, TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import type { Platform } from "../platform/platform";
-import type { UiPort } from "../platform/ui-port";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import {
@@ -27,6 +26,7 @@ import {
   uploadAudioAndTranscribe,
   uploadAudioForSubtitleEditing,
 } from "./transcription-steps";
+import type { UiPort } from "./ui-port";
 
 /** The world the project controller works in, handed in by the home screen. */
 export interface HomeWorld {

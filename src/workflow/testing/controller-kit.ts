@@ -12,11 +12,11 @@ import { NodeFileSystem } from "../../platform/node/node-file-system";
 import { createNodeHttpClient } from "../../platform/node/node-http-client";
 import { createNodePngDrawing } from "../../platform/node/node-png-drawing";
 import type { Platform } from "../../platform/platform";
-import type { ConfirmDialog, UiPort } from "../../platform/ui-port";
 import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
 import type { VideoPipeline } from "../../platform/video-pipeline";
 import { HomePageState, type HomeWorld } from "../home-page-state";
 import type { ScrollHandle } from "../scroll-handle";
+import type { ConfirmDialog, UiPort } from "../ui-port";
 
 /** A clock whose pauses pass at once while its time moves on by their length. */
 export function instantClock(startMs = 1_750_000_000_000): Clock & { readonly sleeps: number[] } {
