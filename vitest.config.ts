@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // real FFmpeg, real HTTP on loopback.
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "servers/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "servers/**/*.test.ts", "scripts/**/*.test.ts", "lint/**/*.test.ts"],
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 60_000,

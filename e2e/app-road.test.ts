@@ -8,14 +8,16 @@ import { speechTrack } from "../servers/testing/speech-fixtures";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { launchChromium } from "./support/browser";
+import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
  * The road of one video through the built app, its FFmpeg worker and OPFS, against both local reference
  * servers: pick → "下一步" → type the text → "生成最终视频" → watch → history → export. The first run
- * also takes the screenshots of the README's walk-through.
+ * also takes the screenshots of the README's walk-through (written outside the checkout unless told).
  */
 
-const screenshotFolder = join(import.meta.dirname, "..", "docs", "road");
+// `npm run docs:screenshots` sends the pictures to docs/road for the README's walk-through.
+const roadScreenshots = process.env.LUMAVOX_ROAD_SCREENSHOTS ?? join(screenshotFolder, "road");
 let browser: Browser;
 let servers: ReferenceServers;
 let work = "";
@@ -37,7 +39,7 @@ beforeAll(async () => {
   ]);
   servers = await startReferenceServers({ dataDir: join(work, "servers") });
   browser = await launchChromium();
-  await mkdir(screenshotFolder, { recursive: true });
+  await mkdir(roadScreenshots, { recursive: true });
 }, 180_000);
 
 afterAll(async () => {
@@ -71,7 +73,7 @@ async function openRoadApp(): Promise<AppSession> {
 }
 
 async function shot(page: Page, take: boolean, name: string): Promise<void> {
-  if (take) await page.screenshot({ path: join(screenshotFolder, `road-screenshot-${name}.png`) });
+  if (take) await page.screenshot({ path: join(roadScreenshots, `road-screenshot-${name}.png`) });
 }
 
 /** Mean brightness of the current frame of the first playing-ready `<video>` inside `scope`. */

@@ -6,8 +6,9 @@ import { logIn, openApp, waitForSavedTheme } from "./pages/app-session";
 import { PrivacyScreen } from "./pages/privacy-screen";
 import { SplashScreen } from "./pages/splash-screen";
 import { launchChromium } from "./support/browser";
+import { screenshotFolder } from "./support/screenshot-folder";
 
-const screenshots = join(import.meta.dirname, "screenshots");
+const screenshots = screenshotFolder;
 let browser: Browser;
 
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { TaskStatus } from "../src/workflow/task-status";
 import { expectLaidOut, openScreens, type ScreensSession, screenshot } from "./harness/screens-a-support";
 import { launchChromium } from "./support/browser";
 

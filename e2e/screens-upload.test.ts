@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialectCatalogue } from "../src/app/dialect-catalogue";
+import { dialectCatalogue } from "../src/domain/dialect-catalogue";
 import manual from "../src/ui/manual/user-manual.json";
 import { expectLaidOut, openScreens, type ScreensSession, screenshot } from "./harness/screens-a-support";
 import { launchChromium } from "./support/browser";

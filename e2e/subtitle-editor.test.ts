@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EditorHarnessApi, EditorHarnessOptions } from "./harness/subtitle-editor-view";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
+import { screenshotFolder } from "./support/screenshot-folder";
 
 /** Writes [NB] and [LF] as the units they stand for. */
 const t = (text: string): string => text.replaceAll("[NB]", "\u00a0").replaceAll("[LF]", "\n");
@@ -320,7 +321,7 @@ describe("keeping a focused field in the free area", () => {
   });
 });
 
-const screenshots = join(import.meta.dirname, "screenshots");
+const screenshots = screenshotFolder;
 
 describe("screenshots at 390 × 844", () => {
   const sentences = [

@@ -8,8 +8,9 @@ import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
 import type { HarnessSetup, SentenceSpec, SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
+import { screenshotFolder } from "./support/screenshot-folder";
 
-const screenshots = join(import.meta.dirname, "screenshots", "subtitle-page");
+const screenshots = join(screenshotFolder, "subtitle-page");
 
 let browser: Browser;
 let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;

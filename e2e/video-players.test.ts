@@ -9,8 +9,9 @@ import type { VideoPlayersHarness } from "./harness/video-players";
 import { chromiumPath, harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { chromiumFlags } from "./support/chromium";
 import { harnessCaller } from "./support/harness-caller";
+import { screenshotFolder } from "./support/screenshot-folder";
 
-const screenshots = join(import.meta.dirname, "screenshots", "video-players");
+const screenshots = join(screenshotFolder, "video-players");
 
 let browser: Browser;
 let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;

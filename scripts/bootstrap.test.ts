@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { chmod, copyFile, mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -32,8 +32,15 @@ describe("nodeModulesStale", () => {
 const canDropRoot = process.getuid?.() === 0 && spawnSync("which", ["setpriv"]).status === 0;
 
 describe("missing Debian packages without root", () => {
-  it.skipIf(!canDropRoot)("prints the command to run and fails instead of going on", () => {
-    const script = `import("${join(import.meta.dirname, "system-packages.mjs")}").then((m) => m.ensureSystemPackages(["espeak-ng", "sox"]))`;
+  it.skipIf(!canDropRoot)("prints the command to run and fails instead of going on", async () => {
+    // The checkout may sit in a folder only its owner can read (root's home is mode 700): the dropped
+    // user runs a copy of the script from a folder everyone can read, and starts there.
+    const readable = await mkdtemp(join(tmpdir(), "lumavox-bootstrap-shared-"));
+    folders.push(readable);
+    await copyFile(join(import.meta.dirname, "system-packages.mjs"), join(readable, "system-packages.mjs"));
+    await chmod(join(readable, "system-packages.mjs"), 0o644);
+    await chmod(readable, 0o755);
+    const script = `import("${join(readable, "system-packages.mjs")}").then((m) => m.ensureSystemPackages(["espeak-ng", "sox"]))`;
     let failure: { status: number; stderr: string } | undefined;
     try {
       execFileSync(
@@ -47,7 +54,7 @@ describe("missing Debian packages without root", () => {
           "-e",
           script,
         ],
-        { stdio: "pipe", encoding: "utf8" },
+        { stdio: "pipe", encoding: "utf8", cwd: readable },
       );
     } catch (error) {
       failure = error as { status: number; stderr: string };

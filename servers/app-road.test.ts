@@ -1,11 +1,11 @@
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prepareMediaAssets } from "../scripts/media-assets.mjs";
-import { ConversionMode } from "../src/app/conversion-mode";
-import { dialectById } from "../src/app/dialect-catalogue";
+import { ConversionMode } from "../src/domain/conversion-mode";
+import { dialectById } from "../src/domain/dialect-catalogue";
+import { TaskStatus } from "../src/domain/task-status";
 import { runNative } from "../src/media/testing/media-fixtures";
 import { NativeMediaRunner } from "../src/platform/node/native-media-runner";
-import { TaskStatus } from "../src/workflow/task-status";
 import { controllerWorld } from "../src/workflow/testing/controller-kit";
 import { type ReferenceServers, startReferenceServers } from "./reference-servers";
 import { analysisRate, decodeForAnalysis } from "./shared/decode-audio";

@@ -5,10 +5,8 @@ import { expect } from "vitest";
 import { harnessUrl, newPhoneContext } from "../support/browser";
 import { harnessCaller } from "../support/harness-caller";
 import { offRightEdge } from "../support/off-right-edge";
+import { screenshotFolder } from "../support/screenshot-folder";
 import type { ScreensHarness } from "./screens-a";
-
-/** Where the screens' screenshots go; they are for looking at, not compared. */
-export const screenshotFolder = join(import.meta.dirname, "..", "screenshots");
 
 export interface ScreensSession {
   readonly context: BrowserContext;

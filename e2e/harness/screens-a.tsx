@@ -4,11 +4,11 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import type { ConversionMode } from "../../src/app/conversion-mode";
-import { type DialectOption, dialectById } from "../../src/app/dialect-catalogue";
 import { headerTitle, homeTabs } from "../../src/app/home-tabs";
-import { selectedOutputLabel } from "../../src/app/output-label";
-import { ScrollController } from "../../src/app/scroll-controller";
+import type { ConversionMode } from "../../src/domain/conversion-mode";
+import { type DialectOption, dialectById } from "../../src/domain/dialect-catalogue";
+import { selectedOutputLabel } from "../../src/domain/output-label";
+import { TaskStatus } from "../../src/domain/task-status";
 import { BrowserVideoPlayers } from "../../src/platform/browser/browser-video-player";
 import { collectingDebugLog } from "../../src/platform/debug-log";
 import type { Platform } from "../../src/platform/platform";
@@ -30,8 +30,8 @@ import { browserHistoryPort, PageStack } from "../../src/ui/navigation/page-stac
 import { PageStackView } from "../../src/ui/navigation/page-stack-view";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
 import { PlatformContext } from "../../src/ui/platform-context";
+import { ScrollController } from "../../src/ui/screen/scroll-controller";
 import { UploadPage } from "../../src/ui/upload/upload-page";
-import { TaskStatus } from "../../src/workflow/task-status";
 
 /**
  * The Upload, Materials and Current-video screens and the dialect sheet and manual inside a home-like

@@ -8,10 +8,8 @@ import { harnessUrl, newPhoneContext } from "../support/browser";
 import { launchChromium } from "../support/chromium";
 import { harnessCaller } from "../support/harness-caller";
 import { offRightEdge } from "../support/off-right-edge";
+import { screenshotFolder } from "../support/screenshot-folder";
 import type { ScreensBHarness } from "./screens-b";
-
-/** Where the screenshots go: they are for looking at, not compared. */
-export const screenshotFolder = join(import.meta.dirname, "..", "screenshots");
 
 /** 2025-01-02 03:04:05 in Shanghai, the page's time zone. */
 export const generatedAtMs = Date.UTC(2025, 0, 1, 19, 4, 5);

@@ -5,7 +5,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { VideoSection } from "../../src/app/video-section";
+import { VideoSection } from "../../src/domain/video-section";
 import { createCompatibleExport } from "../../src/history/compatible-export";
 import { VideoHistoryStore } from "../../src/history/video-history-store";
 import { VideosPage } from "../../src/history/videos-page";

@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRef, useMemo, useSyncExternalStore } from "react";
+import { SubtitleLine } from "../../src/domain/subtitle-line";
 import { SubtitleEditorCard, type SubtitleEntryKey } from "../../src/subtitles/subtitle-editor-card";
-import { SubtitleLine } from "../../src/subtitles/subtitle-line";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
 
 export interface EditorHarnessOptions {

@@ -4,6 +4,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { SubtitleLine } from "../../src/domain/subtitle-line";
+import { TaskStatus } from "../../src/domain/task-status";
 import {
   type BrowserVideoPlayer,
   BrowserVideoPlayers,
@@ -11,11 +13,9 @@ import {
 import { collectingDebugLog } from "../../src/platform/debug-log";
 import type { Platform } from "../../src/platform/platform";
 import type { LocalVideoPlayer } from "../../src/platform/video-player";
-import { SubtitleLine } from "../../src/subtitles/subtitle-line";
 import { SubtitlePage } from "../../src/subtitles/subtitle-page";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
 import { PlatformContext } from "../../src/ui/platform-context";
-import { TaskStatus } from "../../src/workflow/task-status";
 
 /**
  * The Subtitles tab fed by a small stand-in of the project controller, inside a phone frame with a

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
+import { ConversionMode } from "../domain/conversion-mode";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
 import { SubtitlePage } from "../subtitles/subtitle-page";
@@ -16,13 +17,12 @@ import { MinePage } from "../ui/mine/mine-page";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { usePlatform } from "../ui/platform-context";
 import { usePreferences } from "../ui/preferences-context";
+import { ScrollController } from "../ui/screen/scroll-controller";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { UploadPage } from "../ui/upload/upload-page";
 import { HomePageState, type HomeWorld } from "../workflow/home-page-state";
-import { ConversionMode } from "./conversion-mode";
 import { headerTitle, homeTabs } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
-import { ScrollController } from "./scroll-controller";
 
 /** The main screen: header, the selected tab, and the bottom navigation with the five tabs. */
 export function HomePage() {

@@ -2,10 +2,10 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import type { ConfirmDialog, UiPort } from "../platform/ui-port";
 import { showDialectPicker } from "../subtitles/dialect-picker-sheet";
 import type { UiHost } from "../ui/host/ui-host";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
+import type { ConfirmDialog, UiPort } from "../workflow/ui-port";
 
 /** The project controller's UI port drawn by the app's host of snack bars, dialogs and sheets. */
 export function homeUiPort(host: UiHost): UiPort {

@@ -2,6 +2,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
+import type { AppPreferences } from "../domain/app-preferences";
 import type { Platform } from "../platform/platform";
 import { UiHost } from "../ui/host/ui-host";
 import { UiHostView } from "../ui/host/ui-host-view";
@@ -13,7 +14,6 @@ import { PlatformContext } from "../ui/platform-context";
 import { PreferencesContext } from "../ui/preferences-context";
 import { AppSplashPage } from "../ui/splash/app-splash-page";
 import { themeTransitionStyles, useAnimatedThemeMode } from "../ui/theme/use-animated-theme-mode";
-import type { AppPreferences } from "./app-preferences";
 import { HomePage } from "./home-page";
 
 export const appTitle = "澜声";

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
+import { AppPreferences } from "../domain/app-preferences";
 import { createBrowserPlatform } from "../platform/browser/browser-platform";
-import { AppPreferences } from "./app-preferences";
 import { LumavoxApp } from "./lumavox-app";
 
 /**

@@ -1,4 +1,4 @@
-import { ScreenState } from "../app/screen-state";
+import { ScreenState } from "../domain/screen-state";
 import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, isLumavoxError } from "../platform/lumavox-error";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
-import { VideoSection } from "../app/video-section";
+import { VideoSection } from "../domain/video-section";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import type { TimeZoneOffset } from "./history-dates";
 import { HistoryVideoPage } from "./history-video-page";

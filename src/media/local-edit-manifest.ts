@@ -1,6 +1,6 @@
 import { isLosslessNumber, parse } from "lossless-json";
+import type { SubtitleLine } from "../domain/subtitle-line";
 import { LumavoxError } from "../platform/lumavox-error";
-import type { SubtitleLine } from "../subtitles/subtitle-line";
 import { isJsonObject } from "./json-shape";
 
 /** One checked range of a local-edit manifest. */

@@ -1,6 +1,6 @@
+import { displaySubtitleEndMs, displaySubtitleStartMs } from "../domain/display-timing";
+import type { SubtitleLine } from "../domain/subtitle-line";
 import { roundHalfAwayFromZero } from "../shared/to-int";
-import { displaySubtitleEndMs, displaySubtitleStartMs } from "../subtitles/display-timing";
-import type { SubtitleLine } from "../subtitles/subtitle-line";
 import { assClock } from "./ass-clock";
 import { escapeAssCaption } from "./escape-ass-caption";
 

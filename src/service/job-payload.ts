@@ -1,6 +1,6 @@
-import { ConversionMode, conversionModeWireId } from "../app/conversion-mode";
-import type { DialectOption } from "../app/dialect-catalogue";
-import type { SubtitleLine } from "../subtitles/subtitle-line";
+import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
+import type { DialectOption } from "../domain/dialect-catalogue";
+import type { SubtitleLine } from "../domain/subtitle-line";
 
 export interface JobPayloadInput {
   readonly includeSubtitles: boolean;

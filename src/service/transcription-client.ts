@@ -1,6 +1,6 @@
+import type { SubtitleLine } from "../domain/subtitle-line";
 import type { HttpClient, HttpResponse } from "../platform/http-client";
 import { LumavoxError } from "../platform/lumavox-error";
-import type { SubtitleLine } from "../subtitles/subtitle-line";
 import { serviceUrl } from "./service-url";
 
 /** The whole upload exchange, from the first byte sent to the last byte of the answer. */

@@ -1,5 +1,5 @@
-import type { DialectOption } from "../app/dialect-catalogue";
-import { ScreenState } from "../app/screen-state";
+import type { DialectOption } from "../domain/dialect-catalogue";
+import { ScreenState } from "../domain/screen-state";
 import { searchDialects } from "./dialect-search";
 
 export interface DialectPickerSheetInputs {

@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useRef } from "react";
-import type { DialectOption } from "../app/dialect-catalogue";
+import type { DialectOption } from "../domain/dialect-catalogue";
 import type { UiHost } from "../ui/host/ui-host";
 import { LmNotice } from "../ui/kit/lm-notice";
 import { useLmPalette } from "../ui/palette/use-lm-palette";

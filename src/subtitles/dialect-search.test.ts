@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dialectCatalogue } from "../app/dialect-catalogue";
+import { dialectCatalogue } from "../domain/dialect-catalogue";
 import { searchDialects } from "./dialect-search";
 
 const allLabels = dialectCatalogue.map((option) => option.label);

@@ -1,4 +1,4 @@
-import { type DialectOption, dialectCatalogue } from "../app/dialect-catalogue";
+import { type DialectOption, dialectCatalogue } from "../domain/dialect-catalogue";
 
 /**
  * The catalogue entries that match a search text, in catalogue order. The text is trimmed; an entry

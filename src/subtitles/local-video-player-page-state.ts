@@ -1,4 +1,4 @@
-import { ScreenState } from "../app/screen-state";
+import { ScreenState } from "../domain/screen-state";
 import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
 
 export interface LocalVideoPlayerPageInputs {

@@ -1,12 +1,12 @@
 import SubtitlesOffOutlined from "@mui/icons-material/SubtitlesOffOutlined";
 import Box from "@mui/material/Box";
 import { memo, type RefObject, useMemo, useRef } from "react";
+import { displaySubtitleEndMs, displaySubtitleStartMs } from "../domain/display-timing";
+import type { SubtitleLine } from "../domain/subtitle-line";
 import { cardDecoration } from "../ui/kit/card-decoration";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
-import { displaySubtitleEndMs, displaySubtitleStartMs } from "./display-timing";
 import { RepairSelectableLine } from "./repair-selectable-line";
 import { SubtitleInput } from "./subtitle-input";
-import type { SubtitleLine } from "./subtitle-line";
 
 /**
  * The page's stable key of one sentence: the card attaches the sentence's entry (check box and editor)

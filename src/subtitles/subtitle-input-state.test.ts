@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { SubtitleLine } from "../domain/subtitle-line";
 import { caretAt, emptyRange } from "./protected-punctuation";
 import { SubtitleInputState, type SubtitleInputStateInputs } from "./subtitle-input-state";
-import { SubtitleLine } from "./subtitle-line";
 
 const NB = "\u00a0";
 

@@ -1,4 +1,5 @@
-import { ScreenState } from "../app/screen-state";
+import { ScreenState } from "../domain/screen-state";
+import type { SubtitleLine } from "../domain/subtitle-line";
 import {
   caretAt,
   emptyRange,
@@ -10,7 +11,6 @@ import {
   subtitleCanonicalToDisplay,
   subtitleDisplayToCanonical,
 } from "./protected-punctuation";
-import type { SubtitleLine } from "./subtitle-line";
 import { SubtitleTextEditingController } from "./subtitle-text-editing-controller";
 import { TextFieldFocus } from "./text-field-focus";
 

@@ -4,9 +4,9 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { MouseEvent } from "react";
+import { formatMs } from "../domain/display-timing";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { useScreenState } from "../ui/screen/use-screen-state";
-import { formatMs } from "./display-timing";
 import { ProtectedTextField } from "./protected-text-field";
 import { type SubtitleInputProps, SubtitleInputState } from "./subtitle-input-state";
 

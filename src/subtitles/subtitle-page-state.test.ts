@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { SubtitleLine } from "../domain/subtitle-line";
+import { TaskStatus } from "../domain/task-status";
 import type { LocalVideoPlayers } from "../platform/video-player";
-import { TaskStatus } from "../workflow/task-status";
-import { SubtitleLine } from "./subtitle-line";
 import { clampUpperWins, type SubtitlePageInputs, SubtitlePageState } from "./subtitle-page-state";
 
 const noPlayers: LocalVideoPlayers = {

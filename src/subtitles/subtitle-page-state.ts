@@ -1,8 +1,8 @@
-import { ScreenState } from "../app/screen-state";
+import { displaySubtitleStartMs, subtitleIdAt } from "../domain/display-timing";
+import { ScreenState } from "../domain/screen-state";
+import type { SubtitleLine } from "../domain/subtitle-line";
+import { TaskStatus } from "../domain/task-status";
 import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
-import { TaskStatus } from "../workflow/task-status";
-import { displaySubtitleStartMs, subtitleIdAt } from "./display-timing";
-import type { SubtitleLine } from "./subtitle-line";
 import {
   easeOutCubic,
   type FrameScheduler,

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { AppPreferences } from "../app/app-preferences";
+import type { AppPreferences } from "../domain/app-preferences";
 
 export const PreferencesContext = createContext<AppPreferences | null>(null);
 

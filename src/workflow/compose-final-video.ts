@@ -1,4 +1,5 @@
-import { VideoSection } from "../app/video-section";
+import { TaskStatus } from "../domain/task-status";
+import { VideoSection } from "../domain/video-section";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
 import { buildComposeArguments, pipelineComposeAudioArguments } from "../media/compose-arguments";
 import { composeAttempts, hardwareVideoBitRate } from "../media/compose-encoders";
@@ -24,7 +25,6 @@ import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
 import type { HomePageState } from "./home-page-state";
-import { TaskStatus } from "./task-status";
 
 export const composeMessages = {
   noSource: "原视频不存在",

@@ -1,11 +1,11 @@
 import { readdir } from "node:fs/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ConversionMode } from "../app/conversion-mode";
-import { dialectById } from "../app/dialect-catalogue";
+import { ConversionMode } from "../domain/conversion-mode";
+import { dialectById } from "../domain/dialect-catalogue";
+import { SubtitleLine } from "../domain/subtitle-line";
+import { TaskStatus } from "../domain/task-status";
 import { makeTempDir, makeTone, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
-import { SubtitleLine } from "../subtitles/subtitle-line";
 import { executeFailureMessage, jobIdFileNamePart, jobMessages, runningStage } from "./final-video-job";
-import { TaskStatus } from "./task-status";
 import { type ControllerWorld, controllerWorld } from "./testing/controller-kit";
 import { type ScriptedAnswer, ScriptedServer } from "./testing/scripted-server";
 

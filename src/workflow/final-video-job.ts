@@ -1,6 +1,7 @@
-import { ConversionMode, conversionModeWireId } from "../app/conversion-mode";
-import type { DialectOption } from "../app/dialect-catalogue";
-import { VideoSection } from "../app/video-section";
+import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
+import type { DialectOption } from "../domain/dialect-catalogue";
+import { TaskStatus } from "../domain/task-status";
+import { VideoSection } from "../domain/video-section";
 import { errorText, isLumavoxError, LumavoxError } from "../platform/lumavox-error";
 import { joinPath } from "../platform/paths";
 import { buildJobPayload, jobTargetDialect } from "../service/job-payload";
@@ -9,7 +10,6 @@ import { VoiceClient } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
 import type { HomePageState } from "./home-page-state";
-import { TaskStatus } from "./task-status";
 
 export const voiceProfileSchema = "lumavox_voice_profile_v1";
 export const localEditSchemaV3 = "lumavox_local_edit_v3";

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ConversionMode } from "../app/conversion-mode";
-import { dialectById } from "../app/dialect-catalogue";
-import { VideoSection } from "../app/video-section";
+import { ConversionMode } from "../domain/conversion-mode";
+import { dialectById } from "../domain/dialect-catalogue";
+import { SubtitleLine } from "../domain/subtitle-line";
+import { TaskStatus } from "../domain/task-status";
+import { VideoSection } from "../domain/video-section";
 import { makeTempDir, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
-import { SubtitleLine } from "../subtitles/subtitle-line";
 import { initialMessage, reopenSubtitlesMessage } from "./home-page-state";
-import { TaskStatus } from "./task-status";
 import { type ControllerWorld, controllerWorld, until } from "./testing/controller-kit";
 
 let dir = "";

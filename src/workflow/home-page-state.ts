@@ -1,15 +1,15 @@
-import type { AppPreferences, ThemeMode } from "../app/app-preferences";
-import { ConversionMode } from "../app/conversion-mode";
-import { type DialectOption, dialectById } from "../app/dialect-catalogue";
-import { outputLabel, selectedOutputLabel } from "../app/output-label";
-import { ScreenState } from "../app/screen-state";
-import { setAppTheme } from "../app/set-app-theme";
-import { VideoSection } from "../app/video-section";
+import type { AppPreferences, ThemeMode } from "../domain/app-preferences";
+import { ConversionMode } from "../domain/conversion-mode";
+import { type DialectOption, dialectById } from "../domain/dialect-catalogue";
+import { outputLabel, selectedOutputLabel } from "../domain/output-label";
+import { ScreenState } from "../domain/screen-state";
+import { setAppTheme } from "../domain/set-app-theme";
+import type { SubtitleLine } from "../domain/subtitle-line";
+import { isBusyStatus, TaskStatus } from "../domain/task-status";
+import { VideoSection } from "../domain/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import type { Platform } from "../platform/platform";
-import type { UiPort } from "../platform/ui-port";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
-import type { SubtitleLine } from "../subtitles/subtitle-line";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import {
   downloadAlignedAudio,
@@ -20,13 +20,13 @@ import {
 } from "./final-video-job";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { isBusyStatus, TaskStatus } from "./task-status";
 import {
   saveSubtitles,
   updateSubtitle,
   uploadAudioAndTranscribe,
   uploadAudioForSubtitleEditing,
 } from "./transcription-steps";
+import type { UiPort } from "./ui-port";
 
 /** The world the project controller works in, handed in by the home screen. */
 export interface HomeWorld {

@@ -1,5 +1,5 @@
+import { SubtitleLine } from "../domain/subtitle-line";
 import { isJsonObject, type JsonObject } from "../shared/json-values";
-import { SubtitleLine } from "../subtitles/subtitle-line";
 
 /**
  * The sentences of a transcription answer, in the array's order: objects under "subtitles" read with

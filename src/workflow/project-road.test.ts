@@ -2,8 +2,9 @@ import { readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prepareMediaAssets } from "../../scripts/media-assets.mjs";
-import { ConversionMode } from "../app/conversion-mode";
-import { dialectById } from "../app/dialect-catalogue";
+import { ConversionMode } from "../domain/conversion-mode";
+import { dialectById } from "../domain/dialect-catalogue";
+import { TaskStatus } from "../domain/task-status";
 import {
   countZeroCrossings,
   decodePcmS16,
@@ -19,7 +20,6 @@ import type { MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
 import type { PipelineComposeJob, VideoPipeline } from "../platform/video-pipeline";
-import { TaskStatus } from "./task-status";
 import { controllerWorld } from "./testing/controller-kit";
 import { ScriptedServer } from "./testing/scripted-server";
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SubtitleLine } from "../domain/subtitle-line";
+import { TaskStatus } from "../domain/task-status";
 import { makeTempDir, makeVideo, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
 import { LumavoxError } from "../platform/lumavox-error";
-import { SubtitleLine } from "../subtitles/subtitle-line";
-import { TaskStatus } from "./task-status";
 import { type ControllerWorld, controllerWorld } from "./testing/controller-kit";
 import { ScriptedServer } from "./testing/scripted-server";
 

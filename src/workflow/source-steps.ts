@@ -1,10 +1,10 @@
+import { TaskStatus } from "../domain/task-status";
 import { extractAudioArguments } from "../media/extract-audio-arguments";
 import { errorText } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
 import type { VideoSource } from "../platform/video-picker";
 import type { HomePageState } from "./home-page-state";
-import { TaskStatus } from "./task-status";
 
 /** Picks or records the source video and makes it the project's, after confirming a replacement. */
 export async function selectVideo(c: HomePageState, source: VideoSource): Promise<void> {

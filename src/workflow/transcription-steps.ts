@@ -1,3 +1,4 @@
+import { TaskStatus } from "../domain/task-status";
 import { errorText } from "../platform/lumavox-error";
 import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/response-text";
 import { TranscriptionClient } from "../service/transcription-client";
@@ -5,7 +6,6 @@ import { textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
 import type { HomePageState } from "./home-page-state";
 import { parseSubtitles } from "./parse-subtitles";
-import { TaskStatus } from "./task-status";
 
 function transcriptionClient(c: HomePageState): TranscriptionClient {
   return new TranscriptionClient(c.platform.http, c.platform.settings.transcriptionBaseUrl);

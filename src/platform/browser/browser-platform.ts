@@ -1,4 +1,4 @@
-import { parseAppSettingsText } from "../../app/app-settings";
+import { parseAppSettingsText } from "../../domain/app-settings";
 import type { DebugLog } from "../debug-log";
 import { FetchHttpClient } from "../fetch-http-client";
 import { errorText } from "../lumavox-error";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TaskStatus } from "../../workflow/task-status";
+import { TaskStatus } from "../../domain/task-status";
 import { clampPercent, currentVideoView, renderStageIndex } from "./current-video-view";
 
 describe("current video section", () => {

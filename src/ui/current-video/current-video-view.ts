@@ -1,4 +1,4 @@
-import { TaskStatus } from "../../workflow/task-status";
+import { TaskStatus } from "../../domain/task-status";
 
 /** Which of its three looks the current-video section shows. */
 export type CurrentVideoView = "progress" | "done" | "empty";

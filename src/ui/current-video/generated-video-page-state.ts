@@ -1,4 +1,4 @@
-import { ScreenState } from "../../app/screen-state";
+import { ScreenState } from "../../domain/screen-state";
 
 /** The result's file was deleted behind the app's back. */
 export const missingResultMessage = "视频文件已不存在，请检查历史列表或重新生成。";

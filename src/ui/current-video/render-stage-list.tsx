@@ -2,7 +2,7 @@ import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import RadioButtonCheckedRounded from "@mui/icons-material/RadioButtonCheckedRounded";
 import RadioButtonUncheckedRounded from "@mui/icons-material/RadioButtonUncheckedRounded";
 import Box from "@mui/material/Box";
-import type { TaskStatus } from "../../workflow/task-status";
+import type { TaskStatus } from "../../domain/task-status";
 import { LmPanel } from "../kit/lm-panel";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { renderStageIndex } from "./current-video-view";

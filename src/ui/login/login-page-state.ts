@@ -1,4 +1,4 @@
-import { ScreenState } from "../../app/screen-state";
+import { ScreenState } from "../../domain/screen-state";
 import type { DebugLog } from "../../platform/debug-log";
 import { errorText } from "../../platform/lumavox-error";
 import { FocusNode } from "../screen/focus-node";

@@ -9,7 +9,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
-import { verifyAccessPassword } from "../../app/access-password";
+import { verifyAccessPassword } from "../../domain/access-password";
 import { backdropGradient } from "../kit/backdrop-gradient";
 import { BrandHeader } from "../kit/brand-header";
 import { LmAction } from "../kit/lm-action";

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { ScreenState } from "../../app/screen-state";
+import type { ScreenState } from "../../domain/screen-state";
 
 /**
  * Binds a state object to a function component: creates it once (from its class and the first inputs), runs `onCreate` when it is first

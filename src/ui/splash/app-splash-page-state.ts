@@ -1,4 +1,4 @@
-import { ScreenState } from "../../app/screen-state";
+import { ScreenState } from "../../domain/screen-state";
 import type { Clock } from "../../platform/clock";
 import { type FrameScheduler, TimedAnimation } from "../screen/timed-animation";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { ThemeMode } from "../../app/app-preferences";
+import type { ThemeMode } from "../../domain/app-preferences";
 
 /** How long the whole app takes to change from one look to the other. */
 export const themeChangeMs = 240;

@@ -4,8 +4,8 @@ import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import LocationOnOutlined from "@mui/icons-material/LocationOnOutlined";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { ConversionMode } from "../../app/conversion-mode";
-import type { DialectOption } from "../../app/dialect-catalogue";
+import { ConversionMode } from "../../domain/conversion-mode";
+import type { DialectOption } from "../../domain/dialect-catalogue";
 import type { LmIcon } from "../kit/lm-icon";
 import { useLmPalette } from "../palette/use-lm-palette";
 

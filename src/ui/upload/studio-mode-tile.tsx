@@ -5,7 +5,7 @@ import LanguageRounded from "@mui/icons-material/LanguageRounded";
 import RecordVoiceOverRounded from "@mui/icons-material/RecordVoiceOverRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { ConversionMode } from "../../app/conversion-mode";
+import { ConversionMode } from "../../domain/conversion-mode";
 import type { LmIcon } from "../kit/lm-icon";
 import { useLmPalette } from "../palette/use-lm-palette";
 

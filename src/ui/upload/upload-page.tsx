@@ -1,7 +1,7 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import Box from "@mui/material/Box";
-import { type ConversionMode, conversionModes } from "../../app/conversion-mode";
-import type { DialectOption } from "../../app/dialect-catalogue";
+import { type ConversionMode, conversionModes } from "../../domain/conversion-mode";
+import type { DialectOption } from "../../domain/dialect-catalogue";
 import { CreationSteps } from "../kit/creation-steps";
 import { LmAction } from "../kit/lm-action";
 import { LmSectionHeading } from "../kit/lm-section-heading";

@@ -1,8 +1,8 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { AppPreferences } from "../../app/app-preferences";
-import { developmentPasswordVerifier } from "../../app/app-settings";
-import type { DialectOption } from "../../app/dialect-catalogue";
+import { AppPreferences } from "../../domain/app-preferences";
+import { developmentPasswordVerifier } from "../../domain/app-settings";
+import type { DialectOption } from "../../domain/dialect-catalogue";
 import { VideoHistoryStore } from "../../history/video-history-store";
 import type { Clock } from "../../platform/clock";
 import { collectingDebugLog } from "../../platform/debug-log";
@@ -12,11 +12,11 @@ import { NodeFileSystem } from "../../platform/node/node-file-system";
 import { createNodeHttpClient } from "../../platform/node/node-http-client";
 import { createNodePngDrawing } from "../../platform/node/node-png-drawing";
 import type { Platform } from "../../platform/platform";
-import type { ConfirmDialog, UiPort } from "../../platform/ui-port";
 import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
 import type { VideoPipeline } from "../../platform/video-pipeline";
 import { HomePageState, type HomeWorld } from "../home-page-state";
 import type { ScrollHandle } from "../scroll-handle";
+import type { ConfirmDialog, UiPort } from "../ui-port";
 
 /** A clock whose pauses pass at once while its time moves on by their length. */
 export function instantClock(startMs = 1_750_000_000_000): Clock & { readonly sleeps: number[] } {

@@ -1,4 +1,4 @@
-import type { DialectOption } from "../app/dialect-catalogue";
+import type { DialectOption } from "../domain/dialect-catalogue";
 
 /** A modal question with two answers: the plain button says no, the filled one yes. */
 export interface ConfirmDialog {
