@@ -77,6 +77,7 @@ export async function createTranscriptionServer(
     try {
       let fileName: string | undefined;
       let transcript: string | undefined;
+      let transcriptCut = false;
       try {
         for await (const part of request.parts()) {
           if (part.type === "file") {
@@ -88,7 +89,8 @@ export async function createTranscriptionServer(
             if (part.file.truncated) throw tooLarge(maxUploadBytes);
             fileName = part.filename;
           } else if (part.fieldname === "transcript") {
-            if (part.valueTruncated) throw transcriptTooLarge();
+            // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
+            transcriptCut ||= part.valueTruncated;
             transcript = String(part.value);
           }
         }
@@ -96,6 +98,7 @@ export async function createTranscriptionServer(
         if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
         throw formFailure(error);
       }
+      if (transcriptCut) throw transcriptTooLarge();
       if (fileName === undefined) throw new HttpError(400, "missing_file", 'the form has no "file" part');
       const audioPath = join(incoming, "audio.wav");
       const problem = wavProblem(await readWavFileHeader(audioPath));

@@ -57,6 +57,7 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     try {
       let payloadText: string | undefined;
       let audio = false;
+      let payloadCut = false;
       try {
         for await (const part of request.parts()) {
           if (part.type === "file") {
@@ -68,7 +69,8 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
             if (part.file.truncated) throw tooLarge(maxUploadBytes);
             audio = true;
           } else if (part.fieldname === "payload") {
-            if (part.valueTruncated) throw new HttpError(413, "payload_too_large", '"payload" is too large');
+            // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
+            payloadCut ||= part.valueTruncated;
             payloadText = String(part.value);
           }
         }
@@ -76,6 +78,7 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
         if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
         throw formFailure(error);
       }
+      if (payloadCut) throw new HttpError(413, "payload_too_large", '"payload" is too large');
       const job: JobRequest = parseJobPayload(payloadText);
       if (!audio) throw new HttpError(400, "missing_audio", 'the form has no "source_audio" file');
       const problem = wavProblem(await readWavFileHeader(join(incoming, "source.wav")));
