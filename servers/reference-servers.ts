@@ -13,6 +13,10 @@ export interface ReferenceServerOptions {
   readonly transcripts?: Readonly<Record<string, readonly string[]>>;
   readonly recognizer?: SpeechRecognizer;
   readonly concurrentJobs?: number;
+  /** Uploads the transcription server analyses at once. */
+  readonly concurrentAnalyses?: number;
+  /** A connection silent this long is cut (both servers). */
+  readonly idleTimeoutMs?: number;
   /** Told one line when a voice job ends. */
   readonly log?: (line: string) => void;
 }
@@ -30,11 +34,14 @@ export async function startReferenceServers(options: ReferenceServerOptions): Pr
     dataDir: options.dataDir,
     ...(options.transcripts ? { transcripts: options.transcripts } : {}),
     ...(options.recognizer ? { recognizer: options.recognizer } : {}),
+    ...(options.concurrentAnalyses ? { concurrentAnalyses: options.concurrentAnalyses } : {}),
+    ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
   });
   const voice = await createVoiceServer({
     dataDir: options.dataDir,
     ...(options.concurrentJobs ? { concurrentJobs: options.concurrentJobs } : {}),
     ...(options.log ? { log: options.log } : {}),
+    ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
   });
   const started: FastifyInstance[] = [];
   try {

@@ -2,9 +2,52 @@ import { runProcess } from "./run-process";
 
 export const analysisRate = 16_000;
 
-/** Any audio file as mono 32-bit float samples at 16 kHz, decoded by FFmpeg. */
-export async function decodeForAnalysis(path: string, timeoutMs = 60_000): Promise<Float32Array> {
-  const { stdout } = await runProcess(
+/**
+ * Any audio file as mono 32-bit float samples at 16 kHz, decoded by FFmpeg. The output is read as it
+ * comes into one growing array (never the whole output held twice), and a decode that would give more
+ * than `maxSeconds` of sound is stopped and refused.
+ */
+export async function decodeForAnalysis(
+  path: string,
+  timeoutMs = 60_000,
+  maxSeconds = 3600,
+): Promise<Float32Array> {
+  const maxSamples = Math.ceil(maxSeconds * analysisRate);
+  let samples = new Float32Array(analysisRate * 16);
+  let count = 0;
+  // A sample split across two chunks waits here for its other bytes.
+  const carry = new Uint8Array(4);
+  let carried = 0;
+  const take = (chunk: Buffer) => {
+    let offset = 0;
+    if (carried > 0) {
+      const needed = Math.min(4 - carried, chunk.length);
+      carry.set(chunk.subarray(0, needed), carried);
+      carried += needed;
+      offset = needed;
+      if (carried < 4) return;
+      push(new DataView(carry.buffer).getFloat32(0, true));
+      carried = 0;
+    }
+    const whole = Math.floor((chunk.length - offset) / 4);
+    const view = new DataView(chunk.buffer, chunk.byteOffset + offset, whole * 4);
+    for (let i = 0; i < whole; i++) push(view.getFloat32(i * 4, true));
+    const rest = chunk.length - offset - whole * 4;
+    if (rest > 0) {
+      carry.set(chunk.subarray(chunk.length - rest));
+      carried = rest;
+    }
+  };
+  const push = (value: number) => {
+    if (count === samples.length) {
+      if (count >= maxSamples) throw new Error(`the audio is longer than ${maxSeconds} s`);
+      const grown = new Float32Array(Math.min(maxSamples, samples.length * 2));
+      grown.set(samples);
+      samples = grown;
+    }
+    samples[count++] = value;
+  };
+  await runProcess(
     "ffmpeg",
     [
       "-hide_banner",
@@ -21,11 +64,9 @@ export async function decodeForAnalysis(path: string, timeoutMs = 60_000): Promi
       "f32le",
       "-",
     ],
-    { timeoutMs },
+    { timeoutMs, onStdout: take },
   );
-  const copy = new Uint8Array(stdout.length - (stdout.length % 4));
-  copy.set(stdout.subarray(0, copy.length));
-  return new Float32Array(copy.buffer);
+  return samples.slice(0, count);
 }
 
 /** Level of each frame in dB relative to full scale (silence gives −120). */

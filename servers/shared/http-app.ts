@@ -11,16 +11,31 @@ export class HttpError extends Error {
   }
 }
 
+export interface HttpAppOptions {
+  readonly bodyLimit?: number;
+  readonly idleTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
+}
+
+/** Silence on a connection before it is cut. */
+export const defaultIdleTimeoutMs = 30_000;
+/** Longest time a whole request may take to arrive: 200 MiB at well under 1 MB/s. */
+export const defaultRequestTimeoutMs = 10 * 60_000;
+
 /**
  * A fastify instance that answers every request with CORS headers (the app calls from another origin,
  * from a cross-origin isolated page) and every error as JSON {"error", "message"}.
  */
-export function createHttpApp(options: { bodyLimit?: number } = {}): FastifyInstance {
+export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
   // Closing cuts open keep-alive connections too: a client's pooled connection must not hold a stop.
+  // A connection that sends nothing for `idleTimeoutMs` is cut (a stalled upload does not hold its
+  // folder and its socket for ever), and no request may take longer than `requestTimeoutMs` to arrive.
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024,
     forceCloseConnections: true,
+    connectionTimeout: options.idleTimeoutMs ?? defaultIdleTimeoutMs,
+    requestTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
   });
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Access-Control-Allow-Origin", "*");
@@ -43,7 +58,10 @@ export function createHttpApp(options: { bodyLimit?: number } = {}): FastifyInst
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message);
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    return sendError(reply, status, error.code ?? "internal_error", error.message);
+    // A fault of the server itself says no more than that: its text may hold the server's own paths.
+    if (status >= 500)
+      return sendError(reply, status, "internal_error", "the server could not handle the request");
+    return sendError(reply, status, error.code ?? "bad_request", withoutPaths(error.message));
   });
   app.setNotFoundHandler((request, reply) =>
     sendError(reply, 404, "not_found", `no route ${request.method} ${request.url}`),
@@ -53,4 +71,26 @@ export function createHttpApp(options: { bodyLimit?: number } = {}): FastifyInst
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply.code(status).type("application/json; charset=utf-8").send({ error: code, message });
+}
+
+/** Absolute file paths in a text shortened to their last name: a client never learns the server's folders. */
+export function withoutPaths(text: string): string {
+  return text.replace(/(?:[A-Za-z]:)?(?:[\\/][^\s\\/:'"]+){2,}/g, (path) => {
+    const parts = path.split(/[\\/]/);
+    return parts[parts.length - 1] ?? "";
+  });
+}
+
+/**
+ * What a failure while reading a multipart form means for the client: a full disk is the server's
+ * (507), our own refusals pass, and anything else the parser throws is a broken or cut-off form (400).
+ */
+export function formFailure(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  if (code === "ENOSPC" || code === "EDQUOT")
+    return new HttpError(507, "storage_full", "the server has no disk space left for the upload");
+  if (statusCode && statusCode >= 400 && statusCode < 500)
+    return new HttpError(statusCode, code ?? "bad_request", withoutPaths((error as Error).message));
+  return new HttpError(400, "invalid_multipart", "the multipart form is malformed or cut off");
 }

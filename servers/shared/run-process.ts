@@ -21,18 +21,36 @@ export class ProcessError extends Error {
 export function runProcess(
   program: string,
   args: readonly string[],
-  options: { timeoutMs: number; input?: Uint8Array },
+  options: {
+    timeoutMs: number;
+    input?: Uint8Array;
+    /** Takes the output as it comes instead of collecting it (`stdout` is then empty). */
+    onStdout?: (chunk: Buffer) => void;
+  },
 ): Promise<ProcessResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ["pipe", "pipe", "pipe"] });
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
     let timedOut = false;
+    let refusal: Error | undefined;
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill("SIGKILL");
     }, options.timeoutMs);
-    child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (!options.onStdout) {
+        stdout.push(chunk);
+        return;
+      }
+      try {
+        options.onStdout(chunk);
+      } catch (error) {
+        // A consumer that refuses more output ends the run with its reason.
+        refusal ??= error as Error;
+        child.kill("SIGKILL");
+      }
+    });
     child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk));
     child.stdin.on("error", () => {});
     child.on("error", (error) => {
@@ -42,7 +60,9 @@ export function runProcess(
     child.on("close", (code, signal) => {
       clearTimeout(timer);
       const errorText = Buffer.concat(stderr).toString("utf8");
-      if (timedOut) {
+      if (refusal) {
+        reject(refusal);
+      } else if (timedOut) {
         reject(new ProcessError(`${program} took longer than ${options.timeoutMs} ms`, errorText));
       } else if (code !== 0) {
         const tail = errorText.trim().split("\n").slice(-5).join("\n");

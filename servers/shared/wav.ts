@@ -1,3 +1,5 @@
+import { open } from "node:fs/promises";
+
 /** The facts of a RIFF/WAVE file the servers rely on. */
 export interface WavInfo {
   readonly sampleRate: number;
@@ -11,11 +13,64 @@ export interface WavInfo {
 }
 
 /**
+ * What a server accepts: rates, channels and a length far beyond any phone recording, but bounded, so a
+ * header cannot make a decode of a small file allocate gigabytes.
+ */
+export const wavLimits = {
+  minSampleRate: 8000,
+  maxSampleRate: 48_000,
+  maxChannels: 8,
+  maxDurationSeconds: 600,
+} as const;
+
+/** Why a WAV is refused, in words a client may see (no path, no internals). */
+export type WavProblem = "not_wav" | "sample_rate" | "channels" | "too_long";
+
+export function wavProblemMessage(problem: WavProblem): string {
+  switch (problem) {
+    case "not_wav":
+      return "the file is not a PCM or float WAV with audio";
+    case "sample_rate":
+      return `the WAV's sample rate must be ${wavLimits.minSampleRate}–${wavLimits.maxSampleRate} Hz`;
+    case "channels":
+      return `the WAV must have 1–${wavLimits.maxChannels} channels`;
+    case "too_long":
+      return `the audio is longer than ${wavLimits.maxDurationSeconds} s`;
+  }
+}
+
+/** The header's values checked against `wavLimits`; undefined when the WAV is acceptable. */
+export function wavProblem(info: WavInfo | undefined): WavProblem | undefined {
+  if (!info || info.frames === 0) return "not_wav";
+  if (info.sampleRate < wavLimits.minSampleRate || info.sampleRate > wavLimits.maxSampleRate)
+    return "sample_rate";
+  if (info.channels > wavLimits.maxChannels) return "channels";
+  if (info.frames / info.sampleRate > wavLimits.maxDurationSeconds) return "too_long";
+  return undefined;
+}
+
+/** Bytes read from the start of a file to find its header; the chunks before "data" are small. */
+const headerProbeBytes = 64 * 1024;
+
+/** The header of a WAV file on disk, reading only its first bytes and its size. */
+export async function readWavFileHeader(path: string): Promise<WavInfo | undefined> {
+  const handle = await open(path, "r");
+  try {
+    const { size } = await handle.stat();
+    const head = new Uint8Array(Math.min(size, headerProbeBytes));
+    await handle.read(head, 0, head.length, 0);
+    return parseWavHeader(head, size);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Reads the header of a WAV file; returns undefined when the bytes are no PCM or float WAV with a data
  * chunk. A data chunk that claims more bytes than the file holds is cut to what is there (streamed
- * writers leave the size open).
+ * writers leave the size open). `fileBytes` is the whole file's length when `bytes` is only its start.
  */
-export function parseWavHeader(bytes: Uint8Array): WavInfo | undefined {
+export function parseWavHeader(bytes: Uint8Array, fileBytes = bytes.length): WavInfo | undefined {
   if (bytes.length < 12) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (ascii(bytes, 0) !== "RIFF" || ascii(bytes, 8) !== "WAVE") return undefined;
@@ -51,7 +106,7 @@ export function parseWavHeader(bytes: Uint8Array): WavInfo | undefined {
       ) {
         return undefined;
       }
-      const dataBytes = Math.min(size, bytes.length - body);
+      const dataBytes = Math.max(0, Math.min(size, fileBytes - body));
       return {
         sampleRate: fmt.sampleRate,
         channels: fmt.channels,

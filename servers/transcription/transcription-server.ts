@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { createReadStream, createWriteStream } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -7,9 +7,10 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { writeJsonAtomic } from "../shared/atomic-file";
 import { decodeForAnalysis } from "../shared/decode-audio";
-import { createHttpApp, HttpError } from "../shared/http-app";
+import { createHttpApp, formFailure, HttpError } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
-import { parseWavHeader } from "../shared/wav";
+import { readWavFileHeader, wavLimits, wavProblem, wavProblemMessage } from "../shared/wav";
+import { WorkQueue } from "../shared/work-queue";
 import { fitSegmentCount, parseTranscript, type SpeechRecognizer } from "./sentence-text";
 import { detectSilences, type Interval, silentShare } from "./silence-detect";
 import { findSpeechSegments } from "./speech-segments";
@@ -25,7 +26,16 @@ export interface TranscriptionServerOptions {
    */
   readonly transcripts?: Readonly<Record<string, readonly string[]>>;
   readonly recognizer?: SpeechRecognizer;
+  /** Uploads analysed at once (each runs one FFmpeg at a time); the rest wait in order. */
+  readonly concurrentAnalyses?: number;
+  /** Uploads that may wait for analysis; more are refused with 503. */
+  readonly maxWaitingAnalyses?: number;
+  /** A connection silent this long is cut, its upload dropped. */
+  readonly idleTimeoutMs?: number;
 }
+
+/** A sent transcript's bounds: far more than a short video holds, little enough to fit at once. */
+export const transcriptLimits = { maxBytes: 256 * 1024, maxLines: 2000 } as const;
 
 export interface ServedSubtitle {
   id: number;
@@ -46,9 +56,16 @@ export async function createTranscriptionServer(
     if (name.startsWith(".incoming-")) await rm(join(tasksDir, name), { recursive: true, force: true });
   }
   const maxUploadBytes = options.maxUploadBytes ?? defaultMaxUploadBytes;
-  const app = createHttpApp();
+  const analyses = new WorkQueue(options.concurrentAnalyses ?? 2, options.maxWaitingAnalyses ?? 32);
+  const app = createHttpApp(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {});
   await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 1024 * 1024 },
+    limits: {
+      fileSize: maxUploadBytes,
+      files: 1,
+      fields: 8,
+      parts: 10,
+      fieldSize: transcriptLimits.maxBytes,
+    },
   });
 
   app.post("/api/audio/upload", async (request, reply) => {
@@ -60,31 +77,44 @@ export async function createTranscriptionServer(
     try {
       let fileName: string | undefined;
       let transcript: string | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === "file") {
-          if (part.fieldname !== "file" || fileName !== undefined) {
-            part.file.resume();
-            continue;
+      let transcriptCut = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === "file") {
+            if (part.fieldname !== "file" || fileName !== undefined) {
+              part.file.resume();
+              continue;
+            }
+            await pipeline(part.file, createWriteStream(join(incoming, "audio.wav")));
+            if (part.file.truncated) throw tooLarge(maxUploadBytes);
+            fileName = part.filename;
+          } else if (part.fieldname === "transcript") {
+            // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
+            transcriptCut ||= part.valueTruncated;
+            transcript = String(part.value);
           }
-          await pipeline(part.file, createWriteStream(join(incoming, "audio.wav")));
-          if (part.file.truncated) throw tooLarge(maxUploadBytes);
-          fileName = part.filename;
-        } else if (part.fieldname === "transcript") {
-          transcript = String(part.value);
         }
+      } catch (error) {
+        if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
+        throw formFailure(error);
       }
+      if (transcriptCut) throw transcriptTooLarge();
       if (fileName === undefined) throw new HttpError(400, "missing_file", 'the form has no "file" part');
       const audioPath = join(incoming, "audio.wav");
-      const bytes = await readFile(audioPath);
-      const wav = parseWavHeader(bytes);
-      if (!wav || wav.frames === 0)
+      const problem = wavProblem(await readWavFileHeader(audioPath));
+      if (problem === "not_wav")
         throw new HttpError(415, "not_wav", 'the "file" part is not a WAV file with audio');
+      if (problem === "too_long") throw new HttpError(413, "audio_too_long", wavProblemMessage(problem));
+      if (problem) throw new HttpError(422, "unsupported_wav", wavProblemMessage(problem));
 
       const texts =
         transcript !== undefined
           ? parseTranscript(transcript)
-          : await configuredTranscript(options, fileName, bytes);
-      const subtitles = await recogniseSentences(audioPath, texts, options.recognizer);
+          : await configuredTranscript(options, fileName, audioPath);
+      if (texts.length > transcriptLimits.maxLines) throw transcriptTooLarge();
+      if (analyses.full)
+        throw new HttpError(503, "busy", "too many uploads are waiting; try again in a minute");
+      const subtitles = await analyses.run(() => recogniseSentences(audioPath, texts, options.recognizer));
       const task = { task_id: taskId, audio_filename: fileName, created_at_ms: Date.now(), subtitles };
       await writeJsonAtomic(join(incoming, "task.json"), task);
       await rename(incoming, join(tasksDir, taskId));
@@ -96,8 +126,6 @@ export async function createTranscriptionServer(
       });
     } catch (error) {
       await rm(incoming, { recursive: true, force: true });
-      const code = (error as { code?: string }).code;
-      if (code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
       throw error;
     }
   });
@@ -130,7 +158,7 @@ export async function recogniseSentences(
   texts: readonly string[],
   recognizer?: SpeechRecognizer,
 ): Promise<ServedSubtitle[]> {
-  const samples = await decodeForAnalysis(audioPath);
+  const samples = await decodeForAnalysis(audioPath, 60_000, wavLimits.maxDurationSeconds + 1);
   const durationMs = Math.floor(samples.length / 16);
   const found = await findSpeechSegments(samples);
   const silences = await detectSilences(audioPath, durationMs, { noiseDb: -50, minSeconds: 0.2 });
@@ -152,13 +180,15 @@ export async function recogniseSentences(
 async function configuredTranscript(
   options: TranscriptionServerOptions,
   fileName: string,
-  bytes: Uint8Array,
+  audioPath: string,
 ): Promise<string[]> {
   const fromFile = await readFile(join(options.dataDir, "transcripts.json"), "utf8")
     .then((text) => JSON.parse(text) as Record<string, unknown>)
     .catch(() => ({}) as Record<string, unknown>);
   const known: Record<string, unknown> = { ...fromFile, ...options.transcripts };
-  const digest = `sha256:${createHash("sha256").update(bytes).digest("hex")}`;
+  const hash = createHash("sha256");
+  for await (const chunk of createReadStream(audioPath)) hash.update(chunk as Buffer);
+  const digest = `sha256:${hash.digest("hex")}`;
   const entry = known[digest] ?? known[fileName];
   return Array.isArray(entry) ? entry.map((text) => String(text)) : [];
 }
@@ -171,13 +201,17 @@ async function existingTask(tasksDir: string, taskId: string): Promise<string> {
   return taskDir;
 }
 
-/** The body of a save: {"subtitles": [objects with integer "id", "start_ms", "end_ms" and text values]}. */
+/**
+ * The body of a save: {"subtitles": [objects with integer "id", "start_ms", "end_ms" and text values]},
+ * times not negative, no line ending before it starts, every id once.
+ */
 function validSubtitleList(body: unknown): unknown[] {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     throw new HttpError(400, "invalid_body", 'expected a JSON object {"subtitles": [...]}');
   }
   const subtitles = (body as { subtitles?: unknown }).subtitles;
   if (!Array.isArray(subtitles)) throw new HttpError(400, "invalid_body", '"subtitles" must be an array');
+  const ids = new Set<unknown>();
   subtitles.forEach((line, index) => {
     const item = line as Record<string, unknown>;
     const ok =
@@ -191,8 +225,21 @@ function validSubtitleList(body: unknown): unknown[] {
       (item.edited_text === undefined || item.edited_text === null || typeof item.edited_text === "string");
     if (!ok)
       throw new HttpError(400, "invalid_subtitle", `subtitle ${index} needs integer id, start_ms, end_ms`);
+    if ((item.start_ms as number) < 0 || (item.end_ms as number) < (item.start_ms as number))
+      throw new HttpError(400, "invalid_subtitle_time", `subtitle ${index} needs 0 ≤ start_ms ≤ end_ms`);
+    if (ids.has(item.id))
+      throw new HttpError(400, "duplicate_subtitle_id", `subtitle id ${item.id} appears twice`);
+    ids.add(item.id);
   });
   return subtitles;
+}
+
+function transcriptTooLarge(): HttpError {
+  return new HttpError(
+    413,
+    "transcript_too_large",
+    `a transcript may have at most ${transcriptLimits.maxLines} lines and ${transcriptLimits.maxBytes} bytes`,
+  );
 }
 
 function tooLarge(limit: number): HttpError {

@@ -1,8 +1,9 @@
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic, writeJsonAtomic } from "../shared/atomic-file";
 import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
-import { encodeWavMono16, parseWavHeader, readMono16 } from "../shared/wav";
+import { withoutPaths } from "../shared/http-app";
+import { encodeWavMono16, readMono16, readWavFileHeader, wavLimits, wavProblem } from "../shared/wav";
 import { localEditSchema } from "./capabilities";
 import type { JobRequest, JobSentence } from "./job-payload";
 import type { JobStore } from "./job-store";
@@ -37,6 +38,14 @@ interface Slot {
 
 const toleranceMs = 30;
 
+/** What a job that ran out of disk space reports; the app recognises "磁盘空间不足". */
+export const diskFullMessage = "服务器磁盘空间不足，生成的语音无法保存，请清理服务器空间后重试";
+
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 /**
  * Speaks a job's sentences and lays them into a track as long as the source; resumes where a stopped
  * run left off (each finished sentence is kept in the work folder).
@@ -44,11 +53,12 @@ const toleranceMs = 30;
 export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
   const { store, jobId, now } = options;
   const folder = store.folder(jobId);
+  let stage: "tts" | "align" = "tts";
   try {
     const job = await store.request(jobId);
     const sourcePath = join(folder, "source.wav");
-    const header = parseWavHeader(await readFile(sourcePath));
-    if (!header) throw new JobFailure("failed", "参考音频不是 WAV 文件");
+    const header = await readWavFileHeader(sourcePath);
+    if (!header || wavProblem(header)) throw new JobFailure("failed", "参考音频不是可用的 WAV 文件");
     const sampleRate = header.sampleRate;
     const frames = header.frames;
     const durationMs = (frames * 1000) / sampleRate;
@@ -60,7 +70,11 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
       if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
     }
 
-    const analysis = await decodeForAnalysis(sourcePath, options.processTimeoutMs);
+    const analysis = await decodeForAnalysis(
+      sourcePath,
+      options.processTimeoutMs,
+      wavLimits.maxDurationSeconds + 1,
+    );
     const targetPitch = medianPitch(
       analysis,
       analysisRate,
@@ -92,6 +106,7 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     }
 
     if (options.stopping()) return "stopped";
+    stage = "align";
     await store.update(jobId, { status: "aligning", progress: 90 }, now());
     if (!track.some((value) => Math.abs(value) > 0.001))
       throw new JobFailure("align_failed", "生成的是空白音频");
@@ -116,13 +131,39 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     return "done";
   } catch (error) {
     const failure =
-      error instanceof JobFailure ? error : new JobFailure("failed", `任务出错：${(error as Error).message}`);
-    await store.update(
-      jobId,
-      { status: failure.status, progress: 0, audio_ready: false, message: failure.message },
-      now(),
-    );
+      error instanceof JobFailure
+        ? error
+        : isDiskFull(error)
+          ? new JobFailure(`${stage}_failed`, diskFullMessage)
+          : new JobFailure("failed", `任务出错：${withoutPaths((error as Error).message)}`);
+    await recordFailure(store, jobId, failure, now());
     return "done";
+  }
+}
+
+/**
+ * Writes a job's failure. When the disk is too full even for that, the job's own work files and any
+ * half-written output go first (a failed job needs none of them); when it still cannot be written,
+ * the store keeps it in memory, so the status request tells the client instead of "running" for ever.
+ */
+async function recordFailure(store: JobStore, jobId: string, failure: JobFailure, now: number) {
+  const change = { status: failure.status, progress: 0, audio_ready: false, message: failure.message };
+  try {
+    await store.update(jobId, change, now);
+    return;
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+  }
+  const folder = store.folder(jobId);
+  await rm(join(folder, "work"), { recursive: true, force: true }).catch(() => {});
+  for (const name of await readdir(folder).catch(() => [] as string[])) {
+    if (name.endsWith(".tmp") || name === "aligned.wav")
+      await rm(join(folder, name), { force: true }).catch(() => {});
+  }
+  try {
+    await store.update(jobId, change, now);
+  } catch {
+    await store.holdFailure(jobId, change, now);
   }
 }
 
@@ -145,6 +186,7 @@ async function speakSentence(
       timeoutMs,
     });
   } catch (error) {
+    if (isDiskFull(error)) throw error;
     if (error instanceof FitError && error.reason === "too_long") {
       throw new JobFailure(
         "tts_failed",
@@ -153,7 +195,10 @@ async function speakSentence(
     }
     if (error instanceof FitError)
       throw new JobFailure("tts_failed", `第 ${slot.sentence.id} 句没有生成音频`);
-    throw new JobFailure("tts_failed", `第 ${slot.sentence.id} 句语音生成失败：${(error as Error).message}`);
+    throw new JobFailure(
+      "tts_failed",
+      `第 ${slot.sentence.id} 句语音生成失败：${withoutPaths((error as Error).message)}`,
+    );
   }
 }
 

@@ -25,6 +25,9 @@ export function isFinished(state: JobState): boolean {
  * A submitted job appears whole or not at all: its folder is filled under a hidden name, then renamed.
  */
 export class JobStore {
+  /** Failures that could not be written (a full disk); they answer status requests until a restart. */
+  private readonly heldFailures = new Map<string, JobState>();
+
   constructor(readonly root: string) {}
 
   async open(): Promise<void> {
@@ -61,6 +64,8 @@ export class JobStore {
   }
 
   async read(jobId: string): Promise<JobState | undefined> {
+    const held = this.heldFailures.get(jobId);
+    if (held) return held;
     const text = await readFile(join(this.folder(jobId), "job.json"), "utf8").catch(() => undefined);
     return text === undefined ? undefined : (JSON.parse(text) as JobState);
   }
@@ -75,6 +80,17 @@ export class JobStore {
     const next: JobState = { ...current, ...change, updated_at_ms: now };
     await writeJsonAtomic(join(this.folder(jobId), "job.json"), next);
     return next;
+  }
+
+  /** Keeps a job's final state in memory when the disk cannot take it; reads answer it from then on. */
+  async holdFailure(
+    jobId: string,
+    change: Partial<Omit<JobState, "job_id" | "created_at_ms">>,
+    now: number,
+  ): Promise<void> {
+    const current = await this.read(jobId);
+    if (!current) return;
+    this.heldFailures.set(jobId, { ...current, ...change, updated_at_ms: now });
   }
 
   /** Ids of the jobs that were still running when the server last stopped, oldest first. */

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import { createHttpApp, HttpError } from "../shared/http-app";
+import { createHttpApp, formFailure, HttpError } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
-import { parseWavHeader } from "../shared/wav";
+import { readWavFileHeader, wavProblem, wavProblemMessage } from "../shared/wav";
 import { capabilities, profileSchema } from "./capabilities";
 import { type JobRequest, parseJobPayload } from "./job-payload";
-import { runJob } from "./job-runner";
+import { isDiskFull, runJob } from "./job-runner";
 import { JobStore } from "./job-store";
 
 export interface VoiceServerOptions {
@@ -22,6 +22,8 @@ export interface VoiceServerOptions {
   readonly processTimeoutMs?: number;
   /** Told one line when a job ends, how it ended. */
   readonly log?: (line: string) => void;
+  /** A connection silent this long is cut, its upload dropped. */
+  readonly idleTimeoutMs?: number;
 }
 
 /**
@@ -39,7 +41,7 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     options.processTimeoutMs ?? 60_000,
     options.log,
   );
-  const app = createHttpApp();
+  const app = createHttpApp(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {});
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 16 * 1024 * 1024 },
   });
@@ -55,24 +57,35 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     try {
       let payloadText: string | undefined;
       let audio = false;
-      for await (const part of request.parts()) {
-        if (part.type === "file") {
-          if (part.fieldname !== "source_audio" || audio) {
-            part.file.resume();
-            continue;
+      let payloadCut = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === "file") {
+            if (part.fieldname !== "source_audio" || audio) {
+              part.file.resume();
+              continue;
+            }
+            await pipeline(part.file, createWriteStream(join(incoming, "source.wav")));
+            if (part.file.truncated) throw tooLarge(maxUploadBytes);
+            audio = true;
+          } else if (part.fieldname === "payload") {
+            // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
+            payloadCut ||= part.valueTruncated;
+            payloadText = String(part.value);
           }
-          await pipeline(part.file, createWriteStream(join(incoming, "source.wav")));
-          if (part.file.truncated) throw tooLarge(maxUploadBytes);
-          audio = true;
-        } else if (part.fieldname === "payload") {
-          payloadText = String(part.value);
         }
+      } catch (error) {
+        if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
+        throw formFailure(error);
       }
+      if (payloadCut) throw new HttpError(413, "payload_too_large", '"payload" is too large');
       const job: JobRequest = parseJobPayload(payloadText);
       if (!audio) throw new HttpError(400, "missing_audio", 'the form has no "source_audio" file');
-      const wav = parseWavHeader(await readFile(join(incoming, "source.wav")));
-      if (!wav || wav.frames === 0)
+      const problem = wavProblem(await readWavFileHeader(join(incoming, "source.wav")));
+      if (problem === "not_wav")
         throw new HttpError(415, "not_wav", '"source_audio" is not a WAV file with audio');
+      if (problem === "too_long") throw new HttpError(413, "audio_too_long", wavProblemMessage(problem));
+      if (problem) throw new HttpError(422, "unsupported_wav", wavProblemMessage(problem));
       const state = await store.publish(jobId, job, Date.now());
       queue.add(jobId);
       return reply.send({
@@ -89,8 +102,7 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
       });
     } catch (error) {
       await rm(incoming, { recursive: true, force: true });
-      if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
-      throw error;
+      throw isDiskFull(error) ? formFailure(error) : error;
     }
   });
 

@@ -180,6 +180,10 @@ export function executeFailureMessage(status: string, message: string): string {
   if (message.includes("空白音频") || message.includes("没有生成音频")) {
     return "选中的句子没有生成有效声音，已停止合成，未用静音覆盖原声。";
   }
+  // The server's disk is full: nothing the user can change in the sentences helps.
+  if (message.includes("磁盘空间不足")) {
+    return "执行服务器磁盘空间不足，这次没有生成语音。请联系管理员清理服务器空间后重试。";
+  }
   if (status.includes("tts")) return "语音生成阶段失败，请重试；管理员可用下方任务编号检查详细原因。";
   if (status.includes("align")) return "语音时间对齐失败，未发布不完整成片。请用下方任务编号检查详细原因。";
   return "这次生成未完成，请返回字幕页检查后重试，或提供下方任务编号排查。";
