@@ -80,7 +80,8 @@ describe("login screen", () => {
       const text = await privacy.text.innerText();
       expect(text.startsWith("澜声隐私协议")).toBe(true);
       expect(text).toContain("欢迎使用“澜声”。澜声由澜声科技有限公司提供和运营。");
-      expect(text).toContain("十一、联系我们");
+      expect(text).toContain("十一、AI生成内容标识");
+      expect(text).toContain("十二、联系我们");
       expect(text.trimEnd().endsWith("APP备案：京ICP备00000000号-2A")).toBe(true);
       expect(text).toContain("网站备案：京ICP备00000000号-1");
       await page.goBack();

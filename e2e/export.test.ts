@@ -2,6 +2,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readAiContentLabel } from "../src/media/ai-content-label";
 import { makeVideo, probeJson, runNative } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
@@ -87,11 +88,18 @@ async function firstFrame(path: string): Promise<Uint8Array> {
   return result.stdout;
 }
 
-/** Pixels of the 150 × 52 watermark box at (16, 16) of a 480-wide frame that changed clearly. */
-function changedInWatermarkBox(a: Uint8Array, b: Uint8Array): number {
+/**
+ * Pixels of a box of a 480-wide frame that changed clearly; by default the 150 × 52 watermark box at
+ * (16, 16).
+ */
+function changedInWatermarkBox(
+  a: Uint8Array,
+  b: Uint8Array,
+  box: { x: number; y: number; w: number; h: number } = { x: 16, y: 16, w: 150, h: 52 },
+): number {
   let changed = 0;
-  for (let y = 16; y < 68; y++) {
-    for (let x = 16; x < 166; x++) {
+  for (let y = box.y; y < box.y + box.h; y++) {
+    for (let x = box.x; x < box.x + box.w; x++) {
       const i = (y * 480 + x) * 3;
       const diff = Math.max(...[0, 1, 2].map((c) => Math.abs((a[i + c] ?? 0) - (b[i + c] ?? 0))));
       if (diff > 48) changed++;
@@ -114,7 +122,15 @@ async function expectCompatibleExport(path: string): Promise<void> {
   const decode = await runNative("ffmpeg", ["-v", "error", "-i", path, "-map", "0", "-f", "null", "-"]);
   expect(decode.code).toBe(0);
   expect(decode.stderr).toBe("");
-  expect(changedInWatermarkBox(await firstFrame(source), await firstFrame(path))).toBeGreaterThan(400);
+  const before = await firstFrame(source);
+  const after = await firstFrame(path);
+  expect(changedInWatermarkBox(before, after)).toBeGreaterThan(400);
+  // The visible "AI生成" label right of the watermark (at x 174, 129 × 52 for a 480-wide picture).
+  expect(changedInWatermarkBox(before, after, { x: 174, y: 16, w: 129, h: 52 })).toBeGreaterThan(2000);
+  expect(changedInWatermarkBox(before, after, { x: 320, y: 100, w: 150, h: 500 })).toBeLessThan(50);
+  // The implicit label: the format's "AIGC" tag, with the producer and a produce id.
+  expect(readAiContentLabel(probe)).toMatchObject({ Label: "1", ContentProducer: "澜声" });
+  expect(readAiContentLabel(probe)?.ProduceID).toMatch(/^[0-9a-f]{32}$/);
 }
 
 describe("compatible export in Chromium with the FFmpeg worker", () => {

@@ -2,6 +2,12 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  aiContentLabel,
+  aiContentLabelJson,
+  newProduceId,
+  readAiContentLabel,
+} from "../src/media/ai-content-label";
 import { buildComposeArguments, pipelineComposeAudioArguments } from "../src/media/compose-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
@@ -161,6 +167,21 @@ function topLevelBoxes(bytes: Uint8Array): string[] {
   return types;
 }
 
+/** The generated-content label a composition is given, and the tags that carry it. */
+function labelTags() {
+  const label = aiContentLabel("澜声", newProduceId(Math.random));
+  return { label, metadataTags: { AIGC: aiContentLabelJson(label) } };
+}
+
+/** The label as native FFprobe and the app's FFprobe (the worker) read it from a file. */
+async function labelsRead(call: Call, local: string, opfsPath: string) {
+  const run = await call("runFfprobe", ["-v", "error", "-show_format", "-of", "json", opfsPath]);
+  return {
+    native: readAiContentLabel(await probeJson(local)),
+    app: readAiContentLabel(JSON.parse(run.output ?? "{}")),
+  };
+}
+
 const captionLines = [
   { id: 1, startMs: 200, endMs: 1000, text: "你好，世界" },
   { id: 2, startMs: 1000, endMs: 1800, text: "第二句字幕 ABC" },
@@ -180,6 +201,7 @@ describe("WebCodecs composition", () => {
       await call("writeText", "/temporary/captions.ass", buildLumavoxAss(captionLines, 480, 640, 2000));
       // The new sound: a 660 Hz tone through the whole-track graph, made by FFmpeg while the picture is.
       const newSound = await composedSound(harness, "aligned.wav", 1.5, 2);
+      const { label, metadataTags } = labelTags();
       const result = await call("compose", {
         sourcePath: "/temporary/source.mp4",
         ...newSound,
@@ -187,6 +209,7 @@ describe("WebCodecs composition", () => {
         outputPath: "/temporary/composed.mp4",
         videoBitRate: 2_500_000,
         durationSeconds: 2,
+        metadataTags,
       });
       expect(result, result.log).toMatchObject({ ok: true, encoderName: "webcodecs_h264 (software)" });
       // The caption pictures and the picture-only file were only steps: nothing of them stays.
@@ -222,6 +245,10 @@ describe("WebCodecs composition", () => {
       const [video, sound] = probe.streams;
       expect(video).toMatchObject({ codec_name: "h264", pix_fmt: "yuv420p", width: 480, height: 640 });
       expect(sound).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
+      expect(await labelsRead(call, composed, "/temporary/composed.mp4")).toEqual({
+        native: label,
+        app: label,
+      });
       // The tone, padded with silence to the picture's 2 s.
       expect(Number(sound.duration)).toBeCloseTo(2, 1);
       expect(Number(video.nb_frames)).toBe(50);
@@ -301,11 +328,13 @@ describe("composition without captions", () => {
       const { call } = harness;
       await store(harness, source, "/temporary/source.mp4");
       const newSound = await composedSound(harness, "copy-aligned.wav", 3, 1.5);
+      const { label, metadataTags } = labelTags();
       const result = await call("composeCopy", {
         sourcePath: "/temporary/source.mp4",
         ...newSound,
         outputPath: "/temporary/copied.mp4",
         durationSeconds: 1.5,
+        metadataTags,
       });
       expect(result, result.log).toMatchObject({ ok: true, encoderName: "copy" });
       const copied = await fetchOutput(call, "/temporary/copied.mp4", "copied.mp4");
@@ -318,6 +347,7 @@ describe("composition without captions", () => {
       expect(Math.abs(video.side_data_list?.[0]?.rotation)).toBe(90);
       expect(sound).toMatchObject({ codec_name: "aac" });
       expect(Number(sound.duration)).toBeCloseTo(1.5, 1);
+      expect(await labelsRead(call, copied, "/temporary/copied.mp4")).toEqual({ native: label, app: label });
       // The first 1.5 s of the source's packets, unchanged.
       const ours = await videoPacketHashes(copied);
       const theirs = await videoPacketHashes(source);
@@ -377,6 +407,21 @@ describe("WebCodecs export", () => {
       expect(
         meanDifference((ours as Uint8Array).subarray(480 * 200), (plain as Uint8Array).subarray(480 * 200)),
       ).toBeLessThan(2);
+      // The visible "AI生成" label (129 × 52 at x 174) shows in the first two seconds only.
+      const labelBox = (picture: Uint8Array) => {
+        const rows: number[] = [];
+        for (let row = 16; row < 68; row++) rows.push(...picture.subarray(row * 480 + 174, row * 480 + 303));
+        return new Uint8Array(rows);
+      };
+      const [early, late] = await lumaFrames(exported, [45, 60]);
+      const [plainEarly, plainLate] = await lumaFrames(source, [45, 60]);
+      expect(
+        meanDifference(labelBox(early as Uint8Array), labelBox(plainEarly as Uint8Array)),
+      ).toBeGreaterThan(20);
+      expect(meanDifference(labelBox(late as Uint8Array), labelBox(plainLate as Uint8Array))).toBeLessThan(2);
+      const exportLabel = await labelsRead(call, exported, "/saved/澜声_20250102_030405.mp4");
+      expect(exportLabel.native).toMatchObject({ Label: "1", ContentProducer: "澜声" });
+      expect(exportLabel.app).toEqual(exportLabel.native);
 
       await store(harness, exported, "/temporary/exported.mp4");
       const played = await call("play", "/temporary/exported.mp4", 1);

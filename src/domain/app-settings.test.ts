@@ -18,6 +18,7 @@ describe("settings from config.json", () => {
         accessPassword: { salt: "AAAA", iterations: 1000, hash: "BBBB" },
         websiteRegistration: "京ICP备1号",
         appRegistration: "京ICP备2号",
+        aiContentProducer: "  某某科技有限公司\n ",
       },
       log,
     );
@@ -27,6 +28,7 @@ describe("settings from config.json", () => {
       accessPassword: { salt: "AAAA", iterations: 1000, hash: "BBBB" },
       websiteRegistration: "京ICP备1号",
       appRegistration: "京ICP备2号",
+      aiContentProducer: "某某科技有限公司",
     });
     expect(log.lines).toEqual([]);
   });

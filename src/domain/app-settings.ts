@@ -1,3 +1,4 @@
+import { cleanProducerName, defaultAiContentProducer } from "../media/ai-content-label";
 import type { DebugLog } from "../platform/debug-log";
 import { errorText } from "../platform/lumavox-error";
 import type { AppSettings, PasswordVerifier } from "../platform/settings";
@@ -15,6 +16,7 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   accessPassword: developmentPasswordVerifier,
   websiteRegistration: "未配置",
   appRegistration: "未配置",
+  aiContentProducer: defaultAiContentProducer,
 });
 
 const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -33,6 +35,11 @@ function baseUrl(value: unknown): string | undefined {
     return undefined;
   }
   return candidate.replace(/\/+$/, "");
+}
+
+function producer(value: unknown): string | undefined {
+  const candidate = text(value);
+  return candidate === undefined ? undefined : cleanProducerName(candidate);
 }
 
 function verifier(value: unknown): PasswordVerifier | undefined {
@@ -66,6 +73,7 @@ export function parseAppSettings(decoded: unknown, debugLog: DebugLog): AppSetti
     accessPassword: pick("accessPassword", verifier, defaultAppSettings.accessPassword),
     websiteRegistration: pick("websiteRegistration", text, defaultAppSettings.websiteRegistration),
     appRegistration: pick("appRegistration", text, defaultAppSettings.appRegistration),
+    aiContentProducer: pick("aiContentProducer", producer, defaultAppSettings.aiContentProducer),
   };
 }
 

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { appendFile, mkdir, readdir, readFile, rm } from "node:fs/promises";
+import { appendFile, copyFile, mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readAiContentLabel } from "../media/ai-content-label";
 import { makeVideo, probeJson, runNative } from "../media/testing/media-fixtures";
 import { collectingDebugLog } from "../platform/debug-log";
 import { LumavoxError } from "../platform/lumavox-error";
@@ -14,6 +15,7 @@ import { makeTemporaryFolder } from "../platform/node/temporary-folder";
 import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
 import { systemClock } from "../platform/system-clock";
 import { createCompatibleExport, exportFolderPrefix } from "./compatible-export";
+import { aiContentLabelOf } from "./export-media-checks";
 import { VideoHistoryStore } from "./video-history-store";
 
 const messages = {
@@ -23,7 +25,27 @@ const messages = {
   verifyFailed:
     "下载目标文件校验失败：保存位置生成了不可播放或不完整的 MP4。请删除该副本并换到手机本地“下载”目录重试。",
   busy: "另一个视频正在保存，请完成后再试",
+  labelFailed:
+    "下载目标文件缺少AI生成内容标识：保存位置改动了文件信息。请删除该副本并换到手机本地“下载”目录重试。",
 };
+
+/** A store that keeps every packet but rewrites the file without its container tags. */
+class TagStrippingPicker extends NodeDocumentPicker {
+  override async readParameterFor(document: string): Promise<string | undefined> {
+    const path = await super.readParameterFor(document);
+    if (path === undefined) return undefined;
+    const stripped = `${path}.stripped.mp4`;
+    const run = await runNative("ffmpeg", [
+      ...["-v", "error", "-y", "-i", path, "-map", "0", "-c", "copy", "-map_metadata", "-1"],
+      ...["-movflags", "+faststart", stripped],
+    ]);
+    expect(run.code, run.stderr).toBe(0);
+    await rm(path);
+    await copyFile(stripped, path);
+    await rm(stripped);
+    return path;
+  }
+}
 
 const runner = new NativeMediaRunner();
 /** The app's FFmpeg in the browser is the WebAssembly build; the export must work on both. */
@@ -33,7 +55,8 @@ const runners: [string, MediaRunner][] = [
 ];
 const drawing = createNodePngDrawing();
 let fixtures: Awaited<ReturnType<typeof makeTemporaryFolder>>;
-const sources: Record<"portrait" | "rotated" | "mp3" | "silent", string> = {
+const sources: Record<"portrait" | "rotated" | "mp3" | "silent" | "phone", string> = {
+  phone: "",
   portrait: "",
   rotated: "",
   mp3: "",
@@ -53,6 +76,15 @@ beforeAll(async () => {
   });
   sources.mp3 = await makeVideo(dir, { name: "mp3.mp4", seconds: 1, audio: "mp3" });
   sources.silent = await makeVideo(dir, { name: "silent.mp4", seconds: 1, audio: "none" });
+  // A dark phone-sized picture, long enough to show frames after the visible label has gone.
+  sources.phone = await makeVideo(dir, {
+    name: "phone.mp4",
+    width: 1080,
+    height: 1920,
+    seconds: 3.2,
+    fps: 10,
+    picture: "black",
+  });
 });
 afterAll(() => fixtures.dispose());
 
@@ -74,19 +106,25 @@ async function setup(
   behaviour: NodeDocumentPickerBehaviour = "save",
   keptBytes?: (size: number) => number,
   media: MediaRunner = runner,
+  makePicker: (savedFolder: string) => NodeDocumentPicker = (saved) =>
+    new NodeDocumentPicker(saved, behaviour, keptBytes),
 ): Promise<Setup> {
   const temporary = join(folder.path, "tmp");
   const savedFolder = join(folder.path, "saved");
   await mkdir(temporary, { recursive: true });
   await mkdir(savedFolder, { recursive: true });
-  const picker = new NodeDocumentPicker(savedFolder, behaviour, keptBytes);
+  const picker = makePicker(savedFolder);
   const log = collectingDebugLog();
   const store = new VideoHistoryStore({
     fileSystem: new NodeFileSystem(join(folder.path, "support"), temporary),
     media,
     clock: systemClock,
     debugLog: log,
-    exportStep: createCompatibleExport({ documentPicker: picker, drawing }),
+    exportStep: createCompatibleExport({
+      documentPicker: picker,
+      drawing,
+      aiContentProducer: "某某影像工作室",
+    }),
     timeZoneOffset: () => 480,
   });
   await store.load();
@@ -127,10 +165,11 @@ function topLevelBoxes(bytes: Uint8Array): string[] {
   return types;
 }
 
-async function firstFrameRgb(path: string): Promise<Uint8Array> {
+async function firstFrameRgb(path: string, atSeconds?: number): Promise<Uint8Array> {
   const result = await runNative("ffmpeg", [
     "-v",
     "error",
+    ...(atSeconds === undefined ? [] : ["-ss", String(atSeconds)]),
     "-i",
     path,
     "-frames:v",
@@ -254,6 +293,125 @@ describe.each(runners)("exportToDocument with %s", (_runnerName, media) => {
       message: messages.verifyFailed,
     });
     expect(await workingFolders(s.temporary)).toEqual([]);
+  });
+});
+
+/** Rows and columns of the box holding pixels brighter than `level` in every channel. */
+function brightExtent(
+  rgb: Uint8Array,
+  width: number,
+  box: { x: number; y: number; w: number; h: number },
+  level = 200,
+): { count: number; rows: number; columns: number } {
+  let count = 0;
+  let top = Number.POSITIVE_INFINITY;
+  let bottom = -1;
+  let left = Number.POSITIVE_INFINITY;
+  let right = -1;
+  for (let y = box.y; y < box.y + box.h; y++) {
+    for (let x = box.x; x < box.x + box.w; x++) {
+      const i = (y * width + x) * 3;
+      if ((rgb[i] ?? 0) > level && (rgb[i + 1] ?? 0) > level && (rgb[i + 2] ?? 0) > level) {
+        count++;
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+  }
+  return { count, rows: bottom < 0 ? 0 : bottom - top + 1, columns: right < 0 ? 0 : right - left + 1 };
+}
+
+describe.each(runners)("generated-content labels of the export with %s", (_runnerName, media) => {
+  it("keeps the composition's produce id in the AIGC tag, read by native FFprobe and by the app's probe", async () => {
+    const s = await setup("save", undefined, media);
+    const labelled = join(folder.path, "labelled.mp4");
+    const tag = JSON.stringify({
+      Label: "1",
+      ContentProducer: "澜声",
+      ProduceID: "0123456789abcdef0123456789abcdef",
+      ReservedCode1: "",
+      ContentPropagator: "",
+      PropagateID: "",
+      ReservedCode2: "",
+    });
+    const run = await runNative("ffmpeg", [
+      ...["-v", "error", "-y", "-i", sources.portrait, "-c", "copy", "-metadata", `AIGC=${tag}`],
+      ...["-movflags", "+faststart+use_metadata_tags", labelled],
+    ]);
+    expect(run.code, run.stderr).toBe(0);
+    const entry = await archived(s, labelled);
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+    const saved = s.picker.picked[0]?.path ?? "";
+    const expected = {
+      Label: "1",
+      ContentProducer: "某某影像工作室",
+      ProduceID: "0123456789abcdef0123456789abcdef",
+      ContentPropagator: "",
+      PropagateID: "",
+    };
+    expect(readAiContentLabel(await probeJson(saved))).toMatchObject(expected);
+    expect(await aiContentLabelOf(media, saved)).toMatchObject(expected);
+  });
+
+  it("gives a video stored without a label a fresh produce id, a new one for each video", async () => {
+    const s = await setup("save", undefined, media);
+    const ids: string[] = [];
+    for (const id of ["render_1", "render_2"]) {
+      const entry = await archived(s, sources.portrait, id);
+      await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+      const label = readAiContentLabel(await probeJson(s.picker.picked.at(-1)?.path ?? ""));
+      expect(label?.ContentProducer).toBe("某某影像工作室");
+      ids.push(label?.ProduceID ?? "");
+    }
+    expect(ids.every((id) => /^[0-9a-f]{32}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it("fails verification when the store strips the file's tags", async () => {
+    const s = await setup("save", undefined, media, (saved) => new TagStrippingPicker(saved));
+    const entry = await archived(s, sources.portrait);
+    await expect(s.store.exportToDocument(entry)).rejects.toMatchObject({
+      kind: "file",
+      message: messages.labelFailed,
+    });
+    expect(s.picker.finished).toEqual([{ document: s.picker.picked[0]?.path, verified: false }]);
+    expect(await workingFolders(s.temporary)).toEqual([]);
+  });
+});
+
+describe("the visible label of a phone-sized export", () => {
+  it("shows AI生成 beside the watermark, at least 5 % of the short side tall, for the first two seconds only", async () => {
+    const s = await setup();
+    const entry = await archived(s, sources.phone);
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+    const saved = s.picker.picked[0]?.path ?? "";
+    // 1080 × 1920: margin 32, watermark 308 × 97; the label starts 16 px right of it.
+    const labelBox = { x: 356, y: 32, w: 400, h: 120 };
+    const watermarkBox = { x: 32, y: 32, w: 308, h: 97 };
+    const cases: [number, boolean][] = [
+      [0, true],
+      [1.0, true],
+      [1.8, true],
+      [2.3, false],
+      [3.0, false],
+    ];
+    for (const [seconds, shown] of cases) {
+      const frame = await firstFrameRgb(saved, seconds);
+      const label = brightExtent(frame, 1080, labelBox);
+      if (shown) {
+        expect(label.rows, `label text height at ${seconds} s`).toBeGreaterThanOrEqual(54);
+        expect(label.columns, `label text width at ${seconds} s`).toBeGreaterThan(120);
+      } else {
+        expect(label.count, `label pixels at ${seconds} s`).toBe(0);
+      }
+      // The watermark stays on every frame, and nothing else is drawn into the picture.
+      expect(brightExtent(frame, 1080, watermarkBox, 150).count, `watermark at ${seconds} s`).toBeGreaterThan(
+        1000,
+      );
+      expect(brightExtent(frame, 1080, { x: 0, y: 300, w: 1080, h: 1600 }, 40).count).toBe(0);
+    }
   });
 });
 

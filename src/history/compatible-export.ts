@@ -1,3 +1,10 @@
+import {
+  type AiContentLabel,
+  aiContentLabel,
+  aiContentMovFlags,
+  defaultAiContentProducer,
+  newProduceId,
+} from "../media/ai-content-label";
 import type { DocumentPicker } from "../platform/document-picker";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
@@ -8,18 +15,22 @@ import type { PngDrawing } from "../platform/watermark-drawing";
 import { encodeCompatibleDownload } from "./export-encode";
 import { compatibleExportFileName } from "./export-file-name";
 import {
+  aiContentLabelOf,
   canDecodeVideoFrame,
   downloadDisplaySize,
+  hasAiContentLabel,
   isCompatibleDownloadFile,
   mediaStreamDigest,
 } from "./export-media-checks";
 import { exportMetrics } from "./export-metrics";
+import { createVisibleLabelPng, visibleLabelMetrics } from "./export-visible-label";
 import { createDownloadWatermarkPng } from "./export-watermark";
 import type { HistoryExportStep } from "./video-history-store";
 
 export const exportFolderPrefix = "lumavox_export_";
 export const exportWatermarkFileName = "lumavox_download_watermark.png";
 export const exportEncodedFileName = "compatible_watermarked.mp4";
+export const exportVisibleLabelFileName = "lumavox_ai_label.png";
 export const exportMimeType = "video/mp4";
 
 const messages = {
@@ -29,6 +40,8 @@ const messages = {
   verifyFailed:
     "下载目标文件校验失败：保存位置生成了不可播放或不完整的 MP4。请删除该副本并换到手机本地“下载”目录重试。",
   frameFailed: "下载目标文件无法解码首帧。请删除该副本并换到手机本地“下载”目录重试。",
+  labelFailed:
+    "下载目标文件缺少AI生成内容标识：保存位置改动了文件信息。请删除该副本并换到手机本地“下载”目录重试。",
 } as const;
 
 export interface CompatibleExportDependencies {
@@ -36,8 +49,10 @@ export interface CompatibleExportDependencies {
   readonly drawing: PngDrawing;
   /** The platform's own video codecs, tried before FFmpeg's encoders (Platform.videoPipeline). */
   readonly videoPipeline?: VideoPipeline;
-  /** Source of the working folder's unique suffix; Math.random by default. */
+  /** Source of the working folder's unique suffix and of new produce ids; Math.random by default. */
   readonly random?: () => number;
+  /** The content producer of the generated-content label (the settings' "aiContentProducer"). */
+  readonly aiContentProducer?: string;
 }
 
 function isPresent(text: string | undefined): text is string {
@@ -104,10 +119,18 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
 
       const size = await downloadDisplaySize(runner, video.videoPath);
       const metrics = exportMetrics(size.width, size.height);
+      // The export is the same video: it keeps the produce id the composition gave it. A video stored
+      // before the app labelled its files gets one now.
+      const stored = await aiContentLabelOf(runner, video.videoPath);
+      const label: AiContentLabel = aiContentLabel(
+        dependencies.aiContentProducer ?? defaultAiContentProducer,
+        stored?.ProduceID ?? newProduceId(random),
+      );
 
       workingFolder = await createWorkingFolder(fileSystem, random);
       const watermarkPath = joinPath(workingFolder, exportWatermarkFileName);
       const encodedPath = joinPath(workingFolder, exportEncodedFileName);
+      const visibleLabelPath = joinPath(workingFolder, exportVisibleLabelFileName);
 
       await createDownloadWatermarkPng(
         drawing,
@@ -120,6 +143,8 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
         },
         watermarkPath,
       );
+      const visible = visibleLabelMetrics(size.width, size.height, metrics);
+      await createVisibleLabelPng(drawing, fileSystem, visible, visibleLabelPath);
 
       const encoder = await encodeCompatibleDownload(
         runner,
@@ -132,6 +157,13 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
           x: metrics.margin,
           y: metrics.margin,
           videoBitRate: metrics.videoBitRate,
+          visibleLabel: {
+            pngPath: visibleLabelPath,
+            x: visible.x,
+            y: visible.y,
+            untilSeconds: visible.untilSeconds,
+          },
+          aiContentLabel: label,
         },
         dependencies.videoPipeline,
       );
@@ -151,7 +183,7 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
         "-c",
         "copy",
         "-movflags",
-        "+faststart",
+        aiContentMovFlags,
         "-f",
         "mp4",
         writeParameter,
@@ -173,6 +205,9 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       if (!compatible) throw new LumavoxError("file", messages.verifyFailed);
       if (!(await readBack(document, (parameter) => canDecodeVideoFrame(runner, parameter)))) {
         throw new LumavoxError("file", messages.frameFailed);
+      }
+      if (!(await readBack(document, (parameter) => hasAiContentLabel(runner, parameter, label)))) {
+        throw new LumavoxError("file", messages.labelFailed);
       }
 
       await picker.finishDocument(document, true);

@@ -1,3 +1,10 @@
+import {
+  type AiContentLabel,
+  aiContentLabelJson,
+  aiContentMetadataArguments,
+  aiContentMovFlags,
+  aiContentTagKey,
+} from "../media/ai-content-label";
 import { isJsonObject } from "../media/json-shape";
 import { decodeProbeOutput, probeMedia } from "../media/probe-media";
 import type { DebugLog } from "../platform/debug-log";
@@ -36,11 +43,33 @@ export function pipelineExportAudioArguments(sourcePath: string, outputPath: str
   ];
 }
 
-/** Even-sized yuv420p picture with the still watermark (input 1) laid over it for the whole video. */
-export function compatibleDownloadFilterGraph(x: number, y: number): string {
+/** Where the visible generated-content label (input 2) goes, and until when it shows. */
+export interface VisibleLabelPlacement {
+  readonly x: number;
+  readonly y: number;
+  /** Seconds from the first frame. */
+  readonly untilSeconds: number;
+}
+
+/**
+ * Even-sized yuv420p picture with the still watermark (input 1) laid over it for the whole video and,
+ * when placed, the visible label (input 2) over the frames before its end time. The picture's times are
+ * counted from its first frame, so that a source whose first frame is late still shows the label.
+ */
+export function compatibleDownloadFilterGraph(x: number, y: number, label?: VisibleLabelPlacement): string {
+  const watermarked = `[base][wm]overlay=x=${x}:y=${y}:eof_action=repeat:shortest=0`;
+  if (label === undefined) {
+    return (
+      "[0:v:0]scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p[base];[1:v:0]format=rgba[wm];" +
+      `${watermarked},format=yuv420p[vout]`
+    );
+  }
   return (
-    "[0:v:0]scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p[base];[1:v:0]format=rgba[wm];" +
-    `[base][wm]overlay=x=${x}:y=${y}:eof_action=repeat:shortest=0,format=yuv420p[vout]`
+    "[0:v:0]setpts=PTS-STARTPTS,scale=trunc(iw/2)*2:trunc(ih/2)*2,format=yuv420p[base];" +
+    "[1:v:0]format=rgba[wm];[2:v:0]format=rgba[ai];" +
+    `${watermarked}[marked];` +
+    `[marked][ai]overlay=x=${label.x}:y=${label.y}:eof_action=repeat:shortest=0:` +
+    `enable='lt(t,${label.untilSeconds})',format=yuv420p[vout]`
   );
 }
 
@@ -52,6 +81,10 @@ export interface CompatibleDownloadEncode {
   readonly y: number;
   /** Bit rate for the hardware encoder, bits per second. */
   readonly videoBitRate: number;
+  /** The visible generated-content label: a PNG shown from the first frame for a while. */
+  readonly visibleLabel?: VisibleLabelPlacement & { readonly pngPath: string };
+  /** The generated-content label written into the container's tags. */
+  readonly aiContentLabel?: AiContentLabel;
 }
 
 /** The FFmpeg arguments of one encode attempt. */
@@ -65,8 +98,9 @@ export function compatibleDownloadArguments(
     encode.videoPath,
     "-i",
     encode.watermarkPath,
+    ...(encode.visibleLabel === undefined ? [] : ["-i", encode.visibleLabel.pngPath]),
     "-filter_complex",
-    compatibleDownloadFilterGraph(encode.x, encode.y),
+    compatibleDownloadFilterGraph(encode.x, encode.y, encode.visibleLabel),
     "-map",
     "[vout]",
     "-map",
@@ -86,8 +120,9 @@ export function compatibleDownloadArguments(
     "-metadata:s:v:0",
     "rotate=0",
     ...exportAudioEncoding,
-    "-movflags",
-    "+faststart",
+    ...(encode.aiContentLabel === undefined
+      ? ["-movflags", "+faststart"]
+      : [...aiContentMetadataArguments(encode.aiContentLabel), "-movflags", aiContentMovFlags]),
     "-max_muxing_queue_size",
     "4096",
     encode.outputPath,
@@ -162,6 +197,10 @@ async function pipelineAttempt(
       sourcePath: encode.videoPath,
       ...audio,
       watermark: { pngPath: encode.watermarkPath, x: encode.x, y: encode.y },
+      ...(encode.visibleLabel === undefined ? {} : { visibleLabel: encode.visibleLabel }),
+      ...(encode.aiContentLabel === undefined
+        ? {}
+        : { metadataTags: { [aiContentTagKey]: aiContentLabelJson(encode.aiContentLabel) } }),
       outputPath: encode.outputPath,
       videoBitRate: encode.videoBitRate,
     });

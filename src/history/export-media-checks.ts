@@ -1,3 +1,4 @@
+import { type AiContentLabel, readAiContentLabel } from "../media/ai-content-label";
 import { type DisplaySize, displaySize } from "../media/display-size";
 import { isJsonObject } from "../media/json-shape";
 import { decodeProbeOutput, probeFirstVideoStream, probeMedia } from "../media/probe-media";
@@ -106,4 +107,36 @@ export async function mediaStreamDigest(runner: MediaRunner, path: string): Prom
   if (!runSucceeded(run)) return undefined;
   const digest = (run.output ?? "").trim();
   return digest.length > 0 ? digest : undefined;
+}
+
+/** The generated-content label in the container tags of `path`; undefined when it has none or cannot be probed. */
+export async function aiContentLabelOf(
+  runner: MediaRunner,
+  path: string,
+): Promise<AiContentLabel | undefined> {
+  try {
+    const run = await runner.runFfprobe(["-v", "error", "-show_format", "-of", "json", path]);
+    if (!runSucceeded(run)) return undefined;
+    return readAiContentLabel(decodeProbeOutput(run));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * True when `path` carries the generated-content label `expected` (the same label, producer and produce
+ * id): a storage that rewrites or strips a file's tags fails this.
+ */
+export async function hasAiContentLabel(
+  runner: MediaRunner,
+  path: string,
+  expected: AiContentLabel,
+): Promise<boolean> {
+  const found = await aiContentLabelOf(runner, path);
+  return (
+    found !== undefined &&
+    found.Label === expected.Label &&
+    found.ContentProducer === expected.ContentProducer &&
+    found.ProduceID === expected.ProduceID
+  );
 }

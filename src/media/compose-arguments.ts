@@ -1,3 +1,4 @@
+import { type AiContentLabel, aiContentMetadataArguments, aiContentMovFlags } from "./ai-content-label";
 import { hardwareVideoBitRate } from "./compose-encoders";
 import { secondsWithSixDecimals } from "./six-decimals";
 import type { SourceMediaInfo } from "./source-media-info";
@@ -11,6 +12,8 @@ export interface ComposeArgumentsInput {
   readonly encoder: string;
   readonly includeSubtitles: boolean;
   readonly media: Pick<SourceMediaInfo, "durationSeconds" | "displayWidth" | "displayHeight">;
+  /** The generated-content label written into the container's tags (every composition the app keeps has one). */
+  readonly aiContentLabel?: AiContentLabel;
 }
 
 /** How every composition encodes its sound. */
@@ -46,8 +49,9 @@ export function buildComposeArguments(input: ComposeArgumentsInput): string[] {
     ...composeAudioEncoding,
     "-t",
     secondsWithSixDecimals(input.media.durationSeconds),
-    "-movflags",
-    "+faststart",
+    ...(input.aiContentLabel === undefined
+      ? ["-movflags", "+faststart"]
+      : [...aiContentMetadataArguments(input.aiContentLabel), "-movflags", aiContentMovFlags]),
     input.outputPath,
   );
   return args;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectingDebugLog } from "../platform/debug-log";
 import { type MediaRunner, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
+import { type AiContentLabel, aiContentLabel, newProduceId, readAiContentLabel } from "./ai-content-label";
 import { buildComposeArguments } from "./compose-arguments";
 import { composeVideoEncoders } from "./compose-encoders";
 import { composeErrorEntry, composeFailureDebugLine } from "./compose-log";
@@ -56,7 +57,13 @@ afterAll(async () => {
 /** The composition's media steps, wired from the builders the way the final video step wires them. */
 async function compose(
   mediaRunner: MediaRunner,
-  options: { source: string; workDir: string; ms: number; subtitles?: readonly AssLine[] },
+  options: {
+    source: string;
+    workDir: string;
+    ms: number;
+    subtitles?: readonly AssLine[];
+    label?: AiContentLabel;
+  },
 ) {
   const files = composeWorkFiles(options.workDir, options.ms);
   const info = readSourceMediaInfo(decodeProbeOutput(await probeMedia(mediaRunner, options.source)));
@@ -86,6 +93,7 @@ async function compose(
         encoder: candidate,
         includeSubtitles,
         media: info,
+        ...(options.label === undefined ? {} : { aiContentLabel: options.label }),
       }),
     );
     logs.push(run.allLogs ?? "");
@@ -187,6 +195,25 @@ describe("composition through native FFmpeg", () => {
     expect(result.report.encoder).toBe("copy");
     const video = (await probeJson(result.files.outputPath)).streams[0];
     expect(video.side_data_list?.[0]?.rotation).toBe(90);
+  });
+
+  it.each([
+    ["with burned captions", captions],
+    ["with the picture copied", undefined],
+  ])("writes the generated-content label into the container tags %s", async (_name, subtitles) => {
+    const label = aiContentLabel("澜声", newProduceId(Math.random));
+    const result = await compose(runner, {
+      source: rotatedSource,
+      workDir: dir,
+      ms: subtitles === undefined ? 6 : 7,
+      label,
+      ...(subtitles === undefined ? {} : { subtitles }),
+    });
+    // Read by native FFprobe's own output and by the app's probe through the runner.
+    const probe = await probeJson(result.files.outputPath);
+    expect(JSON.parse(probe.format.tags.AIGC)).toEqual(label);
+    const appProbe = decodeProbeOutput(await probeMedia(runner, result.files.outputPath));
+    expect(readAiContentLabel(appProbe)).toEqual(label);
   });
 
   it("fails every attempt on a source without the streams the graph needs, and says so in the report", async () => {

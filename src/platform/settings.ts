@@ -14,4 +14,6 @@ export interface AppSettings {
   readonly accessPassword: PasswordVerifier;
   readonly websiteRegistration: string;
   readonly appRegistration: string;
+  /** The content producer named in the generated-content label of every video the app writes. */
+  readonly aiContentProducer: string;
 }

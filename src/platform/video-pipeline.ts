@@ -23,6 +23,17 @@ export interface PipelineWatermark {
   readonly y: number;
 }
 
+/** A still PNG laid over the frames before `untilSeconds` (counted from the first frame) only. */
+export interface PipelineTimedStill extends PipelineWatermark {
+  readonly untilSeconds: number;
+}
+
+/**
+ * Container tags of the output MP4, written as free-form ("mdta") keys that FFprobe lists among the
+ * format's tags.
+ */
+export type PipelineMetadataTags = Readonly<Record<string, string>>;
+
 export interface PipelineJob {
   readonly sourcePath: string;
   /**
@@ -53,6 +64,7 @@ export interface PipelineComposeJob {
   readonly outputPath: string;
   readonly videoBitRate: number;
   readonly durationSeconds: number;
+  readonly metadataTags?: PipelineMetadataTags;
 }
 
 /** The composition without captions: the source's picture copied as it is, the new sound beside it. */
@@ -63,6 +75,7 @@ export interface PipelineCopyJob {
   readonly audioArguments?: readonly string[];
   readonly outputPath: string;
   readonly durationSeconds: number;
+  readonly metadataTags?: PipelineMetadataTags;
 }
 
 export interface PipelineExportJob {
@@ -72,6 +85,9 @@ export interface PipelineExportJob {
   /** The FFmpeg run that makes `audioPath`, run while the picture is encoded (see the composition's). */
   readonly audioArguments?: readonly string[];
   readonly watermark: PipelineWatermark;
+  /** A second still over the first frames only (the visible generated-content label). */
+  readonly visibleLabel?: PipelineTimedStill;
+  readonly metadataTags?: PipelineMetadataTags;
   readonly outputPath: string;
   readonly videoBitRate: number;
 }

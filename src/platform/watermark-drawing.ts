@@ -19,6 +19,8 @@ export interface DrawingContext2D {
   beginPath(): void;
   roundRect(x: number, y: number, width: number, height: number, radii: number): void;
   stroke(): void;
+  /** Fills the current path with `fillStyle`. */
+  fill(): void;
   fillText(text: string, x: number, y: number, maxWidth?: number): void;
   measureText(text: string): DrawnTextMetrics;
 }

@@ -1,6 +1,13 @@
 import { TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
+import {
+  type AiContentLabel,
+  aiContentLabel,
+  aiContentLabelJson,
+  aiContentTagKey,
+  newProduceId,
+} from "../media/ai-content-label";
 import { buildComposeArguments, pipelineComposeAudioArguments } from "../media/compose-arguments";
 import { composeAttempts, hardwareVideoBitRate } from "../media/compose-encoders";
 import { composeErrorEntry, composeFailureDebugLine } from "../media/compose-log";
@@ -49,6 +56,7 @@ interface PipelineComposition {
   readonly temporary: string;
   readonly ms: number;
   readonly media: SourceMediaInfo;
+  readonly label: AiContentLabel;
 }
 
 /**
@@ -78,6 +86,7 @@ async function composeOnPipeline(
     outputPath: job.outputPath,
     videoBitRate: hardwareVideoBitRate(job.media.displayWidth, job.media.displayHeight),
     durationSeconds: job.media.durationSeconds,
+    metadataTags: { [aiContentTagKey]: aiContentLabelJson(job.label) },
   });
 }
 
@@ -147,6 +156,8 @@ export async function composeFinalVideoWithAlignedAudio(
     });
   }
 
+  // Every composition is a new video, with a produce id of its own.
+  const label = aiContentLabel(c.platform.settings.aiContentProducer, newProduceId(Math.random));
   const errors: string[] = [];
   let used = "";
   const pipeline = c.platform.videoPipeline;
@@ -168,6 +179,7 @@ export async function composeFinalVideoWithAlignedAudio(
         temporary,
         ms,
         media,
+        label,
       });
       if (result.ok) {
         used = result.encoderName;
@@ -184,6 +196,7 @@ export async function composeFinalVideoWithAlignedAudio(
           encoder: attempt.encoder,
           includeSubtitles,
           media,
+          aiContentLabel: label,
         }),
       );
       if (runSucceeded(run)) {
@@ -213,13 +226,13 @@ export async function composeFinalVideoWithAlignedAudio(
 
   const renderedAt = new Date(clock.now());
   const renderId = `render_${ms}`;
-  const label = c.outputSummary;
+  const outputLabel = c.outputSummary;
   let entry: VideoHistoryEntry | undefined;
   let archiveError: string | undefined;
   try {
     const history = c.history;
     if (history === undefined) throw new LumavoxError("state", "history store not started");
-    entry = await history.archive(renderedAt, renderId, label, c.videoFilename, files.outputPath);
+    entry = await history.archive(renderedAt, renderId, outputLabel, c.videoFilename, files.outputPath);
   } catch (error) {
     debugLog(`Archive completed video failed: ${errorText(error)}`);
     archiveError = composeMessages.archiveFailed;

@@ -12,7 +12,8 @@ const headings = [
   "八、您的权利",
   "九、未成年人保护",
   "十、政策更新",
-  "十一、联系我们",
+  "十一、AI生成内容标识",
+  "十二、联系我们",
 ];
 
 describe("privacy document", () => {
@@ -30,7 +31,7 @@ describe("privacy document", () => {
     expect(lines[5]?.startsWith("欢迎使用“澜声”。澜声由澜声科技有限公司提供和运营。")).toBe(true);
   });
 
-  it("has the eleven headings in order, each after a blank line", () => {
+  it("has the twelve headings in order, each after a blank line", () => {
     const found = lines.flatMap((line, index) => (headings.includes(line) ? [[line, lines[index - 1]]] : []));
     expect(found.map(([line]) => line)).toEqual(headings);
     expect(found.every(([, before]) => before === "")).toBe(true);

@@ -145,6 +145,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
       accessPassword: developmentPasswordVerifier,
       websiteRegistration: "",
       appRegistration: "",
+      aiContentProducer: "澜声",
     },
     subtleCrypto: globalThis.crypto.subtle,
     videoPlayers: {

@@ -9,6 +9,15 @@ export interface PipelineWorkerRequest {
   readonly sourcePath: string;
   readonly audioPath?: string;
   readonly watermark?: { readonly pngPath: string; readonly x: number; readonly y: number };
+  /** A still over the frames before `untilSeconds` (from the first frame) only. */
+  readonly timedStill?: {
+    readonly pngPath: string;
+    readonly x: number;
+    readonly y: number;
+    readonly untilSeconds: number;
+  };
+  /** Container tags written as free-form ("mdta") keys. */
+  readonly metadataTags?: Readonly<Record<string, string>>;
   /** Span pictures drawn by FFmpeg: PNGs of width × (2 × height), over black above, over white below. */
   readonly captions?: {
     readonly spans: readonly CaptionSpan[];
@@ -33,6 +42,7 @@ export interface PipelineMuxRequest {
   readonly colour?: VideoColorSpaceInit;
   readonly outputPath: string;
   readonly durationSeconds?: number;
+  readonly metadataTags?: Readonly<Record<string, string>>;
   readonly picked: readonly PickedFileEntry[];
 }
 

@@ -93,11 +93,20 @@ async function pngPixels(file: Blob): Promise<{ width: number; height: number; d
 
 async function handle(request: PipelineWorkerRequest): Promise<PipelineWorkerReply> {
   const picked = new Map(request.picked.map((entry) => [entry.path, entry.file]));
-  const overlays: { still?: TranscodeOverlays["still"]; spans?: TranscodeOverlays["spans"] } = {};
+  const overlays: {
+    still?: TranscodeOverlays["still"];
+    timedStill?: TranscodeOverlays["timedStill"];
+    spans?: TranscodeOverlays["spans"];
+  } = {};
   if (request.watermark !== undefined) {
     const pixels = await pngPixels(await openFile(request.watermark.pngPath, picked));
     const picture: RgbaPicture = { ...pixels, premultiplied: false };
     overlays.still = { picture, x: request.watermark.x, y: request.watermark.y };
+  }
+  if (request.timedStill !== undefined) {
+    const { pngPath, x, y, untilSeconds } = request.timedStill;
+    const pixels = await pngPixels(await openFile(pngPath, picked));
+    overlays.timedStill = { picture: { ...pixels, premultiplied: false }, x, y, untilSeconds };
   }
   const captions = request.captions;
   if (captions !== undefined) {
@@ -127,6 +136,7 @@ async function handle(request: PipelineWorkerRequest): Promise<PipelineWorkerRep
     output,
     videoBitRate: request.videoBitRate,
     ...(request.durationSeconds === undefined ? {} : { durationSeconds: request.durationSeconds }),
+    ...(request.metadataTags === undefined ? {} : { metadataTags: request.metadataTags }),
   });
   return {
     id: request.id,
@@ -148,6 +158,7 @@ async function mux(request: PipelineMuxRequest): Promise<PipelineWorkerReply> {
     ...(request.colour === undefined ? {} : { colour: request.colour }),
     output,
     ...(request.durationSeconds === undefined ? {} : { durationSeconds: request.durationSeconds }),
+    ...(request.metadataTags === undefined ? {} : { metadataTags: request.metadataTags }),
   });
   return { id: request.id, ok: result.ok, hardware: false, log: result.log };
 }

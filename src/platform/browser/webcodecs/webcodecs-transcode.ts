@@ -44,6 +44,13 @@ export interface TranscodeOutput {
 export interface TranscodeOverlays {
   /** A still picture over every frame. */
   readonly still?: { readonly picture: RgbaPicture; readonly x: number; readonly y: number };
+  /** A still picture over the frames before `untilSeconds`, counted from the first frame. */
+  readonly timedStill?: {
+    readonly picture: RgbaPicture;
+    readonly x: number;
+    readonly y: number;
+    readonly untilSeconds: number;
+  };
   /** Full-frame pictures, one per span, each over the frames of its span. */
   readonly spans?: {
     readonly spans: readonly CaptionSpan[];
@@ -60,6 +67,8 @@ export interface TranscodeRequest {
   readonly output: TranscodeOutput;
   readonly videoBitRate: number;
   readonly durationSeconds?: number;
+  /** Container tags written as free-form ("mdta") keys. */
+  readonly metadataTags?: Readonly<Record<string, string>>;
 }
 
 export interface TranscodeResult {
@@ -174,10 +183,11 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
       write: (chunk) => request.output.write(chunk.data, chunk.position),
     });
     const target = new Output({
-      format: new Mp4OutputFormat({ fastStart: "reserve" }),
+      format: mp4Format(request.metadataTags),
       target: new StreamTarget(writable),
     });
     output = target;
+    if (request.metadataTags !== undefined) target.setMetadataTags({ raw: { ...request.metadataTags } });
     const videoSource = new EncodedVideoPacketSource("avc");
     target.addVideoTrack(videoSource, { maximumPacketCount: videoStats.packetCount + 8 });
     const audio =
@@ -235,10 +245,12 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     let pendingFrames = 0;
     let lastKeyframe = Number.NEGATIVE_INFINITY;
     let spanHint = 0;
+    let firstSeconds: number | undefined;
     const activeEncoder = encoder;
     const process = async (frame: VideoFrame) => {
       try {
         const seconds = frame.timestamp / 1e6;
+        firstSeconds ??= seconds;
         if (request.durationSeconds !== undefined && seconds >= request.durationSeconds) return;
         const layers: YuvOverlay[] = [];
         if (overlays.spans !== undefined) {
@@ -250,6 +262,9 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
           }
         }
         if (overlays.still !== undefined) layers.push(overlays.still);
+        if (overlays.timedStill !== undefined && seconds - firstSeconds < overlays.timedStill.untilSeconds) {
+          layers.push(overlays.timedStill.layer);
+        }
         const keyFrame = seconds - lastKeyframe >= keyframeIntervalSeconds - 1e-6;
         if (keyFrame) lastKeyframe = seconds;
         const direct =
@@ -367,6 +382,7 @@ async function audioCopier(track: InputAudioTrack, output: Output, durationSecon
 
 interface PreparedOverlays {
   readonly still?: YuvOverlay;
+  readonly timedStill?: { readonly layer: YuvOverlay; readonly untilSeconds: number };
   readonly spans?: {
     readonly spans: readonly CaptionSpan[];
     readonly layers: ReadonlyArray<YuvOverlay | undefined>;
@@ -379,11 +395,20 @@ async function prepareOverlays(
   height: number,
   matrix: YuvMatrix,
 ): Promise<PreparedOverlays> {
-  const prepared: { still?: YuvOverlay; spans?: PreparedOverlays["spans"] } = {};
+  const prepared: {
+    still?: YuvOverlay;
+    timedStill?: PreparedOverlays["timedStill"];
+    spans?: PreparedOverlays["spans"];
+  } = {};
   if (overlays.still !== undefined) {
     const { picture, x, y } = overlays.still;
     const still = yuvOverlay(picture, x, y, width, height, matrix);
     if (still !== undefined) prepared.still = still;
+  }
+  if (overlays.timedStill !== undefined) {
+    const { picture, x, y, untilSeconds } = overlays.timedStill;
+    const layer = yuvOverlay(picture, x, y, width, height, matrix);
+    if (layer !== undefined) prepared.timedStill = { layer, untilSeconds };
   }
   if (overlays.spans !== undefined) {
     const { spans, load } = overlays.spans;
@@ -432,6 +457,14 @@ async function readFrame(frame: VideoFrame, width: number, height: number): Prom
   return readI420(buffer, format, layout, width, height);
 }
 
+/** The MP4 format of an output; with free-form tags, written as "mdta" keys (as FFmpeg's "use_metadata_tags"). */
+function mp4Format(metadataTags: Readonly<Record<string, string>> | undefined): Mp4OutputFormat {
+  return new Mp4OutputFormat({
+    fastStart: "reserve",
+    ...(metadataTags === undefined ? {} : { metadataFormat: "mdta" as const }),
+  });
+}
+
 export interface MuxRequest {
   /** An MP4 holding the picture: the transcode's output without sound, or a source copied as it is. */
   readonly video: Blob;
@@ -440,6 +473,8 @@ export interface MuxRequest {
   readonly colour?: VideoColorSpaceInit;
   readonly output: TranscodeOutput;
   readonly durationSeconds?: number;
+  /** Container tags written as free-form ("mdta") keys, beside those the picture file has. */
+  readonly metadataTags?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -467,12 +502,15 @@ export async function muxWithAudio(request: MuxRequest): Promise<{ ok: boolean; 
       write: (chunk) => request.output.write(chunk.data, chunk.position),
     });
     const target = new Output({
-      format: new Mp4OutputFormat({ fastStart: "reserve" }),
+      format: mp4Format(request.metadataTags),
       target: new StreamTarget(writable),
     });
     output = target;
     // A copied picture keeps its rotation and the file its tags, as FFmpeg's stream copy does.
-    target.setMetadataTags(await videoInput.getMetadataTags());
+    const tags = await videoInput.getMetadataTags();
+    target.setMetadataTags(
+      request.metadataTags === undefined ? tags : { ...tags, raw: { ...tags.raw, ...request.metadataTags } },
+    );
     const videoSource = new EncodedVideoPacketSource(codec);
     target.addVideoTrack(videoSource, {
       maximumPacketCount: stats.packetCount + 8,

@@ -92,6 +92,7 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
             outputPath: job.outputPath,
             videoBitRate: job.videoBitRate,
             durationSeconds: job.durationSeconds,
+            ...(job.metadataTags === undefined ? {} : { metadataTags: job.metadataTags }),
           },
           {
             path: job.audioPath,
@@ -127,6 +128,7 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
           audioPath: job.audioPath,
           outputPath: job.outputPath,
           durationSeconds: job.durationSeconds,
+          ...(job.metadataTags === undefined ? {} : { metadataTags: job.metadataTags }),
           picked: [...(this.options.pickedFiles?.() ?? [])],
         });
         lines.push(...muxed.log);
@@ -150,6 +152,8 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
           {
             sourcePath: job.sourcePath,
             watermark: { pngPath: job.watermark.pngPath, x: job.watermark.x, y: job.watermark.y },
+            ...(job.visibleLabel === undefined ? {} : { timedStill: job.visibleLabel }),
+            ...(job.metadataTags === undefined ? {} : { metadataTags: job.metadataTags }),
             outputPath: job.outputPath,
             videoBitRate: job.videoBitRate,
           },
@@ -281,6 +285,7 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
             colour: transcoded.colour ?? {},
             outputPath: job.outputPath,
             ...(job.durationSeconds === undefined ? {} : { durationSeconds: job.durationSeconds }),
+            ...(job.metadataTags === undefined ? {} : { metadataTags: job.metadataTags }),
             picked,
           });
           lines.push(...muxed.log);
