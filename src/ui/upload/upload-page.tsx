@@ -50,10 +50,11 @@ export function UploadPage({
       ref={frame}
       data-testid="upload-page"
       data-compact={layout.compact ? "true" : "false"}
+      data-landscape={layout.landscape ? "true" : "false"}
       sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", pt: layout.compact ? "8px" : "12px" }}>
-        <ScaleDown>
+        <ScaleDown shrink={!layout.landscape}>
           <Box
             data-testid="upload-content"
             sx={{ width: layout.blockWidth, display: "flex", flexDirection: "column", gap }}
