@@ -1,7 +1,7 @@
-import { cleanProducerName, defaultAiContentProducer } from "../media/ai-content-label";
 import type { DebugLog } from "../platform/debug-log";
 import { errorText } from "../platform/lumavox-error";
 import type { AppSettings, PasswordVerifier } from "../platform/settings";
+import { cleanProducerName, defaultAiContentProducer } from "./ai-content-producer";
 
 /** The development access password "lumavoxai", as a verifier; operators set their own in config.json. */
 export const developmentPasswordVerifier: PasswordVerifier = Object.freeze({

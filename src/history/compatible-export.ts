@@ -1,8 +1,8 @@
+import { defaultAiContentProducer } from "../domain/ai-content-producer";
 import {
   type AiContentLabel,
   aiContentLabel,
   aiContentMovFlags,
-  defaultAiContentProducer,
   newProduceId,
 } from "../media/ai-content-label";
 import type { DocumentPicker } from "../platform/document-picker";

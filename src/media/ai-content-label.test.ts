@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { cleanProducerName } from "../domain/ai-content-producer";
 import {
   aiContentLabel,
   aiContentLabelJson,
   aiContentMetadataArguments,
-  cleanProducerName,
   isProduceId,
   newProduceId,
   readAiContentLabel,

@@ -1,3 +1,4 @@
+import { cleanProducerName } from "../domain/ai-content-producer";
 import { isJsonObject } from "./json-shape";
 
 /**
@@ -25,22 +26,7 @@ export const aiContentVisibleText = "AI生成";
 /** How long (seconds from the first frame) the export shows the visible label. */
 export const aiContentVisibleSeconds = 2;
 
-/** The producer when the settings name none. */
-export const defaultAiContentProducer = "澜声";
-
-const maxProducerLength = 64;
 const produceIdPattern = /^[0-9a-f]{32}$/;
-
-/** The producer name as it goes into the label: trimmed, control characters removed, at most 64 characters. */
-export function cleanProducerName(name: string): string {
-  let cleaned = "";
-  for (const character of name) {
-    const code = character.codePointAt(0) ?? 0;
-    if (code >= 0x20 && code !== 0x7f) cleaned += character;
-  }
-  const trimmed = [...cleaned.trim()].slice(0, maxProducerLength).join("").trim();
-  return trimmed.length > 0 ? trimmed : defaultAiContentProducer;
-}
 
 /** A new produce id: 128 random bits as 32 lower-case hex digits. */
 export function newProduceId(random: () => number): string {

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequestOptions, HttpResponse, MultipartForm } from "./http-client";
-import { errorText, LumavoxError } from "./lumavox-error";
+import { errorText, LumavoxError, networkFailureText, serverTimeoutText } from "./lumavox-error";
 
 /** Opens a file of the app as a Blob, so a file part is streamed rather than read whole first. */
 export type BlobOpener = (path: string, contentType: string) => Promise<Blob>;
@@ -48,12 +48,17 @@ export class FetchHttpClient implements HttpClient {
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, body };
     } catch (error) {
+      // The user reads a short cause; the method, the address and the platform's text go to the log.
       if (timedOut) {
-        throw new LumavoxError("timeout", `${init.method} ${url} timed out after ${options.timeoutMs} ms`, {
+        throw new LumavoxError("timeout", serverTimeoutText(options.timeoutMs), {
           cause: error,
+          detail: `${init.method} ${url} timed out after ${options.timeoutMs} ms`,
         });
       }
-      throw new LumavoxError("network", `${init.method} ${url}: ${errorText(error)}`, { cause: error });
+      throw new LumavoxError("network", networkFailureText(globalThis.navigator?.onLine), {
+        cause: error,
+        detail: `${init.method} ${url}: ${errorText(error)}`,
+      });
     } finally {
       globalThis.clearTimeout(timer);
     }

@@ -49,9 +49,7 @@ export function GeneratedVideoPreviewPlayerCard({ path }: GeneratedVideoPreviewP
         display: "grid",
         placeItems: "center",
         cursor: "pointer",
-        outline: "none",
         WebkitTapHighlightColor: "transparent",
-        "&:focus-visible": { boxShadow: "inset 0 0 0 2px rgba(255, 255, 255, 0.6)" },
       }}
     >
       {state.failed ? (

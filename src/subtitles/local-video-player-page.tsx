@@ -61,7 +61,6 @@ export function LocalVideoPlayerPage({ path, title }: LocalVideoPlayerPageProps)
             width: `min(100cqw, calc(100cqh * ${ratio}))`,
             aspectRatio: String(ratio),
             cursor: "pointer",
-            outline: "none",
             WebkitTapHighlightColor: "transparent",
           }}
         >

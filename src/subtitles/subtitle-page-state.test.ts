@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import type { LocalVideoPlayers } from "../platform/video-player";
-import { clampUpperWins, type SubtitlePageInputs, SubtitlePageState } from "./subtitle-page-state";
+import {
+  clampUpperWins,
+  fittedVideoPanelHeight,
+  type SubtitlePageInputs,
+  SubtitlePageState,
+} from "./subtitle-page-state";
 
 const noPlayers: LocalVideoPlayers = {
   create: () => {
@@ -157,5 +162,27 @@ describe("failure notice", () => {
     [TaskStatus.subtitleEdited, "已保存", undefined],
   ])("status %s with %j shows %j", (status, message, shown) => {
     expect(new SubtitlePageState(inputs({ status, message })).failureMessage).toBe(shown);
+  });
+});
+
+describe("video panel height for the tab's height", () => {
+  it.each([
+    ["a phone held upright", 700, 230, 242],
+    ["exactly twice the panel", 460, 230, 242],
+    ["a phone on its side (844 × 390)", 246, 123, 135],
+    ["a very short window", 150, 96, 108],
+    ["not yet laid out", 0, 230, 242],
+  ])("%s (%d px) → panel %d, list padding %d", (_name, area, panel, padding) => {
+    expect(fittedVideoPanelHeight(area)).toBe(panel);
+    const state = new SubtitlePageState(inputs());
+    state.areaResized(area);
+    expect([state.panelHeight, state.listTopPadding, state.visibleVideoHeight]).toEqual([
+      panel,
+      padding,
+      panel,
+    ]);
+    // Scrolled far, the panel collapses to a third of its full height.
+    state.scrollOffset = 1000;
+    expect(state.visibleVideoHeight).toBeCloseTo(panel / 3, 5);
   });
 });

@@ -18,6 +18,20 @@ export const maxVideoCollapse = videoPanelHeight - collapsedVideoPanelHeight;
 /** The list's padding: the panel plus 12 above, room for the floating button below. */
 export const listTopPadding = 242;
 export const listBottomPadding = 92;
+/** At least this share of the tab's height stays for the sentence list under the full panel. */
+const listShareUnderPanel = 0.5;
+const smallestVideoPanelHeight = 96;
+
+/**
+ * The full panel height for a tab `areaHeight` tall: 230 where there is room (any phone held upright),
+ * otherwise half the tab (a phone on its side), so the sentences keep space to be read and edited.
+ */
+export function fittedVideoPanelHeight(areaHeight: number): number {
+  if (!(areaHeight > 0)) return videoPanelHeight;
+  const fitted = Math.floor(areaHeight * (1 - listShareUnderPanel));
+  return Math.max(smallestVideoPanelHeight, Math.min(videoPanelHeight, fitted));
+}
+
 /** A sentence scrolled into place lands this far below the panel's lower edge. */
 const sentenceGapBelowPanel = 48;
 const scrollIntoPlaceMs = 260;
@@ -94,6 +108,8 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   followPlayback = false;
   keepVideoExpanded = false;
   scrollOffset = 0;
+  /** The panel's full height for the tab's size (`fittedVideoPanelHeight`). */
+  panelHeight = videoPanelHeight;
   activeSubtitleId: number | undefined;
   selectedSubtitleId: number | undefined;
   playingSubtitleId: number | undefined;
@@ -131,8 +147,27 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   }
 
   get visibleVideoHeight(): number {
-    if (this.isInlineVideoPlaying && this.keepVideoExpanded) return videoPanelHeight;
-    return videoPanelHeight - Math.min(Math.max(this.scrollOffset, 0), maxVideoCollapse);
+    if (this.isInlineVideoPlaying && this.keepVideoExpanded) return this.panelHeight;
+    return this.panelHeight - Math.min(Math.max(this.scrollOffset, 0), this.maxCollapse);
+  }
+
+  /** How far the panel collapses: to a third of its full height. */
+  get maxCollapse(): number {
+    return this.panelHeight === videoPanelHeight ? maxVideoCollapse : (this.panelHeight * 2) / 3;
+  }
+
+  /** The list's top padding: the full panel plus 12. */
+  get listTopPadding(): number {
+    return this.panelHeight === videoPanelHeight ? listTopPadding : this.panelHeight + 12;
+  }
+
+  /** The tab was laid out `areaHeight` tall. */
+  areaResized(areaHeight: number): void {
+    const height = fittedVideoPanelHeight(areaHeight);
+    if (height !== this.panelHeight)
+      this.rebuild(() => {
+        this.panelHeight = height;
+      });
   }
 
   /** The label of both generate buttons. */
@@ -377,8 +412,8 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
       const sentenceBox = sentence.getBoundingClientRect();
       const areaBox = area.getBoundingClientRect();
       if (!measurable(sentenceBox) || !measurable(areaBox)) return;
-      const h = compact ? collapsedVideoPanelHeight : this.visibleVideoHeight;
-      const m = compact ? maxVideoCollapse : 0;
+      const h = compact ? this.panelHeight - this.maxCollapse : this.visibleVideoHeight;
+      const m = compact ? this.maxCollapse : 0;
       const target = scroll.offset + sentenceBox.top - (areaBox.top + h + sentenceGapBelowPanel);
       const clamped = clampUpperWins(target, Math.max(scroll.minScrollExtent, m), scroll.maxScrollExtent);
       scroll.animateTo(clamped, this.inputs.reduceMotion ? 0 : scrollIntoPlaceMs, easeOutCubic);

@@ -5,7 +5,8 @@ import MovieCreationOutlined from "@mui/icons-material/MovieCreationOutlined";
 import SubtitlesOutlined from "@mui/icons-material/SubtitlesOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { useMemo } from "react";
+import { useLayoutEffect, useMemo } from "react";
+import { useSnackBarClearance } from "../ui/host/ui-host-context";
 import { EmptyStateCard } from "../ui/kit/empty-state-card";
 import { LmAction } from "../ui/kit/lm-action";
 import { LmNotice } from "../ui/kit/lm-notice";
@@ -14,17 +15,12 @@ import { SectionTitle } from "../ui/kit/section-title";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { usePlatform } from "../ui/platform-context";
 import { browserFrames } from "../ui/screen/timed-animation";
+import { useElementSize } from "../ui/screen/use-element-size";
 import { useReducedMotion } from "../ui/screen/use-reduced-motion";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { InlineVideoPlayerCard } from "./inline-video-player-card";
 import { SubtitleEditorCard } from "./subtitle-editor-card";
-import {
-  listBottomPadding,
-  listTopPadding,
-  type SubtitlePageProps,
-  SubtitlePageState,
-  videoPanelHeight,
-} from "./subtitle-page-state";
+import { listBottomPadding, type SubtitlePageProps, SubtitlePageState } from "./subtitle-page-state";
 
 export type { SubtitlePageProps } from "./subtitle-page-state";
 
@@ -50,6 +46,10 @@ export function SubtitlePage(props: SubtitlePageProps) {
     reduceMotion,
   });
   const palette = useLmPalette();
+  const [frame, size] = useElementSize<HTMLDivElement>();
+  // Snack bars stay above the floating generate button (12 px from the bottom, 54 px tall).
+  useSnackBarClearance(60, props.hasVideo && props.subtitles.length > 0);
+  useLayoutEffect(() => state.areaResized(size.height), [state, size.height]);
   const { hasVideo, sourceVideoPath, subtitles, isLocalEdit } = props;
   const submit = useMemo(
     () => () => {
@@ -64,7 +64,11 @@ export function SubtitlePage(props: SubtitlePageProps) {
 
   if (!hasVideo || sourceVideoPath === undefined) {
     return (
-      <Box data-testid="subtitle-page" sx={{ position: "absolute", inset: 0, overflowY: "auto", p: "18px" }}>
+      <Box
+        ref={frame}
+        data-testid="subtitle-page"
+        sx={{ position: "absolute", inset: 0, overflowY: "auto", p: "18px" }}
+      >
         <EmptyStateCard
           icon={SubtitlesOutlined}
           title="还没有字幕"
@@ -91,6 +95,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
 
   return (
     <Box
+      ref={frame}
       data-testid="subtitle-page"
       data-submitting={state.submitting}
       sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
@@ -104,7 +109,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
             inset: 0,
             overflowY: "auto",
             overscrollBehavior: "contain",
-            pt: `${listTopPadding}px`,
+            pt: `${state.listTopPadding}px`,
             pb: `${listBottomPadding}px`,
             px: "18px",
             boxSizing: "border-box",
@@ -191,7 +196,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
       >
         <InlineVideoPlayerCard
           visibleHeight={visibleHeight}
-          fullHeight={videoPanelHeight}
+          fullHeight={state.panelHeight}
           controller={state.videoController}
           ready={state.videoReady}
           failed={state.videoFailed}

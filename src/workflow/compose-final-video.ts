@@ -24,7 +24,7 @@ import {
   subtitleFontsDirectory,
 } from "../media/subtitle-video-chain";
 import { buildWholeTrackAudioFilter } from "../media/whole-track-audio-filter";
-import { errorText, LumavoxError } from "../platform/lumavox-error";
+import { errorDetail, LumavoxError } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
 import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
@@ -234,7 +234,7 @@ export async function composeFinalVideoWithAlignedAudio(
     if (history === undefined) throw new LumavoxError("state", "history store not started");
     entry = await history.archive(renderedAt, renderId, outputLabel, c.videoFilename, files.outputPath);
   } catch (error) {
-    debugLog(`Archive completed video failed: ${errorText(error)}`);
+    debugLog(`Archive completed video failed: ${errorDetail(error)}`);
     archiveError = composeMessages.archiveFailed;
   }
   if (!c.mounted) return;

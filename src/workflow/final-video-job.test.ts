@@ -5,7 +5,14 @@ import { dialectById } from "../domain/dialect-catalogue";
 import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import { makeTempDir, makeTone, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
-import { executeFailureMessage, jobIdFileNamePart, jobMessages, runningStage } from "./final-video-job";
+import { LumavoxError } from "../platform/lumavox-error";
+import {
+  executeFailureMessage,
+  jobIdFileNamePart,
+  jobMessages,
+  runningStage,
+  submitFailureMessage,
+} from "./final-video-job";
 import { type ControllerWorld, controllerWorld } from "./testing/controller-kit";
 import { type ScriptedAnswer, ScriptedServer } from "./testing/scripted-server";
 
@@ -392,6 +399,25 @@ describe("the words of the job status", () => {
     ["TTS_failed", "", "这次生成未完成，请返回字幕页检查后重试，或提供下方任务编号排查。"],
   ])("status %s with message %s", (status, message, text) => {
     expect(executeFailureMessage(status, message)).toBe(text);
+  });
+
+  it.each([
+    ["a protocol error", new LumavoxError("protocol", "服务器未启用局部修改"), "服务器未启用局部修改"],
+    ["a broken connection", new LumavoxError("network", "网络连接中断"), jobMessages.submitError],
+    [
+      "a time-out",
+      new LumavoxError("timeout", "服务器 180 秒内没有响应"),
+      "视频生成任务提交失败：服务器 180 秒内没有响应",
+    ],
+    [
+      "an unreadable audio file",
+      new LumavoxError("file", "open /tmp/a.wav: ENOENT", {
+        cause: Object.assign(new Error("x"), { code: "ENOENT" }),
+      }),
+      "视频生成任务提交失败：文件已不存在，请重新选择",
+    ],
+  ])("a submit that fails on %s reads its cause", (_name, error, text) => {
+    expect(submitFailureMessage(error)).toBe(text);
   });
 
   it.each([

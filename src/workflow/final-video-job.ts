@@ -2,7 +2,7 @@ import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode"
 import type { DialectOption } from "../domain/dialect-catalogue";
 import { TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
-import { errorText, isLumavoxError, LumavoxError } from "../platform/lumavox-error";
+import { errorDetail, isLumavoxError, LumavoxError, userErrorText } from "../platform/lumavox-error";
 import { joinPath } from "../platform/paths";
 import { buildJobPayload, jobTargetDialect } from "../service/job-payload";
 import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/response-text";
@@ -25,6 +25,7 @@ export const jobMessages = {
   noJobId: "视频生成任务创建失败，请稍后重试",
   submitted: "视频生成任务已提交",
   submitError: "视频生成任务提交失败，请检查网络后重试",
+  submitFailedPrefix: "视频生成任务提交失败：",
   pollRefused: "视频生成状态获取失败，请稍后重试",
   aligning: "正在对齐语音并合成视频",
   processing: "正在处理视频",
@@ -131,10 +132,22 @@ export async function generateFinalVideo(c: HomePageState): Promise<void> {
     await c.pollExecuteJobUntilReady(jobId);
   } catch (error) {
     if (!c.mounted) return;
-    const message = isLumavoxError(error, "protocol") ? error.message : jobMessages.submitError;
+    const message = submitFailureMessage(error);
     c.update(() => c.failJob(message));
-    c.debugLog(`Submit to execute worker exception: ${errorText(error)}`);
+    c.debugLog(`Submit to execute worker exception: ${errorDetail(error)}`);
   }
+}
+
+/**
+ * A protocol error's text as it is; a time-out or a storage failure says so after the submit prefix, so
+ * only a connection that could not be made blames the network.
+ */
+export function submitFailureMessage(error: unknown): string {
+  if (isLumavoxError(error, "protocol")) return error.message;
+  if (isLumavoxError(error, "timeout") || isLumavoxError(error, "file")) {
+    return `${jobMessages.submitFailedPrefix}${userErrorText(error)}`;
+  }
+  return jobMessages.submitError;
 }
 
 /** Finishes when the server can run this job; fails with a protocol error whose text the user sees. */
@@ -251,7 +264,7 @@ export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string):
       }
     } catch (error) {
       if (!c.mounted) return;
-      c.debugLog(`Poll execute worker exception: ${errorText(error)}`);
+      c.debugLog(`Poll execute worker exception: ${errorDetail(error)}`);
     }
     if (ready) {
       await composeWhenReady(c, jobId);
@@ -276,8 +289,8 @@ async function composeWhenReady(c: HomePageState, jobId: string): Promise<void> 
     await c.composeFinalVideoWithAlignedAudio(alignedPath);
   } catch (error) {
     if (!c.mounted) return;
-    c.update(() => c.failJob(`${jobMessages.composeFailedPrefix}${errorText(error)}`));
-    c.debugLog(`Compose final video exception: ${errorText(error)}`);
+    c.update(() => c.failJob(`${jobMessages.composeFailedPrefix}${userErrorText(error)}`));
+    c.debugLog(`Compose final video exception: ${errorDetail(error)}`);
   }
 }
 
@@ -341,7 +354,7 @@ export async function retryArchiveCurrent(c: HomePageState): Promise<void> {
     });
     c.ui.showSnackBar("已保存到历史视频。", 4000);
   } catch (error) {
-    c.debugLog(`Retry history archive failed: ${errorText(error)}`);
+    c.debugLog(`Retry history archive failed: ${errorDetail(error)}`);
     if (c.mounted) {
       c.update(() => {
         c.archiveError = jobMessages.archiveRetryFailed;

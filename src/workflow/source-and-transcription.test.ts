@@ -267,7 +267,50 @@ describe("uploading and saving", () => {
     Object.assign(http, { put: (url: string, body: string) => put(url, body, { timeoutMs: 300 }) });
     await c.saveSubtitles();
     expect(c.status).toBe(TaskStatus.failed);
-    expect(c.message).toMatch(/^字幕保存失败：PUT .* timed out after 300 ms$/);
+    expect(c.message).toBe("字幕保存失败：服务器 0.3 秒内没有响应");
+    expect(world.log.join("\n")).toMatch(
+      /Save subtitles exception: .*PUT http:\S+\/api\/tasks\/slow\/subtitles timed out after 300 ms/,
+    );
     expect(c.isBusy).toBe(false);
   });
+
+  it.each([
+    [
+      "save",
+      "字幕保存失败：网络连接中断",
+      /Save subtitles exception: .*PUT http:\/\/127\.0\.0\.1:9\/api\/tasks\/t%201%2F%E4%B8%AD\/subtitles: /,
+    ],
+    [
+      "upload",
+      "上传音频失败：网络连接中断",
+      /Upload audio exception: .*POST http:\/\/127\.0\.0\.1:9\/api\/audio\/upload: /,
+    ],
+  ] as const)(
+    "a %s to a server nobody answers says the connection broke, the address goes to the log",
+    async (step, message, logLine) => {
+      await withAudio();
+      const closed = await controllerWorld({
+        dir,
+        mediaRunner: runner,
+        transcriptionBaseUrl: "http://127.0.0.1:9",
+      });
+      try {
+        const c = closed.controller;
+        Object.assign(c, { sourceVideo: world.controller.sourceVideo, videoFilename: "clip.mp4" });
+        Object.assign(c, {
+          audioPath: world.controller.audioPath,
+          audioFilename: world.controller.audioFilename,
+        });
+        c.audioSizeBytes = world.controller.audioSizeBytes;
+        c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
+        c.taskId = "t 1/中";
+        if (step === "save") await c.saveSubtitles();
+        else await c.uploadAudioAndTranscribe();
+        expect([c.status, c.message, c.progress]).toEqual([TaskStatus.failed, message, 0]);
+        expect(closed.log.join("\n")).toMatch(logLine);
+      } finally {
+        await closed.close();
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { TaskStatus } from "../domain/task-status";
 import { extractAudioArguments } from "../media/extract-audio-arguments";
-import { errorText } from "../platform/lumavox-error";
+import { errorDetail, userErrorText } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
 import type { VideoSource } from "../platform/video-picker";
@@ -37,7 +37,7 @@ export async function selectVideo(c: HomePageState, source: VideoSource): Promis
   } catch (error) {
     if (!c.mounted) return;
     c.ui.showSnackBar(`无法打开${source === "camera" ? "相机" : "相册"}，请检查权限后重试。`);
-    c.debugLog(`Select video failed: ${errorText(error)}`);
+    c.debugLog(`Select video failed: ${errorDetail(error)}`);
   } finally {
     if (c.mounted) {
       c.update(() => {
@@ -91,6 +91,7 @@ export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
       c.progress = 35;
     });
   } catch (error) {
-    if (c.mounted) c.update(() => c.fail(`音频准备失败：${errorText(error)}`));
+    c.debugLog(`Extract audio exception: ${errorDetail(error)}`);
+    if (c.mounted) c.update(() => c.fail(`音频准备失败：${userErrorText(error)}`));
   }
 }

@@ -1,5 +1,5 @@
 import { TaskStatus } from "../domain/task-status";
-import { errorText } from "../platform/lumavox-error";
+import { errorDetail, userErrorText } from "../platform/lumavox-error";
 import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/response-text";
 import { TranscriptionClient } from "../service/transcription-client";
 import { textForm } from "../shared/json-values";
@@ -60,8 +60,8 @@ export async function uploadAudioAndTranscribe(c: HomePageState): Promise<void> 
     if (c.mounted) c.ui.showSnackBar("音频上传成功，字幕已生成");
   } catch (error) {
     if (!c.mounted) return;
-    c.update(() => c.fail(`上传音频失败：${errorText(error)}`));
-    c.debugLog(`Upload audio exception: ${errorText(error)}`);
+    c.update(() => c.fail(`上传音频失败：${userErrorText(error)}`));
+    c.debugLog(`Upload audio exception: ${errorDetail(error)}`);
   }
 }
 
@@ -98,8 +98,8 @@ export async function saveSubtitles(c: HomePageState): Promise<void> {
     c.ui.showSnackBar("字幕已保存");
   } catch (error) {
     if (!c.mounted) return;
-    c.update(() => c.fail(`字幕保存失败：${errorText(error)}`));
-    c.debugLog(`Save subtitles exception: ${errorText(error)}`);
+    c.update(() => c.fail(`字幕保存失败：${userErrorText(error)}`));
+    c.debugLog(`Save subtitles exception: ${errorDetail(error)}`);
   } finally {
     if (c.mounted) {
       c.update(() => {

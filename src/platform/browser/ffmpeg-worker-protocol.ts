@@ -26,6 +26,8 @@ export interface WorkerRunRequest {
 export interface WorkerError {
   readonly kind: LumavoxErrorKind;
   readonly message: string;
+  /** Technical text for the debug log. */
+  readonly detail?: string;
 }
 
 export type WorkerReply =

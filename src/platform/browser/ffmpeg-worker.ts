@@ -28,7 +28,7 @@ import threadedWasmUrl from "@ffmpeg/core-mt/wasm?url";
 // handling can touch it.
 import threadWorkerSource from "@ffmpeg/core-mt/worker?raw";
 import threadedCoreUrl from "@ffmpeg/core-mt?url";
-import { errorText, isLumavoxError } from "../lumavox-error";
+import { errorText, isLumavoxError, networkFailureText } from "../lumavox-error";
 import {
   type CoreAbortState,
   type CreateFfmpegCore,
@@ -38,7 +38,7 @@ import {
 import { encodesVideo } from "../wasm/media-arguments";
 import { CoreStartError, runInWasm } from "../wasm/wasm-media-run";
 import { WorkerMediaHost } from "./ffmpeg-worker-host";
-import type { WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
+import type { WorkerError, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRunRequest>) => void) | null;
@@ -120,6 +120,15 @@ function bundledFont(url: string): Promise<Blob> {
   return font;
 }
 
+/** A core whose files could not be fetched is a network failure; anything else, an unusable core. */
+function coreLoadError(error: unknown): WorkerError {
+  const detail = `FFmpeg could not be loaded: ${errorText(error)}`;
+  if (error instanceof TypeError && /fetch|import|network|load failed/i.test(error.message)) {
+    return { kind: "network", message: networkFailureText(navigator.onLine), detail };
+  }
+  return { kind: "unsupported", message: detail };
+}
+
 async function handle(request: WorkerRunRequest): Promise<void> {
   let threaded = request.program === "ffmpeg" && threadedUsable && encodesVideo(request.args);
   let factory: CoreFactory;
@@ -136,7 +145,7 @@ async function handle(request: WorkerRunRequest): Promise<void> {
     scope.postMessage({
       type: "failed",
       id: request.id,
-      error: { kind: "unsupported", message: `FFmpeg could not be loaded: ${errorText(error)}` },
+      error: coreLoadError(error),
     });
     return;
   }

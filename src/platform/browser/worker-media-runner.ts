@@ -170,7 +170,11 @@ export class WorkerMediaRunner implements MediaRunner {
     this.active = undefined;
     clearTimeout(this.timer);
     if (reply.type === "failed") {
-      active.reject(new LumavoxError(reply.error.kind, reply.error.message));
+      active.reject(
+        new LumavoxError(reply.error.kind, reply.error.message, {
+          ...(reply.error.detail === undefined ? {} : { detail: reply.error.detail }),
+        }),
+      );
     } else {
       active.resolve(reply.run);
       // After an abnormal end nothing in the worker is trusted: the next run gets a new one.

@@ -96,8 +96,20 @@ describe("HTTP client on loopback", () => {
   });
 
   it.each([
-    ["an answer that comes too late", () => http.get(`${base}/slow`, { timeoutMs: 200 }), "timeout"],
-    ["a port nobody listens on", () => http.get("http://127.0.0.1:9/none", { timeoutMs: 5000 }), "network"],
+    [
+      "an answer that comes too late",
+      () => http.get(`${base}/slow`, { timeoutMs: 200 }),
+      "timeout",
+      "服务器 0.2 秒内没有响应",
+      /^GET http:\/\/127\.0\.0\.1:\d+\/slow timed out after 200 ms$/,
+    ],
+    [
+      "a port nobody listens on",
+      () => http.put("http://127.0.0.1:9/api/tasks/t%201/subtitles", "{}", { timeoutMs: 5000 }),
+      "network",
+      "网络连接中断",
+      /^PUT http:\/\/127\.0\.0\.1:9\/api\/tasks\/t%201\/subtitles: fetch failed$/,
+    ],
     [
       "a file part that does not exist",
       () =>
@@ -110,8 +122,18 @@ describe("HTTP client on loopback", () => {
           { timeoutMs: 5000 },
         ),
       "file",
+      undefined,
+      undefined,
     ],
-  ] as const)("fails on %s with kind %s", async (_name, request, kind) => {
-    await expect(request()).rejects.toSatisfy((error: unknown) => isLumavoxError(error, kind));
+  ] as const)("fails on %s with kind %s", async (_name, request, kind, message, detail) => {
+    const error = await request().then(
+      () => undefined,
+      (reason: unknown) => reason,
+    );
+    expect(isLumavoxError(error, kind)).toBe(true);
+    // The user reads a short cause; the method and the address are kept for the debug log.
+    if (message !== undefined && isLumavoxError(error)) {
+      expect([error.message, error.detail]).toEqual([message, expect.stringMatching(detail)]);
+    }
   });
 });

@@ -11,6 +11,10 @@ export function UiHostView({ host, children }: { readonly host: UiHost; readonly
     (listener) => host.subscribe(listener),
     () => host.snackBar,
   );
+  const clearance = useSyncExternalStore(
+    (listener) => host.subscribe(listener),
+    () => host.snackBarClearance,
+  );
   const overlays = useSyncExternalStore(
     (listener) => host.subscribe(listener),
     () => host.overlays,
@@ -44,7 +48,7 @@ export function UiHostView({ host, children }: { readonly host: UiHost; readonly
           if (snackBar !== undefined) host.snackBarClosed(snackBar.id);
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ bottom: "calc(96px + env(safe-area-inset-bottom, 0px)) !important" }}
+        sx={{ bottom: `calc(${96 + clearance}px + env(safe-area-inset-bottom, 0px)) !important` }}
       />
     </UiHostContext.Provider>
   );

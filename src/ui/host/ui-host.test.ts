@@ -15,6 +15,36 @@ describe("UiHost", () => {
     expect(host.snackBar).toMatchObject({ message: "second", durationMs: 1000 });
   });
 
+  it("drops a waiting snack bar when a newer one comes, keeping the one on screen", () => {
+    const host = new UiHost();
+    host.showSnackBar("字幕已保存");
+    host.showSnackBar("已开始生成视频");
+    host.showSnackBar("带字幕视频已生成");
+    const shown = host.snackBar?.id ?? -1;
+    expect(host.snackBar?.message).toBe("字幕已保存");
+    host.snackBarClosed(shown);
+    expect(host.snackBar?.message).toBe("带字幕视频已生成");
+    host.snackBarClosed(host.snackBar?.id ?? -1);
+    expect(host.snackBar).toBeUndefined();
+  });
+
+  it("keeps the largest reserved clearance under snack bars until each is released", () => {
+    const host = new UiHost();
+    let changes = 0;
+    host.subscribe(() => {
+      changes += 1;
+    });
+    expect(host.snackBarClearance).toBe(0);
+    const low = host.reserveSnackBarClearance(40);
+    const high = host.reserveSnackBarClearance(80);
+    expect(host.snackBarClearance).toBe(80);
+    high();
+    high();
+    expect(host.snackBarClearance).toBe(40);
+    low();
+    expect([host.snackBarClearance, changes]).toEqual([0, 4]);
+  });
+
   it("resolves a dialog with the value it closes with, a dismissed sheet with nothing, each once", async () => {
     const host = new UiHost();
     let closeDialog: (value?: string) => void = () => {};

@@ -22,11 +22,12 @@ export interface OverlayRequest {
 
 /**
  * Snack bars, modal dialogs and bottom sheets for the whole app. Snack bars are shown one after
- * another; overlays stack, the newest on top. `UiHostView` draws them.
+ * another, at most one waiting; overlays stack, the newest on top. `UiHostView` draws them.
  */
 export class UiHost {
   private snackQueue: SnackBarRequest[] = [];
   private overlayList: OverlayRequest[] = [];
+  private readonly clearances = new Map<number, number>();
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private backGuards: BackGuards | undefined;
@@ -55,9 +56,28 @@ export class UiHost {
     this.backGuards = guards;
   }
 
+  /**
+   * Shows `message` after the one on screen. A message still waiting is dropped: the newer one tells
+   * the newer state ("已开始生成视频" no longer applies once the video is done).
+   */
   showSnackBar(message: string, durationMs: number = snackBarDurationMs): void {
-    this.snackQueue = [...this.snackQueue, { id: this.take(), message, durationMs }];
+    this.snackQueue = [...this.snackQueue.slice(0, 1), { id: this.take(), message, durationMs }];
     this.changed();
+  }
+
+  /** Height kept free above the bottom bar, so a snack bar does not cover a floating action. */
+  get snackBarClearance(): number {
+    return Math.max(0, ...this.clearances.values());
+  }
+
+  /** Keeps `px` free under snack bars until the returned release is called. */
+  reserveSnackBarClearance(px: number): () => void {
+    const key = this.take();
+    this.clearances.set(key, px);
+    this.changed();
+    return () => {
+      if (this.clearances.delete(key)) this.changed();
+    };
   }
 
   /** The view reports that the snack bar with `id` has gone. */

@@ -55,8 +55,9 @@ export function LmNavigationBar({
                     alignItems: "center",
                     justifyContent: "center",
                     backgroundColor: selected ? palette.accentSoft : "transparent",
+                    // Only the tab being selected fades in; the one left clears at once.
                     "@media (prefers-reduced-motion: no-preference)": {
-                      transition: "background-color 200ms",
+                      transition: selected ? "background-color 200ms" : "none",
                     },
                   }}
                 >

@@ -20,7 +20,19 @@ export function LmNotice({
       sx={{ display: "flex", alignItems: "flex-start", gap: "8px", color }}
     >
       <Icon sx={{ fontSize: 16, mt: "2px", flexShrink: 0, color }} />
-      <Box sx={{ flex: 1, minWidth: 0, fontSize: 12, lineHeight: 1.6 }}>{text}</Box>
+      {/* A message may end in a line of its own ("\n任务：…"); a long word wraps instead of running off. */}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 12,
+          lineHeight: 1.6,
+          whiteSpace: "pre-line",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {text}
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { alpha } from "@mui/material/styles";
-import { useElementSize } from "../upload/use-element-size";
+import { useElementSize } from "../screen/use-element-size";
 import { materialWaves } from "./material-wave";
 
 /** The still waves behind the drop zone, 1.2 px in the colour at alpha 26, filling its parent. */

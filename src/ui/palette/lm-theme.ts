@@ -32,6 +32,7 @@ export function buildLmTheme(brightness: "light" | "dark"): Theme {
   const ink = css(roles.ink);
   const accent = css(roles.accent);
   const muted = css(roles.muted);
+  const focusRing = { outline: `2px solid ${accent}`, outlineOffset: "2px" };
   return createTheme({
     // Ripples and the toolkit's own transitions follow the system's reduced-motion setting.
     motion: { reducedMotion: "system" },
@@ -55,7 +56,15 @@ export function buildLmTheme(brightness: "light" | "dark"): Theme {
           body: { backgroundColor: background, color: ink, WebkitTapHighlightColor: "transparent" },
           "::selection": { backgroundColor: css(withAlpha(roles.accent, 50)) },
           "input, textarea": { caretColor: accent },
+          // Keyboard focus is always visible; a tap or a click draws no ring (:focus-visible).
+          ":focus-visible": focusRing,
         },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": focusRing } },
+      },
+      MuiInputBase: {
+        styleOverrides: { root: { "&.Mui-focused:has(:focus-visible)": focusRing } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiAppBar: {
@@ -85,12 +94,15 @@ export function buildLmTheme(brightness: "light" | "dark"): Theme {
             minWidth: 0,
             padding: "12px 0 16px",
             "&.Mui-selected": { color: accent },
+            // The tab left loses its colour at once, so only one tab ever looks selected.
+            transition: "none",
           },
           label: {
             fontSize: 12,
             fontWeight: 500,
             marginTop: 4,
             color: muted,
+            transition: "none",
             "&.Mui-selected": { fontSize: 12, fontWeight: 800, color: accent },
           },
         },

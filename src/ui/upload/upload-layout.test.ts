@@ -3,14 +3,25 @@ import { fittedFontSize, uploadLayout } from "./upload-layout";
 
 describe("uploadLayout", () => {
   it.each([
-    [390, 600, false, 350, 147],
-    [390, 560, false, 350, 147],
-    [390, 559, true, 350, 108],
-    [700, 900, false, 560, 147],
-    [240, 400, true, 220, 108],
-  ])("%d × %d → compact %s, block %d wide, banner row %d", (width, height, compact, block, row) => {
-    expect(uploadLayout(width, height)).toEqual({ compact, blockWidth: block, bannerRowHeight: row });
-  });
+    [390, 600, false, 350, 147, false],
+    [390, 560, false, 350, 147, false],
+    [390, 559, true, 350, 108, false],
+    [700, 900, false, 560, 147, false],
+    [240, 400, true, 220, 108, false],
+    // A phone on its side: 844 × 390 leaves the tab about 246 px of height.
+    [844, 246, true, 560, 108, true],
+    [0, 0, true, 220, 108, false],
+  ])(
+    "%d × %d → compact %s, block %d wide, banner row %d, landscape %s",
+    (width, height, compact, block, row, landscape) => {
+      expect(uploadLayout(width, height)).toEqual({
+        compact,
+        landscape,
+        blockWidth: block,
+        bannerRowHeight: row,
+      });
+    },
+  );
 });
 
 describe("fittedFontSize", () => {

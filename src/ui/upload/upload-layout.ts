@@ -3,6 +3,11 @@ export const compactHeightLimit = 560;
 
 export interface UploadLayout {
   readonly compact: boolean;
+  /**
+   * The tab is wider than tall (a phone on its side): the block keeps its size and scrolls, since
+   * shrinking it into so little height would leave its text unreadably small.
+   */
+  readonly landscape: boolean;
   /** Width of the content block, which is then scaled down to fit (never up). */
   readonly blockWidth: number;
   readonly bannerRowHeight: number;
@@ -13,6 +18,7 @@ export function uploadLayout(availableWidth: number, availableHeight: number): U
   const compact = availableHeight < compactHeightLimit;
   return {
     compact,
+    landscape: availableWidth > availableHeight && availableHeight > 0,
     blockWidth: Math.max(220, Math.min(availableWidth - 40, 560)),
     bannerRowHeight: compact ? 108 : 147,
   };

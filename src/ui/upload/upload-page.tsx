@@ -9,12 +9,12 @@ import { ScaleDown } from "../kit/scale-down";
 import { UserManualPage } from "../manual/user-manual-page";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useLmPalette } from "../palette/use-lm-palette";
+import { useElementSize } from "../screen/use-element-size";
 import { BrandBanner } from "./brand-banner";
 import { ManualTile } from "./manual-tile";
 import { ModeSlot } from "./mode-slot";
 import { StudioModeTile } from "./studio-mode-tile";
 import { uploadLayout } from "./upload-layout";
-import { useElementSize } from "./use-element-size";
 
 export interface UploadPageProps {
   readonly busy: boolean;
@@ -50,10 +50,11 @@ export function UploadPage({
       ref={frame}
       data-testid="upload-page"
       data-compact={layout.compact ? "true" : "false"}
+      data-landscape={layout.landscape ? "true" : "false"}
       sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", pt: layout.compact ? "8px" : "12px" }}>
-        <ScaleDown>
+        <ScaleDown shrink={!layout.landscape}>
           <Box
             data-testid="upload-content"
             sx={{ width: layout.blockWidth, display: "flex", flexDirection: "column", gap }}
