@@ -169,6 +169,63 @@ describe("typing into a protected field", () => {
   });
 });
 
+describe("a sentence that arrived empty", () => {
+  beforeEach(async () => {
+    await load({ texts: ["", "你好"] });
+  });
+
+  it.each<[string, number, (p: Page) => Promise<void>, string, string[]]>([
+    [
+      "takes typed marks, without protected spaces",
+      1,
+      async (p) => {
+        await p.keyboard.type("你好，");
+        await p.keyboard.type("世界。");
+      },
+      "你好，世界。",
+      ["你", "你好", "你好，", "你好，世", "你好，世界", "你好，世界。"],
+    ],
+    [
+      "lets a typed mark go again",
+      1,
+      async (p) => {
+        await p.keyboard.type("好，");
+        await p.keyboard.press("Backspace");
+      },
+      "好",
+      ["好", "好，", "好"],
+    ],
+    [
+      "still refuses a mark where the sentence arrived with text",
+      2,
+      (p) => p.keyboard.type("，"),
+      "你好",
+      [],
+    ],
+  ])("%s", async (_name, id, keys, value, changes) => {
+    const before = (await state(id)).value;
+    await place(id, before.length);
+    await keys(page);
+    await expectField(id, value, value.length);
+    expect((await call("changes")).map(([, text]) => text)).toEqual(changes);
+    expect(await call("modelText", id)).toBe(value);
+    // Nothing in the free field is protected, so nothing is drawn faint.
+    expect((await state(id)).faintUnits).toBe("");
+  });
+
+  it("takes a pasted sentence with marks, and an input method's mark", async () => {
+    const cdp = await context.newCDPSession(page);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), "你好，世界");
+    await place(1, 0);
+    await page.keyboard.press("ControlOrMeta+V");
+    await cdp.send("Input.imeSetComposition", { text: "d", selectionStart: 1, selectionEnd: 1 });
+    await cdp.send("Input.insertText", { text: "的。" });
+    await expectField(1, "你好，世界的。", 7);
+    expect(await call("modelText", 1)).toBe("你好，世界的。");
+    await cdp.detach();
+  });
+});
+
 describe("an input method's composition", () => {
   let cdp: CDPSession;
   beforeAll(async () => {

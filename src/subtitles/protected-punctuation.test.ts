@@ -5,12 +5,14 @@ import {
   displayOffsetToCanonicalOffset,
   type EditingValue,
   emptyRange,
+  formatSubtitleEdit,
   isSubtitleProtectedSpace,
   isSubtitlePunctuation,
   normalizeProtectedSubtitleCaretOffset,
   normalizeProtectedSubtitleSelection,
   ProtectedSubtitleTextFormatter,
   protectedTextRuns,
+  punctuationLockedFor,
   skipBackOverProtectedPunctuation,
   subtitleCanonicalToDisplay,
   subtitleDisplayToCanonical,
@@ -269,6 +271,39 @@ describe("formatEditUpdate", () => {
   it("clears the composing range of an accepted edit that needs no reformatting", () => {
     const result = formatter.formatEditUpdate(value("你好", 2), value("你好ni", 4, { start: 2, end: 4 }));
     expect(result).toEqual(value("你好ni", 4));
+  });
+});
+
+describe("punctuation locked only where the transcription gave text", () => {
+  it.each([
+    ["an empty loaded text", "", false],
+    ["white space only", " \n\u3000", false],
+    ["words without marks", "你好", true],
+    ["words with marks", "你好，世界", true],
+    ["a lone mark", "。", true],
+  ])("%s", (_name, loadedText, locked) => {
+    expect(punctuationLockedFor(loadedText)).toBe(locked);
+  });
+
+  it.each<[string, EditingValue, EditingValue, boolean, string, number]>([
+    ["a mark typed into a free field", value("你好", 2), value("你好，", 3), false, "你好，", 3],
+    ["a whole sentence with marks", value("", 0), value("你好，世界。", 6), false, "你好，世界。", 6],
+    ["a mark deleted from a free field", value("你好，世界", 3), value("你好世界", 2), false, "你好世界", 2],
+    ["a mark replaced in a free field", value("你好，", 3), value("你好。", 3), false, "你好。", 3],
+    ["the same mark typed into a locked field", value("你好", 2), value("你好，", 3), true, "你好", 2],
+    [
+      "a locked field still shows its protected spaces",
+      value("你好[NB]，世界", 2),
+      value("你好，世界", 2),
+      true,
+      "你好[NB]，世界",
+      2,
+    ],
+  ])("%s", (_name, oldValue, newValue, locked, text, caret) => {
+    const result = formatSubtitleEdit(oldValue, newValue, locked);
+    expect(result.text).toBe(t(text));
+    expect(result.selection).toEqual(caretAt(caret));
+    expect(result.composing).toEqual(emptyRange);
   });
 });
 

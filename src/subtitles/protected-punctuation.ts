@@ -235,6 +235,30 @@ export function formatProtectedSubtitleEdit(oldValue: EditingValue, newValue: Ed
   };
 }
 
+/**
+ * Whether a sentence's marks are locked: only marks the transcription gave are protected, so a
+ * sentence that arrived without any text (white space at most) takes marks as freely as words.
+ */
+export function punctuationLockedFor(loadedText: string): boolean {
+  return loadedText.trim().length > 0;
+}
+
+/** The formatter of a field whose punctuation is free: every edit is accepted as it is. */
+export function formatFreeSubtitleEdit(_oldValue: EditingValue, newValue: EditingValue): EditingValue {
+  return { ...newValue, composing: emptyRange };
+}
+
+/** The formatter for a field with or without its punctuation locked. */
+export function formatSubtitleEdit(
+  oldValue: EditingValue,
+  newValue: EditingValue,
+  punctuationLocked: boolean,
+): EditingValue {
+  return punctuationLocked
+    ? formatProtectedSubtitleEdit(oldValue, newValue)
+    : formatFreeSubtitleEdit(oldValue, newValue);
+}
+
 /** One stretch of a field's text, drawn faint when it is protected. */
 export interface ProtectedTextRun {
   readonly text: string;

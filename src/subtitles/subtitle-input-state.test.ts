@@ -5,8 +5,8 @@ import { SubtitleInputState, type SubtitleInputStateInputs } from "./subtitle-in
 
 const NB = "\u00a0";
 
-function setUp(text: string, active = true) {
-  const line = new SubtitleLine({ id: 7, startMs: 0, endMs: 1000, loadedText: text });
+function setUp(text: string, active = true, loadedText = text) {
+  const line = new SubtitleLine({ id: 7, startMs: 0, endMs: 1000, loadedText, text });
   const log = { selects: 0, changes: [] as string[] };
   const inputs = (changes: Partial<SubtitleInputStateInputs> = {}): SubtitleInputStateInputs => ({
     line,
@@ -109,6 +109,42 @@ describe("SubtitleInputState", () => {
     rebuild();
     expect(state.controller.text).toBe("你好ni");
     expect(state.controller.value.composing).toEqual({ start: 2, end: 4 });
+  });
+
+  it.each([
+    ["arrived empty", "", "", true, "你好，世界。"],
+    ["arrived empty and already has marks", "", "你好，", true, "你好，世界。"],
+    ["arrived with text", "你好", "你好", false, "你好"],
+  ])("a sentence that %s takes typed marks freely or not", (_name, loadedText, text, free, kept) => {
+    const { state, line, log, rebuild } = setUp(text, true, loadedText);
+    const typed = "你好，世界。";
+    const refusal = state.controller.refusalOf(
+      { inputType: "insertText", data: typed.slice(text.length) },
+      caretAt(text.length),
+    );
+    expect(refusal === undefined).toBe(free);
+    state.controller.inputFromField(typed, caretAt(typed.length));
+    state.handleChanged(state.controller.text);
+    rebuild();
+    expect(line.text).toBe(kept);
+    expect(log.changes).toEqual(free ? [typed] : []);
+    // Nothing in a free field is protected: no protected spaces, nothing drawn faint, no selection moved.
+    expect(state.controller.text).toBe(free ? typed : kept);
+    expect(state.controller.markProtectedCharacters).toBe(!free);
+    if (free) {
+      state.controller.selectionFromField({ baseOffset: 1, extentOffset: 4 });
+      expect(state.controller.selection).toEqual({ baseOffset: 1, extentOffset: 4 });
+    }
+  });
+
+  it("follows the lock of another line handed in under the same key", () => {
+    const { state, rebuild } = setUp("你好，世界");
+    const empty = new SubtitleLine({ id: 7, startMs: 0, endMs: 1000, loadedText: "", text: "好，" });
+    rebuild({ line: empty, modelText: empty.text });
+    expect([state.controller.text, state.controller.punctuationLocked]).toEqual(["好，", false]);
+    const full = new SubtitleLine({ id: 7, startMs: 0, endMs: 1000, loadedText: "好，" });
+    rebuild({ line: full, modelText: full.text });
+    expect([state.controller.text, state.controller.punctuationLocked]).toEqual([`好${NB}，`, true]);
   });
 
   it("releases controller and focus on dispose", () => {

@@ -5,6 +5,7 @@ import {
   emptyRange,
   normalizeProtectedSubtitleCaretOffset,
   normalizeProtectedSubtitleSelection,
+  punctuationLockedFor,
   sameSelection,
   selectionEnd,
   selectionStart,
@@ -51,8 +52,9 @@ export interface SubtitleInputStateInputs extends SubtitleInputProps {
 export class SubtitleInputState extends ScreenState<SubtitleInputStateInputs> {
   // Made with the state object, since the view draws the field once before `onCreate` runs.
   readonly controller = new SubtitleTextEditingController(
-    subtitleCanonicalToDisplay(this.inputs.line.text),
-    this.inputs.active,
+    this.textForCurrentMode(this.inputs.line.text),
+    this.inputs.active && this.punctuationLocked,
+    this.punctuationLocked,
   );
   readonly focusNode = new TextFieldFocus();
   private settingText = false;
@@ -63,9 +65,16 @@ export class SubtitleInputState extends ScreenState<SubtitleInputStateInputs> {
     this.controller.addListener(this.protectProtectedSelection);
   }
 
+  /** Only a sentence that arrived with text has marks to protect; the parent may hand in another line. */
+  private get punctuationLocked(): boolean {
+    return punctuationLockedFor(this.inputs.line.loadedText);
+  }
+
   override onInputsChanged(_previous: SubtitleInputStateInputs): void {
-    const differed = subtitleDisplayToCanonical(this.controller.text) !== this.inputs.line.text;
-    this.controller.markProtectedCharacters = this.inputs.active;
+    const relocked = this.controller.punctuationLocked !== this.punctuationLocked;
+    this.controller.punctuationLocked = this.punctuationLocked;
+    const differed = relocked || subtitleDisplayToCanonical(this.controller.text) !== this.inputs.line.text;
+    this.controller.markProtectedCharacters = this.inputs.active && this.punctuationLocked;
     // An input method's composition is never overwritten; its end reports the whole change.
     if (differed && !this.controller.isComposing)
       this.setControllerText(this.textForCurrentMode(this.inputs.line.text));
@@ -96,12 +105,14 @@ export class SubtitleInputState extends ScreenState<SubtitleInputStateInputs> {
     if (this.focusNode.hasFocus) this.inputs.onSelect();
   };
 
+  // A field without locked marks shows the canonical text: no protected spaces stand in the way.
   private textForCurrentMode(text: string): string {
-    return subtitleCanonicalToDisplay(text);
+    return this.punctuationLocked ? subtitleCanonicalToDisplay(text) : text;
   }
 
   private readonly protectProtectedSelection = (): void => {
     if (this.settingText || this.normalizingSelection || this.controller.isComposing) return;
+    if (!this.punctuationLocked) return;
     const { text, selection } = this.controller.value;
     if (selectionStart(selection) < 0 || selectionEnd(selection) < 0) return;
     const normalized = normalizeProtectedSubtitleSelection(text, selection);
@@ -117,7 +128,7 @@ export class SubtitleInputState extends ScreenState<SubtitleInputStateInputs> {
   private setControllerText(text: string): void {
     if (this.controller.text === text) return;
     const extent = Math.min(Math.max(this.controller.selection.extentOffset, 0), text.length);
-    const offset = normalizeProtectedSubtitleCaretOffset(text, extent);
+    const offset = this.punctuationLocked ? normalizeProtectedSubtitleCaretOffset(text, extent) : extent;
     this.settingText = true;
     try {
       this.controller.value = { text, selection: caretAt(offset), composing: emptyRange };

@@ -2,7 +2,7 @@ import {
   caretAt,
   type EditingValue,
   emptyRange,
-  formatProtectedSubtitleEdit,
+  formatSubtitleEdit,
   isSubtitleProtectedSpace,
   isSubtitlePunctuation,
   sameSelection,
@@ -30,13 +30,15 @@ export interface PendingEdit {
 export class SubtitleTextEditingController {
   private current: EditingValue;
   private marking: boolean;
+  private locked: boolean;
   private beforeComposition: EditingValue | undefined;
   private readonly listeners = new Set<Listener>();
   private disposed = false;
 
-  constructor(text: string, markProtectedCharacters = false) {
+  constructor(text: string, markProtectedCharacters = false, punctuationLocked = true) {
     this.current = { text, selection: caretAt(text.length), composing: emptyRange };
     this.marking = markProtectedCharacters;
+    this.locked = punctuationLocked;
   }
 
   get value(): EditingValue {
@@ -72,6 +74,17 @@ export class SubtitleTextEditingController {
     this.notify();
   }
 
+  /** Whether the formatter keeps the marks; when false every edit is taken as it is. */
+  get punctuationLocked(): boolean {
+    return this.locked;
+  }
+
+  set punctuationLocked(locked: boolean) {
+    if (locked === this.locked) return;
+    this.locked = locked;
+    this.notify();
+  }
+
   addListener(listener: Listener): void {
     this.listeners.add(listener);
   }
@@ -97,7 +110,7 @@ export class SubtitleTextEditingController {
       return false;
     }
     const previous = this.current;
-    this.value = formatProtectedSubtitleEdit(previous, { text, selection, composing: emptyRange });
+    this.value = formatSubtitleEdit(previous, { text, selection, composing: emptyRange }, this.locked);
     return this.current.text !== previous.text;
   }
 
@@ -109,7 +122,7 @@ export class SubtitleTextEditingController {
   compositionEnded(text: string, selection: TextSelection): boolean {
     const before = this.beforeComposition ?? this.current;
     this.beforeComposition = undefined;
-    this.value = formatProtectedSubtitleEdit(before, { text, selection, composing: emptyRange });
+    this.value = formatSubtitleEdit(before, { text, selection, composing: emptyRange }, this.locked);
     return this.current.text !== before.text;
   }
 
@@ -124,10 +137,10 @@ export class SubtitleTextEditingController {
    * caret where the formatter puts it), or nothing when the edit may go ahead or cannot be foreseen.
    */
   refusalOf(edit: PendingEdit, selection: TextSelection): EditingValue | undefined {
-    if (this.beforeComposition !== undefined) return undefined;
+    if (this.beforeComposition !== undefined || !this.locked) return undefined;
     const predicted = predictEdit(this.current.text, selection, edit);
     if (predicted === undefined) return undefined;
-    const result = formatProtectedSubtitleEdit(this.current, predicted);
+    const result = formatSubtitleEdit(this.current, predicted, true);
     return result.text === this.current.text && predicted.text !== this.current.text ? result : undefined;
   }
 
@@ -137,7 +150,7 @@ export class SubtitleTextEditingController {
    */
   caretPastProtectedMark(): number | undefined {
     const { selection, text } = this.current;
-    if (selection.baseOffset !== selection.extentOffset) return undefined;
+    if (!this.locked || selection.baseOffset !== selection.extentOffset) return undefined;
     const offset = selection.extentOffset;
     if (isSubtitleProtectedSpace(text[offset]) && isSubtitlePunctuation(text[offset + 1])) return offset + 2;
     return undefined;
