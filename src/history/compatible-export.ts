@@ -1,7 +1,8 @@
+import type { DebugLog } from "../platform/debug-log";
 import type { DocumentPicker } from "../platform/document-picker";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
-import { runSucceeded } from "../platform/media-runner";
+import { type MediaRunner, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
 import type { VideoPipeline } from "../platform/video-pipeline";
 import type { PngDrawing } from "../platform/watermark-drawing";
@@ -13,7 +14,7 @@ import {
   isCompatibleDownloadFile,
   mediaStreamDigest,
 } from "./export-media-checks";
-import { exportMetrics } from "./export-metrics";
+import { type ExportMetrics, exportMetrics } from "./export-metrics";
 import { createDownloadWatermarkPng } from "./export-watermark";
 import type { HistoryExportStep } from "./video-history-store";
 
@@ -55,6 +56,55 @@ async function createWorkingFolder(fileSystem: FileSystem, random: () => number)
       return folder;
     }
   }
+}
+
+/** What the watermark-and-encode step works with. */
+export interface WatermarkedEncodeParts {
+  readonly runner: MediaRunner;
+  readonly fileSystem: FileSystem;
+  readonly drawing: PngDrawing;
+  readonly debugLog: DebugLog;
+  readonly videoPipeline?: VideoPipeline | undefined;
+}
+
+/**
+ * The heart of the export: draws the watermark sized for the video's display size at `watermarkPath`,
+ * then encodes `videoPath` with it into `outputPath`. Resolves to the encoder that did it and the
+ * metrics it used.
+ */
+export async function encodeWatermarked(
+  parts: WatermarkedEncodeParts,
+  paths: { readonly videoPath: string; readonly watermarkPath: string; readonly outputPath: string },
+): Promise<{ readonly encoder: string; readonly metrics: ExportMetrics }> {
+  const { runner, fileSystem, drawing, debugLog } = parts;
+  const size = await downloadDisplaySize(runner, paths.videoPath);
+  const metrics = exportMetrics(size.width, size.height);
+  await createDownloadWatermarkPng(
+    drawing,
+    fileSystem,
+    {
+      width: metrics.watermarkWidth,
+      height: metrics.watermarkHeight,
+      strokeWidth: metrics.strokeWidth,
+      fontSize: metrics.fontSize,
+    },
+    paths.watermarkPath,
+  );
+  const encoder = await encodeCompatibleDownload(
+    runner,
+    fileSystem,
+    debugLog,
+    {
+      videoPath: paths.videoPath,
+      watermarkPath: paths.watermarkPath,
+      outputPath: paths.outputPath,
+      x: metrics.margin,
+      y: metrics.margin,
+      videoBitRate: metrics.videoBitRate,
+    },
+    parts.videoPipeline,
+  );
+  return { encoder, metrics };
 }
 
 /**
@@ -102,38 +152,15 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       const writeParameter = await picker.writeParameterFor(document);
       if (!isPresent(writeParameter)) throw new LumavoxError("file", messages.notWritable);
 
-      const size = await downloadDisplaySize(runner, video.videoPath);
-      const metrics = exportMetrics(size.width, size.height);
-
       workingFolder = await createWorkingFolder(fileSystem, random);
-      const watermarkPath = joinPath(workingFolder, exportWatermarkFileName);
       const encodedPath = joinPath(workingFolder, exportEncodedFileName);
-
-      await createDownloadWatermarkPng(
-        drawing,
-        fileSystem,
-        {
-          width: metrics.watermarkWidth,
-          height: metrics.watermarkHeight,
-          strokeWidth: metrics.strokeWidth,
-          fontSize: metrics.fontSize,
-        },
-        watermarkPath,
-      );
-
-      const encoder = await encodeCompatibleDownload(
-        runner,
-        fileSystem,
-        debugLog,
+      const { encoder } = await encodeWatermarked(
+        { runner, fileSystem, drawing, debugLog, videoPipeline: dependencies.videoPipeline },
         {
           videoPath: video.videoPath,
-          watermarkPath,
+          watermarkPath: joinPath(workingFolder, exportWatermarkFileName),
           outputPath: encodedPath,
-          x: metrics.margin,
-          y: metrics.margin,
-          videoBitRate: metrics.videoBitRate,
         },
-        dependencies.videoPipeline,
       );
       debugLog(`Download compatibility encode succeeded with ${encoder}`);
       const encodedDigest = await mediaStreamDigest(runner, encodedPath);
