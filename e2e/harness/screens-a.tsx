@@ -1,10 +1,9 @@
-import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { headerTitle, homeTabs } from "../../src/app/home-tabs";
+import { HomeFrame } from "../../src/app/home-tabs";
 import type { ConversionMode } from "../../src/domain/conversion-mode";
 import { type DialectOption, dialectById } from "../../src/domain/dialect-catalogue";
 import { selectedOutputLabel } from "../../src/domain/output-label";
@@ -19,8 +18,6 @@ import {
 } from "../../src/ui/current-video/generated-video-page";
 import { UiHost } from "../../src/ui/host/ui-host";
 import { UiHostView } from "../../src/ui/host/ui-host-view";
-import { LmAppBar } from "../../src/ui/kit/lm-app-bar";
-import { LmNavigationBar } from "../../src/ui/kit/lm-navigation-bar";
 import { UserManualPage } from "../../src/ui/manual/user-manual-page";
 import {
   SourceMaterialPage,
@@ -202,26 +199,10 @@ function HarnessHome() {
     },
     () => shown,
   );
-  const palette = LmPalette.forBrightness(values.look);
-  const tab = tabOf[values.screen];
-  const title = headerTitle(tab, palette);
   return (
-    <Box
-      data-testid="home-page"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: palette.background,
-      }}
-    >
-      <LmAppBar title={title} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <Body values={values} />
-      </Box>
-      <LmNavigationBar destinations={homeTabs} selectedIndex={tab} onSelect={record("tab")} />
-    </Box>
+    <HomeFrame tabIndex={tabOf[values.screen]} onSelectTab={record("tab")}>
+      <Body values={values} />
+    </HomeFrame>
   );
 }
 

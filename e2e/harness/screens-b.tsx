@@ -24,6 +24,7 @@ import { systemClock } from "../../src/platform/system-clock";
 import { showDialectPicker } from "../../src/subtitles/dialect-picker-sheet";
 import { UiHost } from "../../src/ui/host/ui-host";
 import { UiHostView } from "../../src/ui/host/ui-host-view";
+import { PageFrame } from "../../src/ui/kit/page-frame";
 import { MinePage } from "../../src/ui/mine/mine-page";
 import { browserHistoryPort, PageStack } from "../../src/ui/navigation/page-stack";
 import { PageStackView } from "../../src/ui/navigation/page-stack-view";
@@ -123,16 +124,7 @@ function Frame({ screen, host, history }: { screen: Screen; host: UiHost; histor
     () => history.entries.length,
   );
   return (
-    <Box
-      data-testid="harness-frame"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: palette.background,
-      }}
-    >
+    <PageFrame testId="harness-frame">
       <Box sx={{ height: 64, display: "flex", alignItems: "center", px: "16px", gap: "8px", flexShrink: 0 }}>
         <Box component="h1" sx={{ m: 0, flex: 1, color: palette.ink, fontSize: 22, fontWeight: 800 }}>
           {screen === "videos" ? "视频" : "我的"}
@@ -175,7 +167,7 @@ function Frame({ screen, host, history }: { screen: Screen; host: UiHost; histor
         data-testid="bottom-bar"
         sx={{ height: 80, flexShrink: 0, bgcolor: palette.surface, borderTop: `1px solid ${palette.line}` }}
       />
-    </Box>
+    </PageFrame>
   );
 }
 

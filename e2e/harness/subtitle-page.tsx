@@ -14,6 +14,7 @@ import { collectingDebugLog } from "../../src/platform/debug-log";
 import type { Platform } from "../../src/platform/platform";
 import type { LocalVideoPlayer } from "../../src/platform/video-player";
 import { SubtitlePage } from "../../src/subtitles/subtitle-page";
+import { PageFrame } from "../../src/ui/kit/page-frame";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
 import { PlatformContext } from "../../src/ui/platform-context";
 
@@ -156,15 +157,7 @@ function Frame() {
   return (
     <ThemeProvider theme={LmPalette.theme(c.theme)}>
       <CssBaseline />
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          bgcolor: palette.background,
-        }}
-      >
+      <PageFrame testId="harness-frame">
         <Box
           component="header"
           sx={{ height: 64, flexShrink: 0, display: "flex", alignItems: "center", px: "16px" }}
@@ -219,7 +212,7 @@ function Frame() {
             </ButtonBase>
           ))}
         </Box>
-      </Box>
+      </PageFrame>
     </ThemeProvider>
   );
 }

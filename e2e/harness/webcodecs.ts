@@ -1,8 +1,4 @@
-import { createCompatibleExport } from "../../src/history/compatible-export";
-import { encodeCompatibleDownload } from "../../src/history/export-encode";
-import { downloadDisplaySize } from "../../src/history/export-media-checks";
-import { exportMetrics } from "../../src/history/export-metrics";
-import { createDownloadWatermarkPng } from "../../src/history/export-watermark";
+import { createCompatibleExport, encodeWatermarked } from "../../src/history/compatible-export";
 import { VideoHistoryStore } from "../../src/history/video-history-store";
 import {
   createBrowserDocumentPicker,
@@ -182,43 +178,28 @@ const harness = {
   },
   /** The export's encode step alone on the OPFS video at `path`, into `outputPath`. */
   async encodeForExport(path: string, outputPath: string, withPipeline: boolean) {
-    const size = await downloadDisplaySize(runner, path);
-    const metrics = exportMetrics(size.width, size.height);
     const folder = outputPath.slice(0, outputPath.lastIndexOf("/"));
-    const watermarkPath = `${folder}/watermark.png`;
-    await createDownloadWatermarkPng(
-      drawing,
-      fileSystem,
-      {
-        width: metrics.watermarkWidth,
-        height: metrics.watermarkHeight,
-        strokeWidth: metrics.strokeWidth,
-        fontSize: metrics.fontSize,
-      },
-      watermarkPath,
-    );
     const log: string[] = [];
     const started = performance.now();
-    const encoder = await encodeCompatibleDownload(
-      runner,
-      fileSystem,
-      (line) => log.push(line),
+    const outcome = await encodeWatermarked(
       {
-        videoPath: path,
-        watermarkPath,
-        outputPath,
-        x: metrics.margin,
-        y: metrics.margin,
-        videoBitRate: metrics.videoBitRate,
+        runner,
+        fileSystem,
+        drawing,
+        debugLog: (line) => log.push(line),
+        videoPipeline: withPipeline ? pipeline : undefined,
       },
-      withPipeline ? pipeline : undefined,
+      { videoPath: path, watermarkPath: `${folder}/watermark.png`, outputPath },
     ).catch((error: unknown) => `failed: ${errorText(error)}`);
+    const ms = performance.now() - started;
+    const metrics = typeof outcome === "string" ? undefined : outcome.metrics;
     return {
-      encoder,
+      encoder: typeof outcome === "string" ? outcome : outcome.encoder,
       log,
-      ms: performance.now() - started,
-      margin: metrics.margin,
-      watermark: [metrics.watermarkWidth, metrics.watermarkHeight],
+      ms,
+      ...(metrics === undefined
+        ? {}
+        : { margin: metrics.margin, watermark: [metrics.watermarkWidth, metrics.watermarkHeight] }),
     };
   },
   /** Plays the OPFS file in the <video> element, seeks to `seconds` and reports that frame. */

@@ -10,8 +10,6 @@ import { VideosPage } from "../history/videos-page";
 import { SubtitlePage } from "../subtitles/subtitle-page";
 import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
 import { useUiHost } from "../ui/host/ui-host-context";
-import { LmAppBar } from "../ui/kit/lm-app-bar";
-import { LmNavigationBar } from "../ui/kit/lm-navigation-bar";
 import { SourceMaterialPage } from "../ui/materials/source-material-page";
 import { MinePage } from "../ui/mine/mine-page";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
@@ -21,7 +19,7 @@ import { ScrollController } from "../ui/screen/scroll-controller";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { UploadPage } from "../ui/upload/upload-page";
 import { HomePageState, type HomeWorld } from "../workflow/home-page-state";
-import { headerTitle, homeTabs } from "./home-tabs";
+import { HomeFrame } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
 
 /** The main screen: header, the selected tab, and the bottom navigation with the five tabs. */
@@ -44,48 +42,22 @@ export function HomePage() {
   const tabIndex = state.tabIndex;
   const withToggle = tabIndex === 0 || tabIndex === 4;
   return (
-    <Box
-      data-testid="home-page"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: palette.background,
-      }}
+    <HomeFrame
+      tabIndex={tabIndex}
+      onSelectTab={(index) => state.changeTab(index)}
+      actions={
+        withToggle ? (
+          <Box sx={{ display: "flex", alignItems: "center", pr: "8px" }}>
+            <ThemeToggle
+              isDark={palette.isDark}
+              onToggle={() => void state.toggleTheme(palette.isDark ? "dark" : "light")}
+            />
+          </Box>
+        ) : undefined
+      }
     >
-      <LmAppBar
-        title={headerTitle(tabIndex, palette)}
-        actions={
-          withToggle ? (
-            <Box sx={{ display: "flex", alignItems: "center", pr: "8px" }}>
-              <ThemeToggle
-                isDark={palette.isDark}
-                onToggle={() => void state.toggleTheme(palette.isDark ? "dark" : "light")}
-              />
-            </Box>
-          ) : undefined
-        }
-      />
-      <Box
-        component="main"
-        data-testid={`home-tab-${tabIndex}`}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: "relative",
-          pl: "env(safe-area-inset-left, 0px)",
-          pr: "env(safe-area-inset-right, 0px)",
-        }}
-      >
-        <TabBody state={state} materialsScroll={materialsScroll} />
-      </Box>
-      <LmNavigationBar
-        destinations={homeTabs}
-        selectedIndex={tabIndex}
-        onSelect={(index) => state.changeTab(index)}
-      />
-    </Box>
+      <TabBody state={state} materialsScroll={materialsScroll} />
+    </HomeFrame>
   );
 }
 

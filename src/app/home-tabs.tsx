@@ -11,8 +11,10 @@ import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { BrandMark } from "../ui/kit/brand-mark";
-import type { LmDestination } from "../ui/kit/lm-navigation-bar";
+import { type LmDestination, LmNavigationBar } from "../ui/kit/lm-navigation-bar";
+import { PageFrame } from "../ui/kit/page-frame";
 import type { LmPalette } from "../ui/palette/lm-palette";
+import { useLmPalette } from "../ui/palette/use-lm-palette";
 
 interface HomeTab extends LmDestination {
   readonly title: string;
@@ -54,4 +56,36 @@ export function headerTitle(tabIndex: number, palette: LmPalette): ReactNode {
     );
   }
   return homeTabs[tabIndex]?.title ?? "";
+}
+
+export interface HomeFrameProps {
+  readonly tabIndex: number;
+  /** Elements at the end of the header bar. */
+  readonly actions?: ReactNode;
+  readonly onSelectTab: (index: number) => void;
+  /** The body of the selected tab. */
+  readonly children: ReactNode;
+}
+
+/** The home screen's frame: the header with the tab's title, the tab's body and the bottom tab bar. */
+export function HomeFrame({ tabIndex, actions, onSelectTab, children }: HomeFrameProps) {
+  const palette = useLmPalette();
+  return (
+    <PageFrame testId="home-page" title={headerTitle(tabIndex, palette)} actions={actions}>
+      <Box
+        component="main"
+        data-testid={`home-tab-${tabIndex}`}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: "relative",
+          pl: "env(safe-area-inset-left, 0px)",
+          pr: "env(safe-area-inset-right, 0px)",
+        }}
+      >
+        {children}
+      </Box>
+      <LmNavigationBar destinations={homeTabs} selectedIndex={tabIndex} onSelect={onSelectTab} />
+    </PageFrame>
+  );
 }

@@ -5,14 +5,15 @@ import {
   aiContentMovFlags,
   newProduceId,
 } from "../media/ai-content-label";
+import type { DebugLog } from "../platform/debug-log";
 import type { DocumentPicker } from "../platform/document-picker";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
-import { runSucceeded } from "../platform/media-runner";
+import { type MediaRunner, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
 import type { VideoPipeline } from "../platform/video-pipeline";
 import type { PngDrawing } from "../platform/watermark-drawing";
-import { encodeCompatibleDownload } from "./export-encode";
+import { type CompatibleDownloadEncode, encodeCompatibleDownload } from "./export-encode";
 import { compatibleExportFileName } from "./export-file-name";
 import {
   aiContentLabelOf,
@@ -22,7 +23,7 @@ import {
   isCompatibleDownloadFile,
   mediaStreamDigest,
 } from "./export-media-checks";
-import { exportMetrics } from "./export-metrics";
+import { type ExportMetrics, exportMetrics } from "./export-metrics";
 import { createVisibleLabelPng, visibleLabelMetrics } from "./export-visible-label";
 import { createDownloadWatermarkPng } from "./export-watermark";
 import type { HistoryExportStep } from "./video-history-store";
@@ -72,6 +73,75 @@ async function createWorkingFolder(fileSystem: FileSystem, random: () => number)
   }
 }
 
+/** What the watermark-and-encode step works with. */
+export interface WatermarkedEncodeParts {
+  readonly runner: MediaRunner;
+  readonly fileSystem: FileSystem;
+  readonly drawing: PngDrawing;
+  readonly debugLog: DebugLog;
+  readonly videoPipeline?: VideoPipeline | undefined;
+}
+
+/**
+ * The heart of the export: draws the watermark sized for the video's display size at `watermarkPath`,
+ * then encodes `videoPath` with it into `outputPath`. Resolves to the encoder that did it and the
+ * metrics it used.
+ */
+export async function encodeWatermarked(
+  parts: WatermarkedEncodeParts,
+  paths: {
+    readonly videoPath: string;
+    readonly watermarkPath: string;
+    readonly outputPath: string;
+    /** Where the visible "AI生成" label is drawn; without it the export shows the watermark alone. */
+    readonly visibleLabelPath?: string;
+  },
+  label?: AiContentLabel,
+): Promise<{ readonly encoder: string; readonly metrics: ExportMetrics }> {
+  const { runner, fileSystem, drawing, debugLog } = parts;
+  const size = await downloadDisplaySize(runner, paths.videoPath);
+  const metrics = exportMetrics(size.width, size.height);
+  await createDownloadWatermarkPng(
+    drawing,
+    fileSystem,
+    {
+      width: metrics.watermarkWidth,
+      height: metrics.watermarkHeight,
+      strokeWidth: metrics.strokeWidth,
+      fontSize: metrics.fontSize,
+    },
+    paths.watermarkPath,
+  );
+  let visibleLabel: CompatibleDownloadEncode["visibleLabel"];
+  if (paths.visibleLabelPath !== undefined) {
+    const visible = visibleLabelMetrics(size.width, size.height, metrics);
+    await createVisibleLabelPng(drawing, fileSystem, visible, paths.visibleLabelPath);
+    visibleLabel = {
+      pngPath: paths.visibleLabelPath,
+      x: visible.x,
+      y: visible.y,
+      untilSeconds: visible.untilSeconds,
+    };
+  }
+  const encoder = await encodeCompatibleDownload(
+    runner,
+    fileSystem,
+    debugLog,
+    {
+      videoPath: paths.videoPath,
+      watermarkPath: paths.watermarkPath,
+      outputPath: paths.outputPath,
+      x: metrics.margin,
+      y: metrics.margin,
+      videoBitRate: metrics.videoBitRate,
+      ...(visibleLabel === undefined ? {} : { visibleLabel }),
+      ...(label === undefined ? {} : { aiContentLabel: label }),
+    },
+    parts.videoPipeline,
+  );
+  return { encoder, metrics };
+}
+
 /**
  * The export step of the history store: saves a history video, encoded anew as a compatible watermarked
  * MP4, into a document the user picks. Resolves true when it was saved and the saved document was read
@@ -117,8 +187,6 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       const writeParameter = await picker.writeParameterFor(document);
       if (!isPresent(writeParameter)) throw new LumavoxError("file", messages.notWritable);
 
-      const size = await downloadDisplaySize(runner, video.videoPath);
-      const metrics = exportMetrics(size.width, size.height);
       // The export is the same video: it keeps the produce id the composition gave it. A video stored
       // before the app labelled its files gets one now.
       const stored = await aiContentLabelOf(runner, video.videoPath);
@@ -128,44 +196,16 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       );
 
       workingFolder = await createWorkingFolder(fileSystem, random);
-      const watermarkPath = joinPath(workingFolder, exportWatermarkFileName);
       const encodedPath = joinPath(workingFolder, exportEncodedFileName);
-      const visibleLabelPath = joinPath(workingFolder, exportVisibleLabelFileName);
-
-      await createDownloadWatermarkPng(
-        drawing,
-        fileSystem,
-        {
-          width: metrics.watermarkWidth,
-          height: metrics.watermarkHeight,
-          strokeWidth: metrics.strokeWidth,
-          fontSize: metrics.fontSize,
-        },
-        watermarkPath,
-      );
-      const visible = visibleLabelMetrics(size.width, size.height, metrics);
-      await createVisibleLabelPng(drawing, fileSystem, visible, visibleLabelPath);
-
-      const encoder = await encodeCompatibleDownload(
-        runner,
-        fileSystem,
-        debugLog,
+      const { encoder } = await encodeWatermarked(
+        { runner, fileSystem, drawing, debugLog, videoPipeline: dependencies.videoPipeline },
         {
           videoPath: video.videoPath,
-          watermarkPath,
+          watermarkPath: joinPath(workingFolder, exportWatermarkFileName),
           outputPath: encodedPath,
-          x: metrics.margin,
-          y: metrics.margin,
-          videoBitRate: metrics.videoBitRate,
-          visibleLabel: {
-            pngPath: visibleLabelPath,
-            x: visible.x,
-            y: visible.y,
-            untilSeconds: visible.untilSeconds,
-          },
-          aiContentLabel: label,
+          visibleLabelPath: joinPath(workingFolder, exportVisibleLabelFileName),
         },
-        dependencies.videoPipeline,
+        label,
       );
       debugLog(`Download compatibility encode succeeded with ${encoder}`);
       const encodedDigest = await mediaStreamDigest(runner, encodedPath);

@@ -1,9 +1,8 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
-import { LmAppBar } from "../kit/lm-app-bar";
+import { PageFrame } from "../kit/page-frame";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useRememberedScroll } from "../navigation/use-remembered-scroll";
-import { useLmPalette } from "../palette/use-lm-palette";
 
 export interface InfoPageFrameProps {
   readonly title: string;
@@ -16,20 +15,9 @@ export interface InfoPageFrameProps {
 /** A support page pushed on top: the app bar with the back action over one scrolling column. */
 export function InfoPageFrame({ title, testId, scrollKey, children }: InfoPageFrameProps) {
   const stack = usePageStack();
-  const palette = useLmPalette();
   const scrollRef = useRememberedScroll(scrollKey);
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: palette.background,
-      }}
-    >
-      <LmAppBar title={title} onBack={() => stack.pop()} />
+    <PageFrame testId={testId} title={title} onBack={() => stack.pop()}>
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}>
         <Box
           sx={{
@@ -45,6 +33,6 @@ export function InfoPageFrame({ title, testId, scrollKey, children }: InfoPageFr
           {children}
         </Box>
       </Box>
-    </Box>
+    </PageFrame>
   );
 }

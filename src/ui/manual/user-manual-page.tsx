@@ -1,10 +1,10 @@
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import Box from "@mui/material/Box";
-import { LmAppBar } from "../kit/lm-app-bar";
 import { LmNotice } from "../kit/lm-notice";
 import { LmPanel } from "../kit/lm-panel";
 import { LmPill } from "../kit/lm-pill";
 import { LmSectionHeading } from "../kit/lm-section-heading";
+import { PageFrame } from "../kit/page-frame";
 import { usePageStack } from "../navigation/page-stack-context";
 import { argbToCss } from "../palette/argb";
 import { brandBlue } from "../palette/lm-palette";
@@ -16,17 +16,7 @@ export function UserManualPage() {
   const stack = usePageStack();
   const palette = useLmPalette();
   return (
-    <Box
-      data-testid="user-manual-page"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: palette.background,
-      }}
-    >
-      <LmAppBar title="说明书" onBack={() => stack.pop()} />
+    <PageFrame testId="user-manual-page" title="说明书" onBack={() => stack.pop()}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
         <Box
           sx={{
@@ -80,7 +70,7 @@ export function UserManualPage() {
           </Box>
         </Box>
       </Box>
-    </Box>
+    </PageFrame>
   );
 }
 

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useMemo } from "react";
-import { LmAppBar } from "../kit/lm-app-bar";
+import { PageFrame } from "../kit/page-frame";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { usePlatform } from "../platform-context";
@@ -13,17 +13,7 @@ export function PrivacyPolicyPage() {
   const palette = useLmPalette();
   const text = useMemo(() => privacyPolicyText(platform.settings), [platform.settings]);
   return (
-    <Box
-      data-testid="privacy-policy-page"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: palette.background,
-      }}
-    >
-      <LmAppBar title="隐私协议" onBack={() => stack.pop()} />
+    <PageFrame testId="privacy-policy-page" title="隐私协议" onBack={() => stack.pop()}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box
           data-testid="privacy-policy-text"
@@ -44,6 +34,6 @@ export function PrivacyPolicyPage() {
           {text}
         </Box>
       </Box>
-    </Box>
+    </PageFrame>
   );
 }
