@@ -43,9 +43,13 @@ async function extractedByApp(video: string, name: string): Promise<string> {
 }
 
 async function upload(wav: string) {
-  const { status, json } = await postForm(`${base}/api/audio/upload`, {}, {
-    file: { path: wav, name: "lumavox_extracted_audio.wav" },
-  });
+  const { status, json } = await postForm(
+    `${base}/api/audio/upload`,
+    {},
+    {
+      file: { path: wav, name: "lumavox_extracted_audio.wav" },
+    },
+  );
   expect(status).toBe(200);
   return json.subtitles as { id: number; start_ms: number; end_ms: number; text: string }[];
 }
@@ -94,7 +98,19 @@ describe("the demo clip", () => {
 
   it("is still recognised after a phone saved it again (another AAC rate and sample rate)", async () => {
     const resaved = join(scratch.path, "resaved.mp4");
-    await ffmpeg(["-i", clip.videoPath, "-c:v", "copy", "-c:a", "aac", "-b:a", "96k", "-ar", "44100", resaved]);
+    await ffmpeg([
+      "-i",
+      clip.videoPath,
+      "-c:v",
+      "copy",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "96k",
+      "-ar",
+      "44100",
+      resaved,
+    ]);
     const subtitles = await upload(await extractedByApp(resaved, "resaved.wav"));
     expect(subtitles.map((line) => line.text)).toEqual(demoClipTexts);
   });
