@@ -9,6 +9,19 @@ bootstrap("start");
 execFileSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
 
 const dataDir = process.env.LUMAVOX_SERVER_DATA ?? join(root, ".cache", "lumavox-servers");
+// The demo clip, made once: picking it in the app gives five timed, punctuated sentences.
+const demoDir = process.env.LUMAVOX_DEMO_DIR ?? join(root, "demo");
+let demoClip = "";
+try {
+  execFileSync(
+    process.execPath,
+    ["--import", "tsx", "servers/demo/main.ts", "--folder", demoDir, "--data-dir", dataDir],
+    { cwd: root, stdio: "inherit" },
+  );
+  demoClip = join(demoDir, "lumavox-demo.mp4");
+} catch {
+  console.error("The demo clip could not be made; the app and the servers start without it.");
+}
 const services = [
   {
     name: "app",
@@ -50,6 +63,7 @@ try {
         "  Transcription server: http://127.0.0.1:8000",
         "  Voice server:         http://127.0.0.1:9101",
         `  Server data:          ${dataDir}`,
+        ...(demoClip === "" ? [] : [`  Demo clip:            ${demoClip}  (pick it under 手机相册)`]),
         "Press Ctrl-C to stop all three.",
         "",
       ].join("\n"),

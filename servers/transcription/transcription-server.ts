@@ -13,6 +13,7 @@ import { readWavFileHeader, wavLimits, wavProblem, wavProblemMessage } from "../
 import { WorkQueue } from "../shared/work-queue";
 import { fitSegmentCount, parseTranscript, type SpeechRecognizer } from "./sentence-text";
 import { detectSilences, type Interval, silentShare } from "./silence-detect";
+import { findSoundPattern, readSoundPatterns, type SoundPattern } from "./sound-patterns";
 import { findSpeechSegments } from "./speech-segments";
 
 export interface TranscriptionServerOptions {
@@ -25,6 +26,11 @@ export interface TranscriptionServerOptions {
    * bytes. `<dataDir>/transcripts.json` adds more in the same form.
    */
   readonly transcripts?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * Known recordings recognised by their sound (length and sentence times; see sound-patterns.ts).
+   * `<dataDir>/sound-transcripts.json` adds more, read at each upload.
+   */
+  readonly soundPatterns?: readonly SoundPattern[];
   readonly recognizer?: SpeechRecognizer;
   /** Uploads analysed at once (each runs one FFmpeg at a time); the rest wait in order. */
   readonly concurrentAnalyses?: number;
@@ -114,7 +120,14 @@ export async function createTranscriptionServer(
       if (texts.length > transcriptLimits.maxLines) throw transcriptTooLarge();
       if (analyses.full)
         throw new HttpError(503, "busy", "too many uploads are waiting; try again in a minute");
-      const subtitles = await analyses.run(() => recogniseSentences(audioPath, texts, options.recognizer));
+      // Without a transcript by name or digest, a known recording may still be recognised by its sound.
+      const patterns =
+        texts.length > 0
+          ? []
+          : [...(options.soundPatterns ?? []), ...(await readSoundPatterns(options.dataDir))];
+      const subtitles = await analyses.run(() =>
+        recogniseSentences(audioPath, texts, options.recognizer, patterns),
+      );
       const task = { task_id: taskId, audio_filename: fileName, created_at_ms: Date.now(), subtitles };
       await writeJsonAtomic(join(incoming, "task.json"), task);
       await rename(incoming, join(tasksDir, taskId));
@@ -152,18 +165,36 @@ export async function createTranscriptionServer(
   return app;
 }
 
-/** Sentence times by voice activity, cross-checked with FFmpeg's silence detection, and their texts. */
-export async function recogniseSentences(
+/** The recording's length and its sentence times by voice activity, cross-checked with FFmpeg's silence detection. */
+export async function measureSentences(
   audioPath: string,
-  texts: readonly string[],
-  recognizer?: SpeechRecognizer,
-): Promise<ServedSubtitle[]> {
+): Promise<{ samples: Float32Array; durationMs: number; segments: Interval[] }> {
   const samples = await decodeForAnalysis(audioPath, 60_000, wavLimits.maxDurationSeconds + 1);
   const durationMs = Math.floor(samples.length / 16);
   const found = await findSpeechSegments(samples);
   const silences = await detectSilences(audioPath, durationMs, { noiseDb: -50, minSeconds: 0.2 });
   // A stretch that FFmpeg hears as silence almost throughout is noise the detector took for a voice.
-  let segments: Interval[] = found.filter((segment) => silentShare(segment, silences) < 0.8);
+  const segments = found.filter((segment) => silentShare(segment, silences) < 0.8);
+  return { samples, durationMs, segments };
+}
+
+/**
+ * Sentence times and their texts: the given texts, else those of a known recording the sound matches,
+ * else the recogniser's, else empty.
+ */
+export async function recogniseSentences(
+  audioPath: string,
+  givenTexts: readonly string[],
+  recognizer?: SpeechRecognizer,
+  patterns: readonly SoundPattern[] = [],
+): Promise<ServedSubtitle[]> {
+  const measured = await measureSentences(audioPath);
+  const { samples } = measured;
+  let segments: Interval[] = measured.segments;
+  const texts =
+    givenTexts.length > 0
+      ? givenTexts
+      : (findSoundPattern(patterns, measured.durationMs, segments)?.texts ?? []);
   if (texts.length > 0) segments = fitSegmentCount(segments, texts.length);
   const recognised =
     texts.length === 0 && recognizer && segments.length > 0
