@@ -41,9 +41,11 @@ const toleranceMs = 30;
 /** What a job that ran out of disk space reports; the app recognises "磁盘空间不足". */
 export const diskFullMessage = "服务器磁盘空间不足，生成的语音无法保存，请清理服务器空间后重试";
 
+/** A failed write for want of space: by Node's error code, or by what espeak-ng, sox or FFmpeg printed. */
 export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: string } | undefined)?.code;
-  return code === "ENOSPC" || code === "EDQUOT";
+  const { code, stderr } = (error ?? {}) as { code?: string; stderr?: unknown };
+  if (code === "ENOSPC" || code === "EDQUOT") return true;
+  return typeof stderr === "string" && /No space left on device|Disk quota exceeded/i.test(stderr);
 }
 
 /**
