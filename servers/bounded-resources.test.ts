@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { executeFailureMessage } from "../src/workflow/final-video-job";
 import { startReferenceServers } from "./reference-servers";
 import { analysisRate } from "./shared/decode-audio";
 import { encodeWavMono16, wavLimits } from "./shared/wav";
@@ -226,6 +227,10 @@ describe.skipIf(!canMountTmpfs())("a full disk during synthesis", { timeout: 120
           }
           expect(state).toMatchObject({ status, audio_ready: false, progress: 0 });
           expect(String(state.message)).toContain("磁盘空间不足");
+          // What the app makes of that answer.
+          expect(executeFailureMessage(String(state.status), String(state.message))).toBe(
+            "执行服务器磁盘空间不足，这次没有生成语音。请联系管理员清理服务器空间后重试。",
+          );
           const files = await filesUnder(join(disk, "voice"));
           expect(files.filter((file) => file.endsWith(".tmp"))).toEqual([]);
           const written = JSON.parse(await readFile(join(disk, "voice", "jobs", jobId, "job.json"), "utf8"));
