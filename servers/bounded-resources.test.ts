@@ -138,6 +138,35 @@ describe("concurrent uploads", { timeout: 120_000 }, () => {
   });
 });
 
+describe("a slow answer", { timeout: 120_000 }, () => {
+  it("is not cut by the idle limit of a body: uploads waiting in the queue longer than it are answered", async () => {
+    const path = join(scratch.path, "queued.wav");
+    await writeFile(path, encodeWavMono16(burstyTrack(300), analysisRate));
+    const bytes = await readFile(path);
+    const servers = await startReferenceServers({
+      dataDir: join(scratch.path, "queued-data"),
+      concurrentAnalyses: 1,
+      idleTimeoutMs: 300,
+    });
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const form = new FormData();
+          form.append("file", new Blob([bytes]), "queued.wav");
+          return (await fetch(`${servers.transcriptionUrl}/api/audio/upload`, { method: "POST", body: form }))
+            .status;
+        }),
+      );
+      expect(answers).toEqual([200, 200, 200, 200]);
+      // The last one waited for three analyses, well past the 300 ms the body may stall.
+      expect(Date.now() - started).toBeGreaterThan(300);
+    } finally {
+      await servers.close();
+    }
+  });
+});
+
 function canMountTmpfs(): boolean {
   if (process.getuid?.() !== 0) return false;
   try {
