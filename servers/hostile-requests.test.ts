@@ -164,6 +164,18 @@ const hostile: Array<[string, number, Hostile]> = [
       }),
   ],
   [
+    "voice: a job of more sentences than allowed",
+    413,
+    async () => {
+      const form = new FormData();
+      const subtitles = Array.from({ length: 2001 }, (_, i) => line(i + 1, i * 10, i * 10 + 5));
+      form.append("payload", JSON.stringify({ ...JSON.parse(jobPayload), subtitles }));
+      form.append("source_audio", new Blob([await readFile(speechPath)]), "a.wav");
+      const response = await fetch(`${servers.voiceUrl}/api/voice/jobs`, { method: "POST", body: form });
+      return { status: response.status, body: await response.text() };
+    },
+  ],
+  [
     "voice: a payload field larger than allowed",
     413,
     async () => {

@@ -68,7 +68,8 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     const speaking = slots.filter((slot) => slot.sentence.text.trim() !== "" && hasWords(slot.sentence.text));
     if (speaking.length === 0) throw new JobFailure("tts_failed", "没有生成音频：需要生成的句子都没有文字");
     if (job.selectedIds) {
-      const silent = slots.find((slot) => !speaking.includes(slot));
+      const spoken = new Set(speaking);
+      const silent = slots.find((slot) => !spoken.has(slot));
       if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
     }
 
@@ -211,8 +212,9 @@ async function speakSentence(
  */
 export function planSlots(job: JobRequest, sampleRate: number, frames: number, durationMs: number): Slot[] {
   const toSample = (ms: number) => Math.round((ms * sampleRate) / 1000);
-  const chosen = job.selectedIds
-    ? job.sentences.filter((sentence) => job.selectedIds?.includes(sentence.id))
+  const selected = job.selectedIds ? new Set(job.selectedIds) : undefined;
+  const chosen = selected
+    ? job.sentences.filter((sentence) => selected.has(sentence.id))
     : [...job.sentences];
   const ordered = chosen.sort((a, b) => a.startMs - b.startMs);
   const slots: Slot[] = [];
