@@ -149,6 +149,43 @@ const hostile: Array<[string, number, Hostile]> = [
       ),
   ],
   ["a save with a negative start", 400, save([line(1, -5, 100)])],
+  [
+    "a save larger than the body limit",
+    413,
+    save(Array.from({ length: 120_000 }, (_, i) => ({ ...line(i + 1, i, i + 1), text: "长".repeat(30) }))),
+  ],
+  [
+    "a save that is no JSON",
+    400,
+    async (urls) =>
+      rawRequest(urls.transcriptionUrl, "PUT", `/api/tasks/${taskId}/subtitles`, {
+        body: '{"subtitles": [',
+        headers: { "content-type": "application/json" },
+      }),
+  ],
+  [
+    "voice: a job of more sentences than allowed",
+    413,
+    async () => {
+      const form = new FormData();
+      const subtitles = Array.from({ length: 2001 }, (_, i) => line(i + 1, i * 10, i * 10 + 5));
+      form.append("payload", JSON.stringify({ ...JSON.parse(jobPayload), subtitles }));
+      form.append("source_audio", new Blob([await readFile(speechPath)]), "a.wav");
+      const response = await fetch(`${servers.voiceUrl}/api/voice/jobs`, { method: "POST", body: form });
+      return { status: response.status, body: await response.text() };
+    },
+  ],
+  [
+    "voice: a payload field larger than allowed",
+    413,
+    async () => {
+      const form = new FormData();
+      form.append("payload", `{"x":"${"长".repeat(6 * 1024 * 1024)}"}`);
+      form.append("source_audio", new Blob([await readFile(speechPath)]), "a.wav");
+      const response = await fetch(`${servers.voiceUrl}/api/voice/jobs`, { method: "POST", body: form });
+      return { status: response.status, body: await response.text() };
+    },
+  ],
   ["a save with an end before its start", 400, save([line(1, 500, 100)])],
   ["a save with an id twice", 400, save([line(1, 0, 100), line(1, 200, 300)])],
 ];

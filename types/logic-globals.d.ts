@@ -16,6 +16,8 @@ declare class URL {
   readonly href: string;
   readonly protocol: string;
   readonly host: string;
+  readonly hostname: string;
+  readonly origin: string;
   readonly pathname: string;
   toString(): string;
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
 /** An error with the status and the JSON body a client gets. */
 export class HttpError extends Error {
@@ -13,12 +13,13 @@ export class HttpError extends Error {
 
 export interface HttpAppOptions {
   readonly bodyLimit?: number;
-  readonly idleTimeoutMs?: number;
   readonly requestTimeoutMs?: number;
 }
 
-/** Silence on a connection before it is cut. */
-export const defaultIdleTimeoutMs = 30_000;
+/** Silence in the middle of an upload's body before the connection is cut. */
+export const defaultBodyIdleTimeoutMs = 30_000;
+/** Silence on a connection otherwise: longer than the app waits for any answer (120–180 s). */
+const connectionIdleTimeoutMs = 200_000;
 /** Longest time a whole request may take to arrive: 200 MiB at well under 1 MB/s. */
 export const defaultRequestTimeoutMs = 10 * 60_000;
 
@@ -28,13 +29,13 @@ export const defaultRequestTimeoutMs = 10 * 60_000;
  */
 export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
   // Closing cuts open keep-alive connections too: a client's pooled connection must not hold a stop.
-  // A connection that sends nothing for `idleTimeoutMs` is cut (a stalled upload does not hold its
-  // folder and its socket for ever), and no request may take longer than `requestTimeoutMs` to arrive.
+  // A connection silent for longer than any answer may take is cut, and no request may take longer
+  // than `requestTimeoutMs` to arrive; uploads cut a stalled body much sooner (`whileReceiving`).
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024,
     forceCloseConnections: true,
-    connectionTimeout: options.idleTimeoutMs ?? defaultIdleTimeoutMs,
+    connectionTimeout: connectionIdleTimeoutMs,
     requestTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
   });
   app.addHook("onRequest", async (request, reply) => {
@@ -93,4 +94,23 @@ export function formFailure(error: unknown): HttpError {
   if (statusCode && statusCode >= 400 && statusCode < 500)
     return new HttpError(statusCode, code ?? "bad_request", withoutPaths((error as Error).message));
   return new HttpError(400, "invalid_multipart", "the multipart form is malformed or cut off");
+}
+
+/**
+ * Runs `receive` (the reading of a request's body) with the connection cut after `idleMs` without a
+ * byte: a client that stalls mid-upload frees its socket and its folder. Afterwards the connection gets
+ * the usual long limit back, so an answer that takes a while to work out (a queued analysis) is not cut.
+ */
+export async function whileReceiving<T>(
+  request: FastifyRequest,
+  idleMs: number,
+  receive: () => Promise<T>,
+): Promise<T> {
+  const socket = request.raw.socket;
+  socket.setTimeout(idleMs);
+  try {
+    return await receive();
+  } finally {
+    if (!socket.destroyed) socket.setTimeout(connectionIdleTimeoutMs);
+  }
 }

@@ -4,6 +4,8 @@ export function wavWithHeader(header: {
   channels: number;
   bitsPerSample: number;
   dataBytes: number;
+  /** What the data chunk says it holds, when that is not `dataBytes` (a header cut from a long file). */
+  declaredDataBytes?: number;
   /** Fills the data; silence (the format's zero) when left out. */
   fill?: (bytes: Uint8Array) => void;
 }): Uint8Array {
@@ -15,7 +17,7 @@ export function wavWithHeader(header: {
   };
   const blockAlign = (channels * bitsPerSample) / 8;
   text(0, "RIFF");
-  view.setUint32(4, 36 + dataBytes, true);
+  view.setUint32(4, Math.min(0xffffffff, 36 + (header.declaredDataBytes ?? dataBytes)), true);
   text(8, "WAVE");
   text(12, "fmt ");
   view.setUint32(16, 16, true);
@@ -26,7 +28,7 @@ export function wavWithHeader(header: {
   view.setUint16(32, blockAlign, true);
   view.setUint16(34, bitsPerSample, true);
   text(36, "data");
-  view.setUint32(40, dataBytes, true);
+  view.setUint32(40, Math.min(0xffffffff, header.declaredDataBytes ?? dataBytes), true);
   if (bitsPerSample === 8) bytes.fill(128, 44);
   header.fill?.(bytes.subarray(44));
   return bytes;

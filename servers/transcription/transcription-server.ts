@@ -7,7 +7,13 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { writeJsonAtomic } from "../shared/atomic-file";
 import { decodeForAnalysis } from "../shared/decode-audio";
-import { createHttpApp, formFailure, HttpError } from "../shared/http-app";
+import {
+  createHttpApp,
+  defaultBodyIdleTimeoutMs,
+  formFailure,
+  HttpError,
+  whileReceiving,
+} from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
 import { readWavFileHeader, wavLimits, wavProblem, wavProblemMessage } from "../shared/wav";
 import { WorkQueue } from "../shared/work-queue";
@@ -63,7 +69,8 @@ export async function createTranscriptionServer(
   }
   const maxUploadBytes = options.maxUploadBytes ?? defaultMaxUploadBytes;
   const analyses = new WorkQueue(options.concurrentAnalyses ?? 2, options.maxWaitingAnalyses ?? 32);
-  const app = createHttpApp(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {});
+  const app = createHttpApp();
+  const bodyIdleTimeoutMs = options.idleTimeoutMs ?? defaultBodyIdleTimeoutMs;
   await app.register(multipart, {
     limits: {
       fileSize: maxUploadBytes,
@@ -85,21 +92,23 @@ export async function createTranscriptionServer(
       let transcript: string | undefined;
       let transcriptCut = false;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === "file") {
-            if (part.fieldname !== "file" || fileName !== undefined) {
-              part.file.resume();
-              continue;
+        await whileReceiving(request, bodyIdleTimeoutMs, async () => {
+          for await (const part of request.parts()) {
+            if (part.type === "file") {
+              if (part.fieldname !== "file" || fileName !== undefined) {
+                part.file.resume();
+                continue;
+              }
+              await pipeline(part.file, createWriteStream(join(incoming, "audio.wav")));
+              if (part.file.truncated) throw tooLarge(maxUploadBytes);
+              fileName = part.filename;
+            } else if (part.fieldname === "transcript") {
+              // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
+              transcriptCut ||= part.valueTruncated;
+              transcript = String(part.value);
             }
-            await pipeline(part.file, createWriteStream(join(incoming, "audio.wav")));
-            if (part.file.truncated) throw tooLarge(maxUploadBytes);
-            fileName = part.filename;
-          } else if (part.fieldname === "transcript") {
-            // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
-            transcriptCut ||= part.valueTruncated;
-            transcript = String(part.value);
           }
-        }
+        });
       } catch (error) {
         if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
         throw formFailure(error);

@@ -20,6 +20,9 @@ export interface JobRequest {
   readonly selectedIds: readonly number[] | undefined;
 }
 
+/** Far more sentences than ten minutes of speech hold; the same bound as a sent transcript. */
+export const maxJobSentences = 2000;
+
 /** Reads the "payload" field; every fault is a 400 (or 422 for a dialect this server cannot speak). */
 export function parseJobPayload(text: string | undefined): JobRequest {
   if (text === undefined) throw invalid('the form has no "payload" field');
@@ -55,6 +58,8 @@ export function parseJobPayload(text: string | undefined): JobRequest {
 
   const list = payload.subtitles;
   if (!Array.isArray(list) || list.length === 0) throw invalid('"subtitles" must be a non-empty array');
+  if (list.length > maxJobSentences)
+    throw new HttpError(413, "too_many_subtitles", `a job may have at most ${maxJobSentences} sentences`);
   const seen = new Set<number>();
   const sentences = list.map((item, index): JobSentence => {
     if (typeof item !== "object" || item === null || Array.isArray(item))

@@ -41,9 +41,11 @@ const toleranceMs = 30;
 /** What a job that ran out of disk space reports; the app recognises "磁盘空间不足". */
 export const diskFullMessage = "服务器磁盘空间不足，生成的语音无法保存，请清理服务器空间后重试";
 
+/** A failed write for want of space: by Node's error code, or by what espeak-ng, sox or FFmpeg printed. */
 export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: string } | undefined)?.code;
-  return code === "ENOSPC" || code === "EDQUOT";
+  const { code, stderr } = (error ?? {}) as { code?: string; stderr?: unknown };
+  if (code === "ENOSPC" || code === "EDQUOT") return true;
+  return typeof stderr === "string" && /No space left on device|Disk quota exceeded/i.test(stderr);
 }
 
 /**
@@ -66,7 +68,8 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     const speaking = slots.filter((slot) => slot.sentence.text.trim() !== "" && hasWords(slot.sentence.text));
     if (speaking.length === 0) throw new JobFailure("tts_failed", "没有生成音频：需要生成的句子都没有文字");
     if (job.selectedIds) {
-      const silent = slots.find((slot) => !speaking.includes(slot));
+      const spoken = new Set(speaking);
+      const silent = slots.find((slot) => !spoken.has(slot));
       if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
     }
 
@@ -209,8 +212,9 @@ async function speakSentence(
  */
 export function planSlots(job: JobRequest, sampleRate: number, frames: number, durationMs: number): Slot[] {
   const toSample = (ms: number) => Math.round((ms * sampleRate) / 1000);
-  const chosen = job.selectedIds
-    ? job.sentences.filter((sentence) => job.selectedIds?.includes(sentence.id))
+  const selected = job.selectedIds ? new Set(job.selectedIds) : undefined;
+  const chosen = selected
+    ? job.sentences.filter((sentence) => selected.has(sentence.id))
     : [...job.sentences];
   const ordered = chosen.sort((a, b) => a.startMs - b.startMs);
   const slots: Slot[] = [];

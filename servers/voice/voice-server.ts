@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import { createHttpApp, formFailure, HttpError } from "../shared/http-app";
+import {
+  createHttpApp,
+  defaultBodyIdleTimeoutMs,
+  formFailure,
+  HttpError,
+  whileReceiving,
+} from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
 import { readWavFileHeader, wavProblem, wavProblemMessage } from "../shared/wav";
 import { capabilities, profileSchema } from "./capabilities";
@@ -41,7 +47,8 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     options.processTimeoutMs ?? 60_000,
     options.log,
   );
-  const app = createHttpApp(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {});
+  const app = createHttpApp();
+  const bodyIdleTimeoutMs = options.idleTimeoutMs ?? defaultBodyIdleTimeoutMs;
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 16 * 1024 * 1024 },
   });
@@ -59,21 +66,23 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
       let audio = false;
       let payloadCut = false;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === "file") {
-            if (part.fieldname !== "source_audio" || audio) {
-              part.file.resume();
-              continue;
+        await whileReceiving(request, bodyIdleTimeoutMs, async () => {
+          for await (const part of request.parts()) {
+            if (part.type === "file") {
+              if (part.fieldname !== "source_audio" || audio) {
+                part.file.resume();
+                continue;
+              }
+              await pipeline(part.file, createWriteStream(join(incoming, "source.wav")));
+              if (part.file.truncated) throw tooLarge(maxUploadBytes);
+              audio = true;
+            } else if (part.fieldname === "payload") {
+              // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
+              payloadCut ||= part.valueTruncated;
+              payloadText = String(part.value);
             }
-            await pipeline(part.file, createWriteStream(join(incoming, "source.wav")));
-            if (part.file.truncated) throw tooLarge(maxUploadBytes);
-            audio = true;
-          } else if (part.fieldname === "payload") {
-            // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
-            payloadCut ||= part.valueTruncated;
-            payloadText = String(part.value);
           }
-        }
+        });
       } catch (error) {
         if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
         throw formFailure(error);

@@ -8,6 +8,13 @@ import {
   parseAppSettingsText,
 } from "./app-settings";
 
+/** A verifier at exactly the minimums: 100 000 iterations, 16-byte salt, 32-byte hash. */
+const strong = {
+  salt: "wbcTwHPMw7gfOdacSJgMPQ==",
+  iterations: 100_000,
+  hash: "ceh5qthiMd5tlqW4TybbsL04hWmuMkj8/u7SLLVe12U=",
+};
+
 describe("settings from config.json", () => {
   it("reads every entry of a complete document", () => {
     const log = collectingDebugLog();
@@ -15,7 +22,7 @@ describe("settings from config.json", () => {
       {
         transcriptionBaseUrl: "https://asr.example.cn/",
         voiceBaseUrl: "http://10.0.0.2:9101",
-        accessPassword: { salt: "AAAA", iterations: 1000, hash: "BBBB" },
+        accessPassword: strong,
         websiteRegistration: "京ICP备1号",
         appRegistration: "京ICP备2号",
         aiContentProducer: "  某某科技有限公司\n ",
@@ -25,7 +32,7 @@ describe("settings from config.json", () => {
     expect(settings).toEqual({
       transcriptionBaseUrl: "https://asr.example.cn",
       voiceBaseUrl: "http://10.0.0.2:9101",
-      accessPassword: { salt: "AAAA", iterations: 1000, hash: "BBBB" },
+      accessPassword: strong,
       websiteRegistration: "京ICP备1号",
       appRegistration: "京ICP备2号",
       aiContentProducer: "某某科技有限公司",
@@ -57,6 +64,61 @@ describe("settings from config.json", () => {
     expect(settings).toEqual(defaultAppSettings);
     expect(log.lines.join("\n")).toMatch(/"transcriptionBaseUrl" is unusable/);
     expect(log.lines.join("\n")).toMatch(/"websiteRegistration" is missing/);
+  });
+});
+
+describe("a configured verifier below the minimums", () => {
+  it.each([
+    ["one iteration", { ...strong, iterations: 1 }, "iterations 1 < 100000"],
+    ["99 999 iterations", { ...strong, iterations: 99_999 }, "iterations 99999 < 100000"],
+    ["an hour of iterations", { ...strong, iterations: 2_000_000_000 }, "iterations 2000000000 > 10000000"],
+    ["a one-byte hash", { ...strong, hash: "qg==" }, "hash 1 bytes < 32"],
+    ["a 31-byte hash", { ...strong, hash: btoa("h".repeat(31)) }, "hash 31 bytes < 32"],
+    ["a 15-byte salt", { ...strong, salt: btoa("s".repeat(15)) }, "salt 15 bytes < 16"],
+    ["no salt to speak of", { ...strong, salt: "AAAA" }, "salt 3 bytes < 16"],
+  ])("is refused for %s: the default is kept and the debug log says why", (_name, accessPassword, fault) => {
+    const log = collectingDebugLog();
+    const settings = parseAppSettings({ ...defaultAppSettings, accessPassword }, log);
+    expect(settings.accessPassword).toBe(developmentPasswordVerifier);
+    expect(log.lines[0]).toBe(`Read settings: "accessPassword" is too weak (${fault}); using the default`);
+  });
+
+  it("names every fault of a verifier with several", () => {
+    const log = collectingDebugLog();
+    parseAppSettings(
+      { ...defaultAppSettings, accessPassword: { salt: "AAAA", iterations: 1, hash: "qg==" } },
+      log,
+    );
+    expect(log.lines[0]).toContain("iterations 1 < 100000, salt 3 bytes < 16, hash 1 bytes < 32");
+  });
+
+  it("keeps a verifier made at the minimums, and it opens with its password", async () => {
+    const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    const key = await globalThis.crypto.subtle.importKey(
+      "raw",
+      new TextEncoder().encode("口令"),
+      "PBKDF2",
+      false,
+      ["deriveBits"],
+    );
+    const hash = new Uint8Array(
+      await globalThis.crypto.subtle.deriveBits(
+        { name: "PBKDF2", hash: "SHA-256", salt, iterations: 100_000 },
+        key,
+        256,
+      ),
+    );
+    const made = {
+      salt: btoa(String.fromCharCode(...salt)),
+      iterations: 100_000,
+      hash: btoa(String.fromCharCode(...hash)),
+    };
+    const log = collectingDebugLog();
+    const settings = parseAppSettings({ ...defaultAppSettings, accessPassword: made }, log);
+    expect(settings.accessPassword).toEqual(made);
+    expect(log.lines).toEqual([]);
+    await expect(verifyAccessPassword("口令", made, globalThis.crypto.subtle)).resolves.toBe(true);
+    await expect(verifyAccessPassword("口令 ", made, globalThis.crypto.subtle)).resolves.toBe(false);
   });
 });
 

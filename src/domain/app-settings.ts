@@ -1,6 +1,7 @@
 import type { DebugLog } from "../platform/debug-log";
 import { errorText } from "../platform/lumavox-error";
 import type { AppSettings, PasswordVerifier } from "../platform/settings";
+import { verifierWeaknesses } from "./access-password";
 import { cleanProducerName, defaultAiContentProducer } from "./ai-content-producer";
 
 /** The development access password "lumavoxai", as a verifier; operators set their own in config.json. */
@@ -67,10 +68,18 @@ export function parseAppSettings(decoded: unknown, debugLog: DebugLog): AppSetti
     debugLog(`Read settings: "${key}" ${key in map ? "is unusable" : "is missing"}; using the default`);
     return fallback;
   };
+  const strongVerifier = (value: unknown): PasswordVerifier | undefined => {
+    const read = verifier(value);
+    if (read === undefined) return undefined;
+    const weaknesses = verifierWeaknesses(read);
+    if (weaknesses.length === 0) return read;
+    debugLog(`Read settings: "accessPassword" is too weak (${weaknesses.join(", ")}); using the default`);
+    return undefined;
+  };
   return {
     transcriptionBaseUrl: pick("transcriptionBaseUrl", baseUrl, defaultAppSettings.transcriptionBaseUrl),
     voiceBaseUrl: pick("voiceBaseUrl", baseUrl, defaultAppSettings.voiceBaseUrl),
-    accessPassword: pick("accessPassword", verifier, defaultAppSettings.accessPassword),
+    accessPassword: pick("accessPassword", strongVerifier, defaultAppSettings.accessPassword),
     websiteRegistration: pick("websiteRegistration", text, defaultAppSettings.websiteRegistration),
     appRegistration: pick("appRegistration", text, defaultAppSettings.appRegistration),
     aiContentProducer: pick("aiContentProducer", producer, defaultAppSettings.aiContentProducer),

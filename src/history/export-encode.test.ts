@@ -254,3 +254,57 @@ describe("encodeCompatibleDownload with a platform video pipeline", () => {
     expect(pipeline.jobs[0]?.audioPath).toBeUndefined();
   });
 });
+
+/** FFmpeg's volumedetect mean level of a file's sound, in dB. */
+async function meanVolume(path: string): Promise<number> {
+  const run = await native.runFfmpeg([
+    "-hide_banner",
+    "-nostats",
+    "-i",
+    path,
+    "-vn",
+    "-af",
+    "volumedetect",
+    "-f",
+    "null",
+    "-",
+  ]);
+  const match = /mean_volume: (-?[\d.]+) dB/.exec(run.allLogs ?? "");
+  if (!match) throw new Error(`no volume in ${path}`);
+  return Number(match[1]);
+}
+
+describe("the export's loudness", () => {
+  it.each([
+    { name: "mono AAC", channels: 1, audio: "aac" as const, sampleRate: 48000, pipeline: false },
+    { name: "mono AAC", channels: 1, audio: "aac" as const, sampleRate: 48000, pipeline: true },
+    { name: "mono MP3 at 44.1 kHz", channels: 1, audio: "mp3" as const, sampleRate: 44100, pipeline: false },
+    { name: "stereo AAC", channels: 2, audio: "aac" as const, sampleRate: 48000, pipeline: false },
+    { name: "stereo MP3 at 44.1 kHz", channels: 2, audio: "mp3" as const, sampleRate: 44100, pipeline: true },
+  ])(
+    "$name (pipeline $pipeline): within 0.5 dB of the history video, in stereo",
+    async ({ name, channels, audio, sampleRate, pipeline }) => {
+      const tag = `${name.replace(/\W+/g, "-")}-${pipeline}`;
+      const history = await makeVideo(folder.path, {
+        name: `loud-${tag}.mp4`,
+        seconds: 1,
+        audio,
+        sampleRate,
+        channels,
+      });
+      const encode = { ...encodeAt(`loud-out-${tag}.mp4`), videoPath: history };
+      const runner = rewriting((args) => args);
+      await encodeCompatibleDownload(
+        runner,
+        fileSystem,
+        collectingDebugLog(),
+        encode,
+        pipeline ? fakePipeline("h264") : undefined,
+      );
+      const sound = (await probeJson(encode.outputPath)).streams[1];
+      expect(sound).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 2 });
+      const [before, after] = [await meanVolume(history), await meanVolume(encode.outputPath)];
+      expect(Math.abs(after - before), `${before} dB → ${after} dB`).toBeLessThanOrEqual(0.5);
+    },
+  );
+});

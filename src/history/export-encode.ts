@@ -24,11 +24,26 @@ const logTailLength = 3500;
 /** The pipeline attempt's sound, made by FFmpeg beside the encoded file in the working folder. */
 export const exportAudioFileName = "compatible_audio.m4a";
 
-/** How every export attempt encodes its sound. */
-const exportAudioEncoding = ["-c:a", "aac", "-b:a", "192k", "-ar", "48000", "-ac", "2"] as const;
+/**
+ * FFmpeg's own mono-to-stereo mix lowers each channel by 3 dB; a mono source goes to both channels
+ * unchanged instead, so the export is as loud as the history video.
+ */
+export const monoToStereoFilter = "pan=stereo|c0=c0|c1=c0";
+
+/** How every export attempt encodes its sound, given the source sound's channel count when known. */
+function exportAudioEncoding(sourceChannels?: number): string[] {
+  return [
+    ...(sourceChannels === 1 ? ["-af", monoToStereoFilter] : []),
+    ...["-c:a", "aac", "-b:a", "192k", "-ar", "48000", "-ac", "2"],
+  ];
+}
 
 /** The FFmpeg run that makes the export's sound for the video pipeline: the source's first audio stream as AAC. */
-export function pipelineExportAudioArguments(sourcePath: string, outputPath: string): string[] {
+export function pipelineExportAudioArguments(
+  sourcePath: string,
+  outputPath: string,
+  sourceChannels?: number,
+): string[] {
   return [
     "-y",
     "-i",
@@ -36,7 +51,7 @@ export function pipelineExportAudioArguments(sourcePath: string, outputPath: str
     "-map",
     "0:a:0",
     "-vn",
-    ...exportAudioEncoding,
+    ...exportAudioEncoding(sourceChannels),
     "-movflags",
     "+faststart",
     outputPath,
@@ -91,6 +106,7 @@ export interface CompatibleDownloadEncode {
 export function compatibleDownloadArguments(
   encode: CompatibleDownloadEncode,
   encoder: CompatibleDownloadEncoder,
+  sourceChannels?: number,
 ): string[] {
   const args = [
     "-y",
@@ -119,7 +135,7 @@ export function compatibleDownloadArguments(
     "avc1",
     "-metadata:s:v:0",
     "rotate=0",
-    ...exportAudioEncoding,
+    ...exportAudioEncoding(sourceChannels),
     ...(encode.aiContentLabel === undefined
       ? ["-movflags", "+faststart"]
       : [...aiContentMetadataArguments(encode.aiContentLabel), "-movflags", aiContentMovFlags]),
@@ -147,24 +163,27 @@ async function outputIsCompatible(
   );
 }
 
+interface SourceSound {
+  readonly use: "none" | "keep" | "encode";
+  readonly channels?: number;
+}
+
 /**
  * The video's first audio stream as the export needs to know it: none, one that can go into the
- * export as it is (AAC, 48 kHz, stereo), or one to encode anew; undefined when it cannot be probed.
+ * export as it is (AAC, 48 kHz, stereo), or one to encode anew, with its channel count; undefined
+ * when it cannot be probed.
  */
-async function sourceSound(
-  runner: MediaRunner,
-  path: string,
-): Promise<"none" | "keep" | "encode" | undefined> {
+async function sourceSound(runner: MediaRunner, path: string): Promise<SourceSound | undefined> {
   const run = await probeMedia(runner, path);
   if (!runSucceeded(run)) return undefined;
   try {
     const document = decodeProbeOutput(run);
     const streams = isJsonObject(document) && Array.isArray(document.streams) ? document.streams : [];
     const audio = streams.find((stream) => isJsonObject(stream) && stream.codec_type === "audio");
-    if (!isJsonObject(audio)) return "none";
-    const keep =
-      audio.codec_name === "aac" && String(audio.sample_rate) === "48000" && Number(audio.channels) === 2;
-    return keep ? "keep" : "encode";
+    if (!isJsonObject(audio)) return { use: "none" };
+    const channels = Number(audio.channels);
+    const keep = audio.codec_name === "aac" && String(audio.sample_rate) === "48000" && channels === 2;
+    return { use: keep ? "keep" : "encode", ...(Number.isInteger(channels) ? { channels } : {}) };
   } catch {
     return undefined;
   }
@@ -182,17 +201,20 @@ async function pipelineAttempt(
   runner: MediaRunner,
   fileSystem: FileSystem,
   encode: CompatibleDownloadEncode,
+  sound: SourceSound | undefined,
 ): Promise<{ encoder: string } | { encoder: string; failure: string }> {
   const audioPath = joinPath(parentPath(encode.outputPath), exportAudioFileName);
   try {
-    const sound = await sourceSound(runner, encode.videoPath);
     if (sound === undefined) return { encoder: "webcodecs_h264", failure: "the source could not be probed" };
     const audio =
-      sound === "none"
+      sound.use === "none"
         ? {}
-        : sound === "keep"
+        : sound.use === "keep"
           ? { audioPath: encode.videoPath }
-          : { audioPath, audioArguments: pipelineExportAudioArguments(encode.videoPath, audioPath) };
+          : {
+              audioPath,
+              audioArguments: pipelineExportAudioArguments(encode.videoPath, audioPath, sound.channels),
+            };
     const result = await pipeline.exportWithWatermark({
       sourcePath: encode.videoPath,
       ...audio,
@@ -235,9 +257,11 @@ export async function encodeCompatibleDownload(
       // A stale output that cannot be removed is overwritten by "-y" or fails the attempt below.
     }
   };
+  // Probed once: the pipeline's attempt and FFmpeg's both need the sound's channel count.
+  const sound = await sourceSound(runner, encode.videoPath).catch(() => undefined);
   if (pipeline !== undefined) {
     await removeOutput();
-    const attempt = await pipelineAttempt(pipeline, runner, fileSystem, encode);
+    const attempt = await pipelineAttempt(pipeline, runner, fileSystem, encode, sound);
     if (!("failure" in attempt)) return attempt.encoder;
     debugLog(
       `Compatible download encode (${attempt.encoder}) failed: ${attempt.encoder}\n${logTail(attempt.failure)}`,
@@ -245,7 +269,7 @@ export async function encodeCompatibleDownload(
   }
   for (const encoder of compatibleDownloadEncoders) {
     await removeOutput();
-    const run = await runner.runFfmpeg(compatibleDownloadArguments(encode, encoder));
+    const run = await runner.runFfmpeg(compatibleDownloadArguments(encode, encoder, sound?.channels));
     if (runSucceeded(run) && (await outputIsCompatible(runner, fileSystem, encode.outputPath))) {
       return encoder;
     }

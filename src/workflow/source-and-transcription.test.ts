@@ -206,6 +206,31 @@ describe("uploading and saving", () => {
     expect(c.hasAudio).toBe(true);
   });
 
+  it("names mixed content when an https: page would call an http: server", async () => {
+    const page = await controllerWorld({
+      dir: `${dir}/mixed`,
+      mediaRunner: runner,
+      transcriptionBaseUrl: "http://192.0.2.1:8000",
+      pageUrl: "https://app.example.cn/",
+    });
+    try {
+      const c = page.controller;
+      c.sourceVideo = { path: video, name: "clip.mp4" };
+      c.videoFilename = "clip.mp4";
+      await c.extractAudioFromVideo();
+      await c.uploadAudioAndTranscribe();
+      expect([c.status, c.progress]).toEqual([TaskStatus.failed, 0]);
+      expect(c.message).toBe(
+        "上传音频失败：浏览器禁止 HTTPS 页面访问 HTTP 服务器（混合内容）：http://192.0.2.1:8000。请在 config.json 中把服务器地址改为 https:// 开头的地址。",
+      );
+      expect(
+        page.log.some((line) => line.startsWith("Blocked as mixed content: POST http://192.0.2.1:8000")),
+      ).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("saves to the task as one path segment, and locally without a task", async () => {
     server.on("PUT", "/api/tasks/a%2Fb%20c/subtitles", { status: 204 });
     await withAudio();

@@ -2,6 +2,7 @@ import { parseAppSettingsText } from "../../domain/app-settings";
 import type { DebugLog } from "../debug-log";
 import { FetchHttpClient } from "../fetch-http-client";
 import { errorText } from "../lumavox-error";
+import { MixedContentGuard } from "../mixed-content";
 import type { Platform } from "../platform";
 import type { AppSettings } from "../settings";
 import { systemClock } from "../system-clock";
@@ -45,7 +46,11 @@ export async function createBrowserPlatform(): Promise<Platform> {
   const fileSystem = new OpfsFileSystem();
   // Ask the browser to keep the history and preferences under storage pressure; a refusal is harmless.
   navigator.storage?.persist?.().catch(() => false);
-  const http = new FetchHttpClient(async (path) => fileSystem.openFile(path));
+  const http = new MixedContentGuard(
+    new FetchHttpClient(async (path) => fileSystem.openFile(path)),
+    globalThis.location?.href,
+    debugLog,
+  );
   const mediaRunner = new WorkerMediaRunner();
   return {
     fileSystem,

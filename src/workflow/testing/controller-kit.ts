@@ -7,6 +7,7 @@ import { VideoHistoryStore } from "../../history/video-history-store";
 import type { Clock } from "../../platform/clock";
 import { collectingDebugLog } from "../../platform/debug-log";
 import type { MediaRunner } from "../../platform/media-runner";
+import { MixedContentGuard } from "../../platform/mixed-content";
 import { NodeDocumentPicker } from "../../platform/node/node-document-picker";
 import { NodeFileSystem } from "../../platform/node/node-file-system";
 import { createNodeHttpClient } from "../../platform/node/node-http-client";
@@ -120,6 +121,8 @@ export interface ControllerWorldOptions {
   readonly videoPipeline?: VideoPipeline;
   /** Leaves the controller unattached (a screen not yet shown). */
   readonly detached?: boolean;
+  /** The address of the page the app runs in, for the browser's mixed-content rule. */
+  readonly pageUrl?: string;
 }
 
 /** A project controller on real files, real HTTP and the given FFmpeg, with scripted UI and picker. */
@@ -135,7 +138,10 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
   const fileSystem = new NodeFileSystem(support, temporary);
   const platform: Platform = {
     fileSystem,
-    http: createNodeHttpClient(),
+    http:
+      options.pageUrl === undefined
+        ? createNodeHttpClient()
+        : new MixedContentGuard(createNodeHttpClient(), options.pageUrl, log),
     mediaRunner: options.mediaRunner,
     clock: options.clock ?? instantClock(),
     debugLog: log,
