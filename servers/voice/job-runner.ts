@@ -1,5 +1,12 @@
 import { mkdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
+import {
+  formatSeconds,
+  sentenceSlotsMs,
+  speakingBudget,
+  speakingRates,
+  speakingVoiceFor,
+} from "../../src/subtitles/speaking-time";
 import { writeFileAtomic, writeJsonAtomic } from "../shared/atomic-file";
 import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
 import { encodeWavMono16, parseWavHeader, readMono16 } from "../shared/wav";
@@ -59,6 +66,8 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
       const silent = slots.find((slot) => !speaking.includes(slot));
       if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
     }
+
+    refuseOverBudget(job, speaking);
 
     const analysis = await decodeForAnalysis(sourcePath, options.processTimeoutMs);
     const targetPitch = medianPitch(
@@ -154,6 +163,24 @@ async function speakSentence(
     if (error instanceof FitError)
       throw new JobFailure("tts_failed", `第 ${slot.sentence.id} 句没有生成音频`);
     throw new JobFailure("tts_failed", `第 ${slot.sentence.id} 句语音生成失败：${(error as Error).message}`);
+  }
+}
+
+/**
+ * Refuses, before anything is spoken, a sentence that would need a faster pace than a voice still
+ * sounds natural at: the editor warns at the same limit, from the same table.
+ */
+function refuseOverBudget(job: JobRequest, speaking: readonly Slot[]): void {
+  const rates = speakingRates[speakingVoiceFor(job.conversionMode, job.targetDialect)];
+  // Cut where the next sentence starts, whether that one speaks or not, as `planSlots` does.
+  const slotsMs = sentenceSlotsMs(job.sentences, job.selectedIds === undefined);
+  for (const { sentence } of speaking) {
+    const budget = speakingBudget(sentence.text, slotsMs.get(sentence.id) ?? 0, rates);
+    if (budget.level !== "red") continue;
+    throw new JobFailure(
+      "tts_failed",
+      `第 ${sentence.id} 句修改内容过长，请缩短后重试（预计需要 ${formatSeconds(budget.estimateMs)} 秒，原句时长 ${formatSeconds(budget.slotMs)} 秒）`,
+    );
   }
 }
 
