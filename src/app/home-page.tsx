@@ -6,6 +6,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
+import { speakingVoiceFor } from "../subtitles/speaking-time";
 import { SubtitlePage } from "../subtitles/subtitle-page";
 import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
 import { useUiHost } from "../ui/host/ui-host-context";
@@ -19,7 +20,7 @@ import { usePreferences } from "../ui/preferences-context";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { UploadPage } from "../ui/upload/upload-page";
 import { HomePageState, type HomeWorld } from "../workflow/home-page-state";
-import { ConversionMode } from "./conversion-mode";
+import { ConversionMode, conversionModeWireId } from "./conversion-mode";
 import { headerTitle, homeTabs } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
 import { ScrollController } from "./scroll-controller";
@@ -144,6 +145,7 @@ function TabBody({
           isLocalEdit={c.conversionMode === ConversionMode.localEdit}
           repairSelection={new Set(c.repairSelection)}
           message={c.message}
+          speakingVoice={speakingVoiceFor(conversionModeWireId(c.conversionMode), c.selectedDialect.id)}
           onGoToUpload={() => c.changeTab(0)}
           onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
           onSaveSubtitles={() => c.saveSubtitles()}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { caretAt, emptyRange } from "./protected-punctuation";
+import { speakingRates } from "./speaking-time";
 import { SubtitleInputState, type SubtitleInputStateInputs } from "./subtitle-input-state";
 import { SubtitleLine } from "./subtitle-line";
 
@@ -15,6 +16,9 @@ function setUp(text: string, active = true, loadedText = text) {
     enabled: true,
     active,
     showPlayButton: false,
+    slotMs: 1000,
+    speakingRates: speakingRates.mandarin,
+    budgetCounted: true,
     playing: false,
     onSelect: () => {
       log.selects += 1;

@@ -17,6 +17,7 @@ import { browserFrames } from "../ui/screen/timed-animation";
 import { useReducedMotion } from "../ui/screen/use-reduced-motion";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { InlineVideoPlayerCard } from "./inline-video-player-card";
+import { OverBudgetDialog } from "./over-budget-dialog";
 import { SubtitleEditorCard } from "./subtitle-editor-card";
 import {
   listBottomPadding,
@@ -59,6 +60,26 @@ export function SubtitlePage(props: SubtitlePageProps) {
         );
       });
     },
+    [state, platform],
+  );
+  const budgetChoices = useMemo(
+    () => ({
+      review: () => {
+        const id = state.reviewOverBudget();
+        if (id === undefined) return;
+        // Once the dialog has let go of the focus, the sentence takes it (the keyboard opens).
+        requestAnimationFrame(() => {
+          state.subtitleKeyFor(id).current?.querySelector("textarea")?.focus({ preventScroll: true });
+        });
+      },
+      proceed: () => {
+        state.generateDespiteOverBudget().catch((error: unknown) => {
+          platform.debugLog(
+            `Save then generate failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        });
+      },
+    }),
     [state, platform],
   );
 
@@ -146,6 +167,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
             onSelect={state.selectSubtitle}
             onPlay={(line) => void state.playFromSubtitle(line)}
             onChanged={props.onUpdateSubtitle}
+            speakingVoice={props.speakingVoice}
           />
           <Box sx={{ height: "14px" }} />
           {hasSentences && <Box ref={state.generateButtonKey}>{generateButton("generate-button")}</Box>}
@@ -198,6 +220,11 @@ export function SubtitlePage(props: SubtitlePageProps) {
           onTap={() => void state.toggleInlinePlayback()}
         />
       </Box>
+      <OverBudgetDialog
+        sentences={state.overBudgetWarning}
+        onReview={budgetChoices.review}
+        onContinue={budgetChoices.proceed}
+      />
     </Box>
   );
 }
