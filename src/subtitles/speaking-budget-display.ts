@@ -6,7 +6,7 @@ export interface SpeakingBudgetDisplay {
   readonly text: string;
   /** The same in words, for the tooltip and assistive technology. */
   readonly description: string;
-  /** The colour it is drawn in; a sentence the job will not speak is always calm. */
+  /** The colour it is drawn in. */
   readonly level: SpeakingBudgetLevel;
   /** Whether the estimate is shown (else only the slot). */
   readonly showsEstimate: boolean;
@@ -24,13 +24,15 @@ const advice: Record<SpeakingBudgetLevel, string> = {
 /**
  * The budget as a card shows it. The estimate appears while the sentence is being edited and whenever
  * it needs a quicker pace; otherwise only the slot's length stands there, so a long list stays calm.
- * `counted` is false for a sentence the job will not speak (not ticked in local edit).
+ * `counted` is false for a sentence the job will not speak (not ticked in local edit): away from the
+ * field it stays calm.
  */
 export function speakingBudgetDisplay(
   budget: SpeakingBudget,
   options: { readonly active: boolean; readonly counted: boolean },
 ): SpeakingBudgetDisplay {
-  const level = options.counted ? budget.level : "calm";
+  // The sentence being edited always shows where it stands; it may be ticked next.
+  const level = options.counted || options.active ? budget.level : "calm";
   const slot = formatSeconds(budget.slotMs);
   const estimate = formatSeconds(budget.estimateMs);
   const showsEstimate = budget.estimateMs > 0 && (options.active || level !== "calm");
