@@ -67,7 +67,7 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
       if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
     }
 
-    refuseOverBudget(job, speaking);
+    refuseOverBudget(job);
 
     const analysis = await decodeForAnalysis(sourcePath, options.processTimeoutMs);
     const targetPitch = medianPitch(
@@ -170,11 +170,13 @@ async function speakSentence(
  * Refuses, before anything is spoken, a sentence that would need a faster pace than a voice still
  * sounds natural at: the editor warns at the same limit, from the same table.
  */
-function refuseOverBudget(job: JobRequest, speaking: readonly Slot[]): void {
+function refuseOverBudget(job: JobRequest): void {
   const rates = speakingRates[speakingVoiceFor(job.conversionMode, job.targetDialect)];
   // Cut where the next sentence starts, whether that one speaks or not, as `planSlots` does.
   const slotsMs = sentenceSlotsMs(job.sentences, job.selectedIds === undefined);
-  for (const { sentence } of speaking) {
+  // A sentence with words but no time left at all is refused too, rather than silently left out.
+  const chosen = job.sentences.filter((sentence) => job.selectedIds?.includes(sentence.id) ?? true);
+  for (const sentence of chosen) {
     const budget = speakingBudget(sentence.text, slotsMs.get(sentence.id) ?? 0, rates);
     if (budget.level !== "red") continue;
     throw new JobFailure(

@@ -253,6 +253,18 @@ describe("jobs", () => {
       "修改内容过长",
     ],
     [
+      "a sentence left without time by the next one",
+      () =>
+        payload({
+          subtitles: [
+            { id: 1, start_ms: 500, end_ms: 2000, text: "你好" },
+            { id: 2, start_ms: 500, end_ms: 2500, text: "再见" },
+          ],
+        }),
+      "tts_failed",
+      "修改内容过长",
+    ],
+    [
       "selected sentences whose times overlap",
       () =>
         payload({
