@@ -62,3 +62,31 @@ export const cantoneseSentences: readonly string[] = [
   "今日天气好好，好适合出去行下。",
   "拜拜！",
 ];
+
+/**
+ * Sentences kept out of the calibration: the rates were chosen on the tables above, and these only
+ * show how the estimate does on text it was not tuned on.
+ */
+export const heldOutMandarinSentences: readonly string[] = [
+  "这个周末我打算在家好好休息一下。",
+  "大家觉得这个颜色怎么样？",
+  "门票价格是120元，学生可以半价。",
+  "我们明天早上7点在学校门口集合。",
+  "这部电影我已经看了两遍，还是觉得很感人。",
+  "先把鸡蛋打散，再加一点盐。",
+  "他用Python写了一个小程序。",
+  "别忘了关注我们，下期更精彩！",
+  "今天的气温只有5度，出门要多穿点衣服。",
+  "说到这里，你可能会问：为什么？",
+];
+
+export const heldOutCantoneseSentences: readonly string[] = [
+  "呢个周末我想喺屋企休息下。",
+  "你哋觉得呢个颜色点样？",
+  "门票要120蚊，学生半价。",
+  "我哋听朝7点喺学校门口等。",
+  "呢套戏我睇咗两次，都系好感动。",
+  "先将啲蛋打散，再落少少盐。",
+  "记得关注我哋，下集更加精彩！",
+  "今日得5度，出街要着多件衫。",
+];

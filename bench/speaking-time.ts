@@ -1,9 +1,10 @@
 // Calibration of the speaking-time estimate against the reference voice: every sentence of a table of
 // real sentences is spoken by espeak-ng exactly as the voice server speaks it (cmn-latn-pinyin for
 // Mandarin, yue for Cantonese, at the default rate, silence trimmed at both ends), and the measured
-// length is set beside the estimate. Prints each sentence's error, the median and the 90th percentile
-// of the absolute error per voice (the aim: median under 15 %), and the rates a least-squares fit of
-// these sentences would choose, for updating the table in src/subtitles/speaking-time.ts.
+// length is set beside the estimate. Prints the median, the 90th percentile and the worst absolute error
+// per voice (the aim: median under 15 %), on the calibration sentences and on held-out ones the rates
+// were not tuned on, each sentence's error with --verbose, and the rates a least-squares fit of the
+// calibration sentences would choose, for updating the table in src/subtitles/speaking-time.ts.
 // Not a test: nothing is asserted.
 //
 //   npx tsx bench/speaking-time.ts [--verbose]
@@ -21,14 +22,22 @@ import {
   speakingRates,
   speakingUnits,
 } from "../src/subtitles/speaking-time";
-import { cantoneseSentences, mandarinSentences } from "./speaking-time-sentences";
+import {
+  cantoneseSentences,
+  heldOutCantoneseSentences,
+  heldOutMandarinSentences,
+  mandarinSentences,
+} from "./speaking-time-sentences";
 
 const { values } = parseArgs({ options: { verbose: { type: "boolean", default: false } } });
 
 // The voice server's engine settings for each voice (servers/voice/capabilities.ts, speak-to-fit.ts).
-const engine: Record<SpeakingVoiceId, { voice: string; sentences: readonly string[] }> = {
-  mandarin: { voice: "cmn-latn-pinyin", sentences: mandarinSentences },
-  cantonese: { voice: "yue", sentences: cantoneseSentences },
+const engine: Record<
+  SpeakingVoiceId,
+  { voice: string; sentences: readonly string[]; heldOut: readonly string[] }
+> = {
+  mandarin: { voice: "cmn-latn-pinyin", sentences: mandarinSentences, heldOut: heldOutMandarinSentences },
+  cantonese: { voice: "yue", sentences: cantoneseSentences, heldOut: heldOutCantoneseSentences },
 };
 const defaultRate = 175;
 const silence = 0.003;
@@ -105,30 +114,44 @@ function fitRates(rows: readonly { text: string; measuredMs: number }[], rates: 
   return x.map((value) => Math.round(value));
 }
 
+interface Row {
+  readonly text: string;
+  readonly measuredMs: number;
+  readonly estimateMs: number;
+  readonly error: number;
+}
+
+function rowLine(row: Row): string {
+  const sign = row.error >= 0 ? "+" : "";
+  return `${row.measuredMs.toFixed(0).padStart(5)} ms measured  ${String(row.estimateMs).padStart(5)} ms estimated  ${sign}${(row.error * 100).toFixed(1).padStart(5)} %  ${row.text}`;
+}
+
+function errorLine(rows: readonly Row[], name: string): string {
+  const absolute = rows.map((row) => Math.abs(row.error)).sort((x, y) => x - y);
+  const percent = (p: number) => `${(percentile(absolute, p) * 100).toFixed(1)} %`;
+  return `${name} (${rows.length} sentences) median |error| ${percent(50)}, 90th percentile ${percent(90)}, worst ${percent(100)}`;
+}
+
 const folder = await mkdtemp(join(tmpdir(), "lumavox-speaking-time-"));
 try {
   const summary: string[] = [];
   for (const voice of Object.keys(engine) as SpeakingVoiceId[]) {
     const rates = speakingRates[voice];
-    const { voice: engineVoice, sentences } = engine[voice];
-    const rows: { text: string; measuredMs: number; estimateMs: number; error: number }[] = [];
-    for (const text of sentences) {
-      const measuredMs = await spokenMs(text, engineVoice, folder);
-      const estimateMs = estimateSpeakingMs(text, rates);
-      rows.push({ text, measuredMs, estimateMs, error: (estimateMs - measuredMs) / measuredMs });
-    }
-    console.log(`\n${voice} (espeak-ng -v ${engineVoice} -s ${defaultRate}), ${rows.length} sentences`);
-    if (values.verbose) {
-      for (const row of rows) {
-        const sign = row.error >= 0 ? "+" : "";
-        console.log(
-          `  ${row.measuredMs.toFixed(0).padStart(5)} ms measured  ${String(row.estimateMs).padStart(5)} ms estimated  ${sign}${(row.error * 100).toFixed(1).padStart(5)} %  ${row.text}`,
-        );
+    const { voice: engineVoice, sentences, heldOut } = engine[voice];
+    const measure = async (texts: readonly string[]) => {
+      const rows: Row[] = [];
+      for (const text of texts) {
+        const measuredMs = await spokenMs(text, engineVoice, folder);
+        const estimateMs = estimateSpeakingMs(text, rates);
+        rows.push({ text, measuredMs, estimateMs, error: (estimateMs - measuredMs) / measuredMs });
       }
-    }
-    const absolute = rows.map((row) => Math.abs(row.error)).sort((x, y) => x - y);
-    const signed = rows.map((row) => row.error).sort((x, y) => x - y);
-    const line = `${voice}: median |error| ${(percentile(absolute, 50) * 100).toFixed(1)} %, 90th percentile ${(percentile(absolute, 90) * 100).toFixed(1)} %, worst ${(percentile(absolute, 100) * 100).toFixed(1)} %, median signed error ${(percentile(signed, 50) * 100).toFixed(1)} %`;
+      return rows;
+    };
+    const rows = await measure(sentences);
+    const heldOutRows = await measure(heldOut);
+    console.log(`\n${voice} (espeak-ng -v ${engineVoice} -s ${defaultRate})`);
+    if (values.verbose) for (const row of [...rows, ...heldOutRows]) console.log(`  ${rowLine(row)}`);
+    const line = `${voice}: ${errorLine(rows, "calibration")}; ${errorLine(heldOutRows, "held out")}`;
     console.log(`  ${line}`);
     const fitted = fitRates(rows, rates);
     console.log(

@@ -226,6 +226,57 @@ describe("a sentence that arrived empty", () => {
   });
 });
 
+describe("the speaking-time budget of a sentence (slots of 1.5 s)", () => {
+  const budget = async (id: number) => {
+    const indicator = page.getByTestId(`subtitle-budget-${id}`);
+    return { level: await indicator.getAttribute("data-level"), text: await indicator.innerText() };
+  };
+
+  it.each<[string, "mandarin" | "cantonese", [string, string, string][], string]>([
+    [
+      "Mandarin",
+      "mandarin",
+      [
+        ["你好世界", "calm", "约 1.0 / 1.5 秒"],
+        ["我们一起", "amber", "约 2.0 / 1.5 秒 · 偏快"],
+        ["去玩", "red", "约 2.5 / 1.5 秒 · 读不完"],
+      ],
+      "约 0.5 / 1.5 秒",
+    ],
+    [
+      "Cantonese, at its own pace",
+      "cantonese",
+      [
+        ["你好世界", "calm", "约 0.8 / 1.5 秒"],
+        ["我们一起去", "amber", "约 1.9 / 1.5 秒 · 偏快"],
+        ["玩吧", "amber", "约 2.3 / 1.5 秒 · 偏快"],
+        ["吧", "red", "约 2.5 / 1.5 秒 · 读不完"],
+      ],
+      "约 0.4 / 1.5 秒",
+    ],
+  ])("typing moves it through calm, amber and red: %s", async (_name, voice, steps, other) => {
+    await load({ texts: ["", "你好"], voice });
+    expect(await budget(1)).toEqual({ level: "calm", text: "时长 1.5 秒" });
+    await place(1, 0);
+    for (const [typed, level, text] of steps) {
+      await page.keyboard.type(typed);
+      await expect.poll(() => budget(1)).toEqual({ level, text });
+    }
+    // Away from the field a sentence that fits shows only its slot; one beyond it keeps its warning.
+    expect(await budget(2)).toEqual({ level: "calm", text: "时长 1.5 秒" });
+    await place(2, 2);
+    await expect.poll(() => budget(2)).toEqual({ level: "calm", text: other });
+    await expect.poll(() => budget(1)).toEqual({ level: "red", text: "约 2.5 / 1.5 秒 · 读不完" });
+  });
+
+  it("in local edit warns only on ticked sentences", async () => {
+    await load({ texts: ["今天天气真好我们出去走走吧"], repairMode: true });
+    expect(await budget(1)).toEqual({ level: "calm", text: "时长 1.5 秒" });
+    await page.getByRole("checkbox", { name: "重生成第 1 句" }).check();
+    expect(await budget(1)).toEqual({ level: "red", text: "约 3.2 / 1.5 秒 · 读不完" });
+  });
+});
+
 describe("an input method's composition", () => {
   let cdp: CDPSession;
   beforeAll(async () => {
@@ -426,6 +477,15 @@ describe("screenshots at 390 × 844", () => {
     await load({ texts: sentences, repairMode: true, canEdit: false, dark });
     expect(await page.getByRole("checkbox", { name: "重生成第 2 句" }).isDisabled()).toBe(true);
     await shot("disabled");
+
+    // Calm, amber and red side by side, the calm one being edited.
+    await load({ texts: ["你好，世界。", "我们一起去公园走走", "今天天气真好我们出去走走吧", ""], dark });
+    await place(1, 2);
+    await expect
+      .poll(async () => page.getByTestId("subtitle-budget-2").getAttribute("data-level"))
+      .toBe("amber");
+    await page.mouse.move(0, 0);
+    await shot("speaking-budget");
   });
 });
 

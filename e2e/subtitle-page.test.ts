@@ -25,6 +25,17 @@ const twelve: SentenceSpec[] = Array.from({ length: 12 }, (_, i) => ({
   text: `第${i + 1}句话，我们一起去看看这里的风景。`,
 }));
 
+/** The same times with sentences short enough for their slots, where a test is about saving. */
+const twelveShort: SentenceSpec[] = twelve.map((sentence) => ({ ...sentence, text: `第${sentence.id}句。` }));
+
+/** Four sentences of 1.5 s: one that fits, two beyond a natural pace (2 and 4), one that needs a quicker one. */
+const budgetFour: SentenceSpec[] = [
+  "你好世界。",
+  "今天天气真好我们出去走走吧",
+  "我们一起去公园",
+  "这里的风景真的非常非常漂亮",
+].map((text, i) => ({ id: i + 1, startMs: i * 2000 + 100, endMs: i * 2000 + 1600, text }));
+
 beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
   folder = await makeTemporaryFolder("lumavox-e2e-subtitle-page-");
@@ -321,7 +332,7 @@ describe("generating", () => {
   });
 
   it("shows 正在提交… with every field disabled while saving, then generates once", async () => {
-    const { page, call, errors, close } = await open({ sentences: twelve, localEdit: true });
+    const { page, call, errors, close } = await open({ sentences: twelveShort, localEdit: true });
     try {
       await call("setRepair", [1, 2]);
       await scrollListTo(page, 100_000);
@@ -348,7 +359,7 @@ describe("generating", () => {
   });
 
   it("shows the controller's message after a failed save", async () => {
-    const { page, call, errors, close } = await open({ sentences: twelve });
+    const { page, call, errors, close } = await open({ sentences: twelveShort });
     try {
       await scrollListTo(page, 100_000);
       await page.getByTestId("generate-button").click();
@@ -357,6 +368,66 @@ describe("generating", () => {
       await scrollListTo(page, 0);
       expect(await page.getByRole("alert").innerText()).toBe("字幕保存失败：HTTP 500");
       expect(await page.getByTestId("generate-button").isDisabled()).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe("sentences that may not fit, before generating", () => {
+  const listed = async (page: Page) =>
+    (await page.getByTestId("over-budget-dialog").locator("li").allInnerTexts()).map(
+      (text) => text.split("\n")[0],
+    );
+
+  it.each([
+    ["every sentence counts", false, [], ["第 2 句可能读不完，建议缩短", "第 4 句可能读不完，建议缩短"]],
+    ["in local edit only the ticked ones", true, [1, 2, 3], ["第 2 句可能读不完，建议缩短"]],
+  ])(
+    "%s: the list names exactly the red sentences, and going on submits",
+    async (_name, localEdit, ticked, items) => {
+      const { page, call, errors, close } = await open({ sentences: budgetFour, localEdit });
+      try {
+        if (localEdit) await call("setRepair", ticked);
+        await page.getByTestId("generate-button").click();
+        await page.getByTestId("over-budget-dialog").getByText("有句子可能读不完").waitFor();
+        expect(await listed(page)).toEqual(items);
+        expect(await call("calls")).toEqual([]);
+        await page.getByTestId("over-budget-continue").click();
+        await page.getByTestId("over-budget-dialog").waitFor({ state: "detached" });
+        expect(await call("calls")).toEqual(["save"]);
+        expect(await call("settleSave", true)).toBe(true);
+        await expect.poll(() => call("calls")).toEqual(["save", "generate"]);
+        expect(await call("status")).toBe("generatingVoice");
+        expect(errors).toEqual([]);
+      } finally {
+        await close();
+      }
+    },
+  );
+
+  it("goes back to the first red sentence with the keyboard in it, and starts nothing", async () => {
+    const { page, call, errors, close } = await open({ sentences: budgetFour });
+    try {
+      await page.getByTestId("generate-button").click();
+      await page.getByTestId("over-budget-review").click();
+      await page.getByTestId("over-budget-dialog").waitFor({ state: "detached" });
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+        .toBe("subtitle-input-2");
+      expect(await page.getByTestId("subtitle-entry-2").getAttribute("data-active")).toBe("true");
+      expect(await call("calls")).toEqual([]);
+
+      // Shortened below the limit, the sentence no longer holds the job back.
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.type("今天真好");
+      await page.getByTestId("subtitle-input-4").click();
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.type("风景真美");
+      await page.getByTestId("generate-button").click();
+      expect(await page.getByTestId("over-budget-dialog").count()).toBe(0);
+      await expect.poll(() => call("calls")).toContain("save");
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -481,7 +552,11 @@ describe("screenshots at 390 × 844 (for looking at)", () => {
         await shoot(page, `playing-${look}`);
         await page.getByRole("button", { name: "停止播放" }).click();
 
+        // These sentences are far too long for their slots: the list comes first.
         await page.getByTestId("sticky-generate-button").click();
+        await page.getByTestId("over-budget-dialog").getByText("有句子可能读不完").waitFor();
+        await shoot(page, `over-budget-${look}`);
+        await page.getByTestId("over-budget-continue").click();
         await page.getByText("正在提交…").first().waitFor();
         await checkLayout(page);
         await shoot(page, `submitting-${look}`);

@@ -3,6 +3,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRef, useMemo, useSyncExternalStore } from "react";
 import { SubtitleLine } from "../../src/domain/subtitle-line";
+import type { SpeakingVoiceId } from "../../src/subtitles/speaking-time";
 import { SubtitleEditorCard, type SubtitleEntryKey } from "../../src/subtitles/subtitle-editor-card";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
 
@@ -11,6 +12,7 @@ export interface EditorHarnessOptions {
   readonly repairMode?: boolean;
   readonly canEdit?: boolean;
   readonly dark?: boolean;
+  readonly voice?: SpeakingVoiceId;
 }
 
 /** What a field shows, read straight from its textarea. */
@@ -46,6 +48,7 @@ class HarnessModel {
   repairMode = false;
   canEdit = true;
   dark = false;
+  voice: SpeakingVoiceId = "mandarin";
   selectedId: number | undefined;
   activeId: number | undefined;
   playingId: number | undefined;
@@ -118,6 +121,7 @@ class HarnessModel {
       this.repairMode = options.repairMode ?? false;
       this.canEdit = options.canEdit ?? true;
       this.dark = options.dark ?? false;
+      this.voice = options.voice ?? "mandarin";
       this.selectedId = this.activeId = this.playingId = undefined;
       this.following = false;
       this.repairSelection = new Set();
@@ -201,6 +205,7 @@ export function EditorHarness({ model }: { readonly model: HarnessModel }) {
           onSelect={model.onSelect}
           onPlay={model.onPlay}
           onChanged={model.onChanged}
+          speakingVoice={model.voice}
         />
       </Box>
     </ThemeProvider>

@@ -13,6 +13,7 @@ import {
 import { collectingDebugLog } from "../../src/platform/debug-log";
 import type { Platform } from "../../src/platform/platform";
 import type { LocalVideoPlayer } from "../../src/platform/video-player";
+import type { SpeakingVoiceId } from "../../src/subtitles/speaking-time";
 import { SubtitlePage } from "../../src/subtitles/subtitle-page";
 import { PageFrame } from "../../src/ui/kit/page-frame";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
@@ -56,6 +57,7 @@ export interface HarnessSetup {
   readonly localEdit?: boolean;
   readonly status?: keyof typeof TaskStatus;
   readonly theme?: "light" | "dark";
+  readonly voice?: SpeakingVoiceId;
 }
 
 /** The parts of the project controller the tab sees, with a log of every call. */
@@ -69,6 +71,7 @@ class StandInController {
   message = "";
   tabIndex = 2;
   theme: "light" | "dark" = "light";
+  voice: SpeakingVoiceId = "mandarin";
   readonly calls: string[] = [];
   private pendingSave: ((ok: boolean) => void) | undefined;
   private version = 0;
@@ -176,6 +179,7 @@ function Frame() {
               isLocalEdit={c.isLocalEdit}
               repairSelection={new Set(c.repairSelection)}
               message={c.message}
+              speakingVoice={c.voice}
               onGoToUpload={() => c.changeTab(0)}
               onUpdateSubtitle={c.updateSubtitle}
               onSaveSubtitles={c.saveSubtitles}
@@ -241,6 +245,7 @@ const harness = {
       controller.isLocalEdit = setup.localEdit ?? false;
       controller.status = TaskStatus[setup.status ?? "subtitleReady"];
       controller.theme = setup.theme ?? "light";
+      controller.voice = setup.voice ?? "mandarin";
       controller.tabIndex = 2;
       controller.message = "";
       controller.repairSelection.clear();

@@ -1,5 +1,12 @@
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import {
+  formatSeconds,
+  sentenceSlotsMs,
+  speakingBudget,
+  speakingRates,
+  speakingVoiceFor,
+} from "../../src/subtitles/speaking-time";
 import { writeFileAtomic, writeJsonAtomic } from "../shared/atomic-file";
 import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
 import { withoutPaths } from "../shared/http-app";
@@ -72,6 +79,8 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
       const silent = slots.find((slot) => !spoken.has(slot));
       if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
     }
+
+    refuseOverBudget(job);
 
     const analysis = await decodeForAnalysis(
       sourcePath,
@@ -201,6 +210,26 @@ async function speakSentence(
     throw new JobFailure(
       "tts_failed",
       `第 ${slot.sentence.id} 句语音生成失败：${withoutPaths((error as Error).message)}`,
+    );
+  }
+}
+
+/**
+ * Refuses, before anything is spoken, a sentence that would need a faster pace than a voice still
+ * sounds natural at: the editor warns at the same limit, from the same table.
+ */
+function refuseOverBudget(job: JobRequest): void {
+  const rates = speakingRates[speakingVoiceFor(job.conversionMode, job.targetDialect)];
+  // Cut where the next sentence starts, whether that one speaks or not, as `planSlots` does.
+  const slotsMs = sentenceSlotsMs(job.sentences, job.selectedIds === undefined);
+  // A sentence with words but no time left at all is refused too, rather than silently left out.
+  const chosen = job.sentences.filter((sentence) => job.selectedIds?.includes(sentence.id) ?? true);
+  for (const sentence of chosen) {
+    const budget = speakingBudget(sentence.text, slotsMs.get(sentence.id) ?? 0, rates);
+    if (budget.level !== "red") continue;
+    throw new JobFailure(
+      "tts_failed",
+      `第 ${sentence.id} 句修改内容过长，请缩短后重试（预计需要 ${formatSeconds(budget.estimateMs)} 秒，原句时长 ${formatSeconds(budget.slotMs)} 秒）`,
     );
   }
 }

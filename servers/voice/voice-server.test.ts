@@ -3,6 +3,8 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseLocalEditManifest, validateLocalEditManifest } from "../../src/media/local-edit-manifest";
+import { estimateSpeakingMs, speakingRates } from "../../src/subtitles/speaking-time";
+import { executeFailureMessage } from "../../src/workflow/final-video-job";
 import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
 import { runProcess } from "../shared/run-process";
 import { readMono16 } from "../shared/wav";
@@ -201,6 +203,39 @@ describe("jobs", () => {
     expect((await fetch(`${base}/api/voice/jobs/${json.job_id}/local-edit-manifest`)).status).toBe(404);
   });
 
+  // One sentence whose slot sits just inside or just beyond the editor's red limit for the voice.
+  it.each([
+    ["Mandarin", "inside", "audio_aligned", "dialect_to_mandarin", "", speakingRates.mandarin],
+    ["Mandarin", "beyond", "tts_failed", "dialect_to_mandarin", "", speakingRates.mandarin],
+    ["Cantonese", "inside", "audio_aligned", "mandarin_to_dialect", "guangdong", speakingRates.cantonese],
+    ["Cantonese", "beyond", "tts_failed", "mandarin_to_dialect", "guangdong", speakingRates.cantonese],
+    ["local edit", "beyond", "tts_failed", "local_edit", "", speakingRates.mandarin],
+  ] as const)(
+    "%s: a slot just %s the editor's red limit ends %s",
+    async (_name, side, status, mode, dialect, rates) => {
+      const text = "今天天气很好，我们去公园散步吧";
+      const limitMs = estimateSpeakingMs(text, rates) / rates.maxNaturalSpeedUp;
+      const slotMs = side === "inside" ? Math.ceil(limitMs) : Math.floor(limitMs) - 1;
+      const start = lines[0]?.start_ms ?? 0;
+      const sentence = { id: 1, start_ms: start, end_ms: start + slotMs, text, edited_text: text };
+      const local = mode === "local_edit" ? { selected_subtitle_ids: [1] } : {};
+      const { json } = await submit(
+        payload({ conversion_mode: mode, target_dialect: dialect, subtitles: [sentence], ...local }),
+      );
+      const state = await finished(String(json.job_id));
+      expect(state.status).toBe(status);
+      if (status === "tts_failed") {
+        expect(String(state.message)).toMatch(/^第 1 句修改内容过长，请缩短后重试/);
+        // The app shows its own message for this refusal.
+        expect(executeFailureMessage(String(state.status), String(state.message))).toBe(
+          "修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。",
+        );
+        // Refused before anything was spoken.
+        expect(state.seen).not.toContain("tts_synthesizing");
+      }
+    },
+  );
+
   it.each([
     [
       "a sentence too long for its slot",
@@ -212,6 +247,18 @@ describe("jobs", () => {
               edited_text: "这是一句非常非常长的话，".repeat(8),
               end_ms: (lines[0]?.start_ms ?? 0) + 400,
             },
+          ],
+        }),
+      "tts_failed",
+      "修改内容过长",
+    ],
+    [
+      "a sentence left without time by the next one",
+      () =>
+        payload({
+          subtitles: [
+            { id: 1, start_ms: 500, end_ms: 2000, text: "你好" },
+            { id: 2, start_ms: 500, end_ms: 2500, text: "再见" },
           ],
         }),
       "tts_failed",

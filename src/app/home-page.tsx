@@ -4,9 +4,10 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
-import { ConversionMode } from "../domain/conversion-mode";
+import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
+import { speakingVoiceFor } from "../subtitles/speaking-time";
 import { SubtitlePage } from "../subtitles/subtitle-page";
 import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
 import { useUiHost } from "../ui/host/ui-host-context";
@@ -116,6 +117,7 @@ function TabBody({
           isLocalEdit={c.conversionMode === ConversionMode.localEdit}
           repairSelection={new Set(c.repairSelection)}
           message={c.message}
+          speakingVoice={speakingVoiceFor(conversionModeWireId(c.conversionMode), c.selectedDialect.id)}
           onGoToUpload={() => c.changeTab(0)}
           onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
           onSaveSubtitles={() => c.saveSubtitles()}

@@ -6,6 +6,7 @@ import type { SubtitleLine } from "../domain/subtitle-line";
 import { cardDecoration } from "../ui/kit/card-decoration";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { RepairSelectableLine } from "./repair-selectable-line";
+import { type SpeakingRates, type SpeakingVoiceId, sentenceSlotsMs, speakingRates } from "./speaking-time";
 import { SubtitleInput } from "./subtitle-input";
 
 /**
@@ -43,6 +44,8 @@ export interface SubtitleEditorCardProps {
   readonly onPlay: (line: SubtitleLine) => void;
   /** The controller's `updateSubtitle`, with the sentence's new canonical text. */
   readonly onChanged: (id: number, text: string) => void;
+  /** The voice the job speaks with: each sentence's speaking time is estimated at its pace. */
+  readonly speakingVoice: SpeakingVoiceId;
 }
 
 /** The callbacks the entries call, stable across builds so that unchanged entries are not redrawn. */
@@ -79,7 +82,9 @@ export function SubtitleEditorCard(props: SubtitleEditorCardProps) {
     }),
     [],
   );
-  const { lines } = props;
+  const { lines, repairMode } = props;
+  // Times never change, so the slots change only with the list and the mode.
+  const slots = useMemo(() => sentenceSlotsMs(lines, !repairMode), [lines, repairMode]);
   if (lines.length === 0) {
     return (
       <Box
@@ -119,6 +124,8 @@ export function SubtitleEditorCard(props: SubtitleEditorCardProps) {
           active={line.id === highlighted}
           showPlayButton={line.id === props.selectedSubtitleId}
           playing={line.id === props.playingSubtitleId}
+          slotMs={slots.get(line.id) ?? 0}
+          rates={speakingRates[props.speakingVoice]}
           callbacks={callbacks}
         />
       ))}
@@ -141,6 +148,8 @@ interface SubtitleEditorEntryProps {
   readonly active: boolean;
   readonly showPlayButton: boolean;
   readonly playing: boolean;
+  readonly slotMs: number;
+  readonly rates: SpeakingRates;
   readonly callbacks: EntryCallbacks;
 }
 
@@ -172,6 +181,9 @@ const SubtitleEditorEntry = memo(function SubtitleEditorEntry(props: SubtitleEdi
           active={props.active}
           showPlayButton={props.showPlayButton}
           playing={props.playing}
+          slotMs={props.slotMs}
+          speakingRates={props.rates}
+          budgetCounted={!props.repairMode || props.ticked}
           onSelect={handlers.select}
           onPlay={handlers.play}
           onChanged={handlers.changed}

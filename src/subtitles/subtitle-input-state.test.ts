@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SubtitleLine } from "../domain/subtitle-line";
 import { caretAt, emptyRange } from "./protected-punctuation";
+import { speakingRates } from "./speaking-time";
 import { SubtitleInputState, type SubtitleInputStateInputs } from "./subtitle-input-state";
 
 const NB = "\u00a0";
@@ -15,6 +16,9 @@ function setUp(text: string, active = true, loadedText = text) {
     enabled: true,
     active,
     showPlayButton: false,
+    slotMs: 1000,
+    speakingRates: speakingRates.mandarin,
+    budgetCounted: true,
     playing: false,
     onSelect: () => {
       log.selects += 1;

@@ -12,6 +12,7 @@ import {
   subtitleCanonicalToDisplay,
   subtitleDisplayToCanonical,
 } from "./protected-punctuation";
+import type { SpeakingRates } from "./speaking-time";
 import { SubtitleTextEditingController } from "./subtitle-text-editing-controller";
 import { TextFieldFocus } from "./text-field-focus";
 
@@ -26,6 +27,12 @@ export interface SubtitleInputProps {
   /** The sentence is the highlighted one. */
   readonly active: boolean;
   readonly showPlayButton: boolean;
+  /** The sentence's slot on the voice track, in milliseconds. */
+  readonly slotMs: number;
+  /** The rates of the voice the job speaks with. */
+  readonly speakingRates: SpeakingRates;
+  /** The job will speak this sentence (every sentence, or in local edit a ticked one). */
+  readonly budgetCounted: boolean;
   /** The video is playing from this sentence's play button. */
   readonly playing: boolean;
   /** The user focused or tapped the field. */

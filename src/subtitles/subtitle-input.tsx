@@ -8,6 +8,8 @@ import { formatMs } from "../domain/display-timing";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { ProtectedTextField } from "./protected-text-field";
+import { type SpeakingBudgetDisplay, speakingBudgetDisplay } from "./speaking-budget-display";
+import { speakingBudget } from "./speaking-time";
 import { type SubtitleInputProps, SubtitleInputState } from "./subtitle-input-state";
 
 export type { SubtitleInputProps } from "./subtitle-input-state";
@@ -37,6 +39,10 @@ export function SubtitleInput(props: SubtitleInputProps) {
     markerRevealed: line.modifiedMarkerRevealed,
   });
   const label = subtitleTimeLabel(props.displayStartMs, props.displayEndMs, line.modifiedMarkerRevealed);
+  const budget = speakingBudgetDisplay(speakingBudget(line.text, props.slotMs, props.speakingRates), {
+    active,
+    counted: props.budgetCounted,
+  });
   const focusFromBox = (event: MouseEvent) => {
     // A tap on the label or the padding edits the sentence as a tap on the text would.
     if (!props.enabled || (event.target as HTMLElement).tagName === "TEXTAREA") return;
@@ -66,18 +72,30 @@ export function SubtitleInput(props: SubtitleInputProps) {
     >
       <Box onClick={focusFromBox} sx={{ flex: 1, minWidth: 0, cursor: props.enabled ? "text" : "default" }}>
         <Box
-          data-testid={`subtitle-label-${line.id}`}
           sx={{
-            color: active ? palette.accent : palette.muted,
-            fontWeight: active ? 800 : 600,
-            fontSize: 12,
-            lineHeight: 1.35,
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            justifyContent: "space-between",
+            columnGap: "10px",
+            rowGap: "2px",
             mb: "3px",
-            transition: `color 180ms ${easeOutCubic}`,
-            "@media (prefers-reduced-motion: reduce)": { transition: "none" },
           }}
         >
-          {label}
+          <Box
+            data-testid={`subtitle-label-${line.id}`}
+            sx={{
+              color: active ? palette.accent : palette.muted,
+              fontWeight: active ? 800 : 600,
+              fontSize: 12,
+              lineHeight: 1.35,
+              transition: `color 180ms ${easeOutCubic}`,
+              "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+            }}
+          >
+            {label}
+          </Box>
+          <SpeakingBudgetIndicator id={line.id} budget={budget} />
         </Box>
         <ProtectedTextField
           controller={state.controller}
@@ -115,6 +133,69 @@ export function SubtitleInput(props: SubtitleInputProps) {
           </IconButton>
         </Tooltip>
       ) : null}
+    </Box>
+  );
+}
+
+/**
+ * The sentence's speaking-time budget: its slot, and while it is edited (or when it needs a quicker
+ * pace) the estimate, with a small meter of how much of the slot it fills. Calm in muted ink, amber in
+ * the caution colour, red in the danger colour.
+ */
+function SpeakingBudgetIndicator({
+  id,
+  budget,
+}: {
+  readonly id: number;
+  readonly budget: SpeakingBudgetDisplay;
+}) {
+  const palette = useLmPalette();
+  const color =
+    budget.level === "red" ? palette.danger : budget.level === "amber" ? palette.caution : palette.muted;
+  const meterColor = budget.level === "calm" ? palette.accent : color;
+  return (
+    <Box
+      data-testid={`subtitle-budget-${id}`}
+      data-level={budget.level}
+      title={budget.description}
+      aria-label={budget.description}
+      role="note"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: "6px",
+        color,
+        fontSize: 11,
+        fontWeight: budget.level === "calm" ? 600 : 800,
+        lineHeight: 1.35,
+        whiteSpace: "nowrap",
+        fontVariantNumeric: "tabular-nums",
+        transition: `color 180ms ${easeOutCubic}`,
+        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+      }}
+    >
+      {budget.showsEstimate && (
+        <Box
+          aria-hidden="true"
+          sx={{
+            width: 24,
+            height: 4,
+            borderRadius: "2px",
+            backgroundColor: palette.line,
+            overflow: "hidden",
+          }}
+        >
+          <Box
+            sx={{
+              width: `${Math.round(budget.fill * 100)}%`,
+              height: "100%",
+              borderRadius: "2px",
+              backgroundColor: meterColor,
+            }}
+          />
+        </Box>
+      )}
+      <span aria-hidden="true">{budget.text}</span>
     </Box>
   );
 }

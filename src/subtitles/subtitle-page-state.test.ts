@@ -28,6 +28,7 @@ function inputs(change: Partial<SubtitlePageInputs> = {}): SubtitlePageInputs {
     isLocalEdit: false,
     repairSelection: new Set(),
     message: "",
+    speakingVoice: "mandarin",
     onGoToUpload: () => {},
     onUpdateSubtitle: () => {},
     onSaveSubtitles: async () => {},
@@ -86,6 +87,66 @@ describe("generate button", () => {
     expect(state.generateLabel).toBe("正在提交…");
     expect(state.canSubmitFinal).toBe(false);
     expect(state.canEditSubtitles).toBe(false);
+  });
+});
+
+describe("sentences that may not fit, before generating", () => {
+  // Slots of 1 s: four characters fit, ten are beyond a natural pace.
+  const long = "今天天气真好我们出去走走";
+  const lines = () => [line(1, 0, 1000, "你好世界"), line(2, 1000, 2000, long), line(3, 2000, 3000, long)];
+
+  function setUp(change: Partial<SubtitlePageInputs> = {}) {
+    const calls: string[] = [];
+    const state = new SubtitlePageState(
+      inputs({
+        subtitles: lines(),
+        onSaveSubtitles: async () => {
+          calls.push("save");
+        },
+        onGenerateFinalVideo: async () => {
+          calls.push("generate");
+        },
+        ...change,
+      }),
+    );
+    state.attach();
+    return { state, calls };
+  }
+
+  it.each([
+    ["every sentence", {}, [2, 3]],
+    ["in local edit the ticked ones", { isLocalEdit: true, repairSelection: new Set([1, 3]) }, [3]],
+    ["in Cantonese, at its own pace", { speakingVoice: "cantonese" as const }, [2, 3]],
+  ])("lists %s and starts nothing", async (_name, change, numbers) => {
+    const { state, calls } = setUp(change);
+    await state.saveThenGenerateFinalVideo();
+    expect(state.overBudgetWarning?.map((found) => found.number)).toEqual(numbers);
+    expect(calls).toEqual([]);
+  });
+
+  it("goes straight on when every counted sentence fits", async () => {
+    const { state, calls } = setUp({ isLocalEdit: true, repairSelection: new Set([1]) });
+    await state.saveThenGenerateFinalVideo();
+    expect(state.overBudgetWarning).toBeUndefined();
+    expect(calls).toEqual(["save", "generate"]);
+  });
+
+  it("goes on when asked: the list closes, then save and generate run once", async () => {
+    const { state, calls } = setUp();
+    await state.saveThenGenerateFinalVideo();
+    await state.saveThenGenerateFinalVideo();
+    await state.generateDespiteOverBudget();
+    expect(state.overBudgetWarning).toBeUndefined();
+    expect(calls).toEqual(["save", "generate"]);
+  });
+
+  it("goes back to the first listed sentence and selects it", async () => {
+    const { state, calls } = setUp();
+    await state.saveThenGenerateFinalVideo();
+    expect(state.reviewOverBudget()).toBe(2);
+    expect(state.overBudgetWarning).toBeUndefined();
+    expect(state.selectedSubtitleId).toBe(2);
+    expect(calls).toEqual([]);
   });
 });
 

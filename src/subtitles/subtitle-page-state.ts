@@ -4,6 +4,12 @@ import type { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
 import {
+  type OverBudgetSentence,
+  overBudgetSentences,
+  type SpeakingVoiceId,
+  speakingRates,
+} from "./speaking-time";
+import {
   easeOutCubic,
   type FrameScheduler,
   SubtitleListScrollController,
@@ -60,6 +66,8 @@ export interface SubtitlePageProps {
   readonly repairSelection: ReadonlySet<number>;
   /** The controller's `message`: shown as an error notice while the status is `failed`. */
   readonly message: string;
+  /** The voice the job will speak with (from the mode and the target dialect). */
+  readonly speakingVoice: SpeakingVoiceId;
   /** `changeTab(0)`. */
   readonly onGoToUpload: () => void;
   /** `updateSubtitle(id, text)`. */
@@ -114,6 +122,8 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   selectedSubtitleId: number | undefined;
   playingSubtitleId: number | undefined;
   resumeSubtitleId: number | undefined;
+  /** The sentences listed before the job starts because they may not fit their slots; none when closed. */
+  overBudgetWarning: readonly OverBudgetSentence[] | undefined;
 
   private stopScrollListening: (() => void) | undefined;
   private stopVideoListening: (() => void) | undefined;
@@ -181,6 +191,16 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   get failureMessage(): string | undefined {
     const { status, message } = this.inputs;
     return status === TaskStatus.failed && message.trim() !== "" ? message : undefined;
+  }
+
+  /** The sentences the job would speak beyond a natural pace: every one, in local edit the ticked ones. */
+  get overBudgetSentences(): OverBudgetSentence[] {
+    const { subtitles, isLocalEdit, repairSelection, speakingVoice } = this.inputs;
+    return overBudgetSentences(
+      subtitles,
+      speakingRates[speakingVoice],
+      isLocalEdit ? repairSelection : undefined,
+    );
   }
 
   subtitleById(id: number | undefined): SubtitleLine | undefined {
@@ -519,8 +539,45 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     this.inputs.unfocus();
   }
 
-  /** Saves the corrections, then starts the final video; the controller reports how each went. */
+  /**
+   * The generate button: lists first the sentences that may not fit their slots, if any (the user then
+   * goes back to them or on); otherwise saves and generates at once.
+   */
   saveThenGenerateFinalVideo = async (): Promise<void> => {
+    if (!this.canSubmitFinal || this.overBudgetWarning !== undefined) return;
+    const red = this.overBudgetSentences;
+    if (red.length > 0) {
+      this.inputs.unfocus();
+      this.rebuild(() => {
+        this.overBudgetWarning = red;
+      });
+      return;
+    }
+    await this.submitFinalVideo();
+  };
+
+  /** "仍然生成": the list closes and the job starts as asked. */
+  generateDespiteOverBudget = async (): Promise<void> => {
+    if (this.overBudgetWarning === undefined) return;
+    this.rebuild(() => {
+      this.overBudgetWarning = undefined;
+    });
+    await this.submitFinalVideo();
+  };
+
+  /** "返回修改": the list closes and the first sentence on it is selected; gives its id (the view focuses it). */
+  reviewOverBudget = (): number | undefined => {
+    const first = this.overBudgetWarning?.[0];
+    this.rebuild(() => {
+      this.overBudgetWarning = undefined;
+    });
+    const line = this.subtitleById(first?.id);
+    if (line !== undefined) this.selectSubtitle(line);
+    return line?.id;
+  };
+
+  /** Saves the corrections, then starts the final video; the controller reports how each went. */
+  private async submitFinalVideo(): Promise<void> {
     if (!this.canSubmitFinal) return;
     this.rebuild(() => {
       this.submitting = true;
@@ -539,7 +596,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
         });
       }
     }
-  };
+  }
 
   revealModifiedMarkerIfNeeded(id: number | undefined): void {
     const line = this.subtitleById(id);

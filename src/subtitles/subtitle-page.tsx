@@ -19,6 +19,7 @@ import { useElementSize } from "../ui/screen/use-element-size";
 import { useReducedMotion } from "../ui/screen/use-reduced-motion";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { InlineVideoPlayerCard } from "./inline-video-player-card";
+import { OverBudgetDialog } from "./over-budget-dialog";
 import { SubtitleEditorCard } from "./subtitle-editor-card";
 import { listBottomPadding, type SubtitlePageProps, SubtitlePageState } from "./subtitle-page-state";
 
@@ -59,6 +60,26 @@ export function SubtitlePage(props: SubtitlePageProps) {
         );
       });
     },
+    [state, platform],
+  );
+  const budgetChoices = useMemo(
+    () => ({
+      review: () => {
+        const id = state.reviewOverBudget();
+        if (id === undefined) return;
+        // Once the dialog has let go of the focus, the sentence takes it (the keyboard opens).
+        requestAnimationFrame(() => {
+          state.subtitleKeyFor(id).current?.querySelector("textarea")?.focus({ preventScroll: true });
+        });
+      },
+      proceed: () => {
+        state.generateDespiteOverBudget().catch((error: unknown) => {
+          platform.debugLog(
+            `Save then generate failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        });
+      },
+    }),
     [state, platform],
   );
 
@@ -151,6 +172,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
             onSelect={state.selectSubtitle}
             onPlay={(line) => void state.playFromSubtitle(line)}
             onChanged={props.onUpdateSubtitle}
+            speakingVoice={props.speakingVoice}
           />
           <Box sx={{ height: "14px" }} />
           {hasSentences && <Box ref={state.generateButtonKey}>{generateButton("generate-button")}</Box>}
@@ -203,6 +225,11 @@ export function SubtitlePage(props: SubtitlePageProps) {
           onTap={() => void state.toggleInlinePlayback()}
         />
       </Box>
+      <OverBudgetDialog
+        sentences={state.overBudgetWarning}
+        onReview={budgetChoices.review}
+        onContinue={budgetChoices.proceed}
+      />
     </Box>
   );
 }

@@ -99,6 +99,20 @@ describe("SubtitleTextEditingController", () => {
     ]);
   });
 
+  it("with its punctuation free takes every edit as it is and moves no caret past a mark", () => {
+    const controller = new SubtitleTextEditingController("你好", false, false);
+    controller.selectionFromField(caretAt(2));
+    expect(controller.refusalOf({ inputType: "insertText", data: "，" }, caretAt(2))).toBeUndefined();
+    expect(controller.inputFromField("你好，", caretAt(3))).toBe(true);
+    expect(controller.inputFromField("你好，世界。", caretAt(6))).toBe(true);
+    expect(controller.value).toEqual({ text: "你好，世界。", selection: caretAt(6), composing: emptyRange });
+    controller.value = { text: `你${NB}，`, selection: caretAt(1), composing: emptyRange };
+    expect(controller.caretPastProtectedMark()).toBeUndefined();
+    // Locked again, the same mark is refused.
+    controller.punctuationLocked = true;
+    expect(controller.refusalOf({ inputType: "insertText", data: "。" }, caretAt(1))).toBeDefined();
+  });
+
   it("notifies when the marking of protected characters changes, and not after dispose", () => {
     const controller = new SubtitleTextEditingController(sample);
     let notified = 0;

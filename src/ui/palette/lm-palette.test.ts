@@ -15,6 +15,7 @@ describe("LmPalette", () => {
     expect(dark.palette.background.default).toBe("#080f20");
     expect(light.palette.divider).toBe("#d8e4f5");
     expect(dark.palette.error.main).toBe("#ffa8b1");
+    expect([LmPalette.light.caution, LmPalette.dark.caution]).toEqual(["#a15c00", "#f2c46d"]);
   });
 
   it("writes colours with an alpha byte as rgba", () => {

@@ -71,6 +71,9 @@ export class LmPalette {
   get danger(): string {
     return argbToCss(this.roles.danger);
   }
+  get caution(): string {
+    return argbToCss(this.roles.caution);
+  }
   get brandBlue(): string {
     return argbToCss(brandBlue);
   }

@@ -17,6 +17,8 @@ export interface LmColorRoles {
   readonly muted: Argb;
   readonly faint: Argb;
   readonly danger: Argb;
+  /** Warnings short of an error (a sentence that needs a quicker pace). */
+  readonly caution: Argb;
 }
 
 export type LmRole = keyof LmColorRoles;
@@ -34,6 +36,7 @@ export const darkRoles: LmColorRoles = {
   muted: 0xff91a7c6,
   faint: 0xff6d84a5,
   danger: 0xffffa8b1,
+  caution: 0xfff2c46d,
 };
 
 export const lightRoles: LmColorRoles = {
@@ -49,4 +52,5 @@ export const lightRoles: LmColorRoles = {
   muted: 0xff6a7e9c,
   faint: 0xff93a4bc,
   danger: 0xffbe3c4d,
+  caution: 0xffa15c00,
 };

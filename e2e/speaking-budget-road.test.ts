@@ -1,0 +1,102 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
+import { speechTrack } from "../servers/testing/speech-fixtures";
+import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
+import { logIn, openApp } from "./pages/app-session";
+import { launchChromium } from "./support/browser";
+
+/**
+ * A sentence corrected into something far longer than its slot, through the built app against both
+ * local reference servers: the card marks it red, the list before the job names it, going on still
+ * submits the job, and the reference voice refuses it with the message the app shows for it.
+ */
+
+let browser: Browser;
+let servers: ReferenceServers;
+let work = "";
+let video = "";
+
+beforeAll(async () => {
+  work = await makeTempDir("lumavox-budget-e2e-");
+  const speech = await speechTrack(work, ["ni3 hao3 shi4 jie4", "wo3 men5 yi4 qi3 xue2 xi2"], {
+    leadMs: 400,
+    gapMs: 700,
+    tailMs: 600,
+  });
+  video = join(work, "VID_20261220_budget.mp4");
+  execFileSync("ffmpeg", [
+    ...["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=s=360x640:r=25", "-i", speech.path],
+    ...["-map", "0:v", "-map", "1:a", "-shortest", "-c:v", "libx264", "-pix_fmt", "yuv420p"],
+    ...["-c:a", "aac", "-movflags", "+faststart", video],
+  ]);
+  servers = await startReferenceServers({ dataDir: join(work, "servers") });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await servers?.close();
+  await removeTempDir(work);
+});
+
+describe("a sentence beyond a natural pace", () => {
+  it("is marked, listed before the job, submitted when the user goes on, and refused with the app's message", async () => {
+    const session = await openApp(browser);
+    const { page } = session;
+    try {
+      await session.context.route("**/config.json", (route) =>
+        route.fulfill({
+          json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
+        }),
+      );
+      await page.reload();
+      await logIn(session);
+
+      await page.getByTestId("mode-tile-0").click();
+      await page.getByRole("button", { name: "上传素材" }).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.getByRole("button", { name: /^手机相册/ }).click(),
+      ]);
+      await chooser.setFiles(video);
+      await page.getByRole("button", { name: "下一步" }).click();
+
+      const fields = page.getByTestId("subtitle-list").locator("textarea");
+      await fields.first().waitFor({ timeout: 120_000 });
+      expect(await fields.count()).toBe(2);
+      const budget = (n: number) =>
+        page.getByTestId("subtitle-list").locator('[data-testid^="subtitle-budget-"]').nth(n);
+      await fields.nth(0).click();
+      await page.keyboard.type("你好。");
+      await fields.nth(1).click();
+      await page.keyboard.type("我们今天一起去公园散步，然后去吃饭，再去看一场电影。");
+      await expect.poll(() => budget(1).getAttribute("data-level")).toBe("red");
+      expect(await budget(0).getAttribute("data-level")).toBe("calm");
+
+      await page
+        .getByRole("button", { name: /生成最终视频/ })
+        .first()
+        .click();
+      const dialog = page.getByTestId("over-budget-dialog");
+      await dialog.getByText("有句子可能读不完").waitFor();
+      expect((await dialog.locator("li").allInnerTexts()).map((text) => text.split("\n")[0])).toEqual([
+        "第 2 句可能读不完，建议缩短",
+      ]);
+      await page.getByRole("button", { name: "仍然生成" }).click();
+
+      await page.getByTestId("generated-video-page").waitFor();
+      await page
+        .getByText("修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。")
+        .first()
+        .waitFor({ timeout: 120_000 });
+      await page.getByRole("button", { name: "返回字幕，检查后重试" }).click();
+      await page.getByTestId("subtitle-list").waitFor();
+      expect(await fields.nth(1).inputValue()).toBe("我们今天一起去公园散步，然后去吃饭，再去看一场电影。");
+    } finally {
+      await session.context.close();
+    }
+  }, 300_000);
+});
