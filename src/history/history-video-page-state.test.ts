@@ -164,7 +164,9 @@ describe("history list: reloads", () => {
     const page = pageOn(store);
     const pulled = page.state.pullToRefresh();
     expect(page.state.refreshing).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The queued reload starts within microtasks and cannot end before its first file read answers; a
+    // macrotask wait here lets a fast disk finish it first.
+    for (let turn = 0; turn < 100 && !store.loading; turn++) await Promise.resolve();
     expect(store.loading).toBe(true);
     let reloads = 0;
     const refresh = store.refresh.bind(store);
