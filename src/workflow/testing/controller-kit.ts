@@ -174,8 +174,10 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
   const close = async () => {
     const history = controller.history;
     controller.detach();
+    await controller.started;
     await history?.load();
     await history?.serial(async () => {});
+    await controller.journal.flushed();
   };
   return { controller, platform, ui, picker, log: log.lines, support, temporary, scroll, preferences, close };
 }
