@@ -60,7 +60,9 @@ export const reopenSubtitlesMessage = "可继续校正字幕，或返回上传�
 export const windowMessages = {
   elsewhere: "澜声已在另一个窗口中打开",
   continueHere: "在此窗口继续",
+  elsewhereText: "为避免两个窗口同时保存同一个项目，这个窗口暂不保存。在此继续后，另一个窗口会停止保存。",
   takenOver: "澜声已在另一个窗口中继续，此窗口已停止保存。",
+  takenOverText: "另一个窗口接管了当前项目。如需在此窗口继续，请点击下方按钮。",
 } as const;
 
 /**
