@@ -252,6 +252,8 @@ export function projectComposedVideo(c: HomePageState): ComposedVideo | undefine
  * archive never stores it twice.
  */
 export async function archiveComposedVideo(c: HomePageState, video: ComposedVideo): Promise<void> {
+  // Another window has taken the project over and archives it itself.
+  if (c.windowRole === "lost") return;
   const includeSubtitles = c.jobIncludeSubtitles;
   const label = c.outputSummary;
   let entry: VideoHistoryEntry | undefined;

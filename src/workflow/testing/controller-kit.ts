@@ -6,6 +6,7 @@ import type { DialectOption } from "../../app/dialect-catalogue";
 import { VideoHistoryStore } from "../../history/video-history-store";
 import type { Clock } from "../../platform/clock";
 import { collectingDebugLog } from "../../platform/debug-log";
+import type { FileSystem } from "../../platform/file-system";
 import type { MediaRunner } from "../../platform/media-runner";
 import { NodeDocumentPicker } from "../../platform/node/node-document-picker";
 import { NodeFileSystem } from "../../platform/node/node-file-system";
@@ -118,6 +119,8 @@ export interface ControllerWorldOptions {
   readonly clock?: Clock;
   /** The platform's own video pipeline, where a test gives one. */
   readonly videoPipeline?: VideoPipeline;
+  /** Wraps the real file system (a stand-in that fails some operations, for one). */
+  readonly fileSystem?: (base: FileSystem) => FileSystem;
   /** Leaves the controller unattached (a screen not yet shown). */
   readonly detached?: boolean;
 }
@@ -132,7 +135,8 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
   const ui = new ScriptedUi();
   const picker = new ScriptedPicker();
   const scroll = new TestScrollHandle();
-  const fileSystem = new NodeFileSystem(support, temporary);
+  const nodeFileSystem = new NodeFileSystem(support, temporary);
+  const fileSystem = options.fileSystem?.(nodeFileSystem) ?? nodeFileSystem;
   const platform: Platform = {
     fileSystem,
     http: createNodeHttpClient(),
