@@ -6,6 +6,8 @@ import { type ReferenceServers, startReferenceServers } from "../servers/referen
 import { speechTrack } from "../servers/testing/speech-fixtures";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
+import { HomeScreen } from "./pages/home-screen";
+import { LoginScreen } from "./pages/login-screen";
 import { launchChromium } from "./support/browser";
 
 /**
@@ -244,4 +246,164 @@ describe("a reload at each step of the road", () => {
     },
     420_000,
   );
+});
+
+/** From the Materials tab of a project that has a result: a new video, through the replace question. */
+async function pickAnother(page: Page): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: "素材" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /^手机相册/ }).click();
+  await page.getByRole("button", { name: "开始新创作" }).click();
+  await (await chooser).setFiles(video);
+  await page.getByTestId("original-video-card").waitFor();
+}
+
+/** "下一步", the texts, "生成最终视频", and the finished video. */
+async function finishProject(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "下一步" }).click();
+  await typeTexts(page, texts);
+  await page
+    .getByRole("button", { name: /生成最终视频/ })
+    .first()
+    .click();
+  await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+}
+
+/** Bytes under each of the app's OPFS folders. */
+async function storageFigures(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    async function bytes(folder: Folder): Promise<number> {
+      let total = 0;
+      for await (const [, handle] of folder.entries()) {
+        if (handle.kind === "file") total += (await (handle as FileSystemFileHandle).getFile()).size;
+        else total += await bytes(handle as Folder);
+      }
+      return total;
+    }
+    const root = (await navigator.storage.getDirectory()) as Folder;
+    const support = (await root.getDirectoryHandle("support")) as Folder;
+    const figures: Record<string, number> = { all: await bytes(root) };
+    figures.history = await bytes((await support.getDirectoryHandle("lumavox_videos_v4")) as Folder);
+    figures.temporary = await bytes((await root.getDirectoryHandle("temporary")) as Folder);
+    figures.source = await bytes((await support.getDirectoryHandle("project-source")) as Folder);
+    return figures;
+  });
+}
+
+describe("pages that come and go", () => {
+  it("a page closed while the job is polled and opened later finishes the same job", async () => {
+    const session = await openResumeApp();
+    const { page, context } = session;
+    try {
+      await pick(page);
+      await page.getByRole("button", { name: "下一步" }).click();
+      await typeTexts(page, texts);
+      session.holdStatus = new Promise(() => {});
+      await page
+        .getByRole("button", { name: /生成最终视频/ })
+        .first()
+        .click();
+      await session.statusHeld;
+      await waitForJournal(page, (j) => j.job.jobId !== "");
+      const jobId = (await storedJournal(page))?.job.jobId;
+      await page.close();
+      session.holdStatus = undefined;
+
+      const later = await context.newPage();
+      await later.goto(page.url());
+      await logIn({ ...session, page: later, login: new LoginScreen(later), home: new HomeScreen(later) });
+      await later.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+      expect((await storedJournal(later))?.job.jobId).toBe(jobId);
+      expect(await historyRows(later)).toBe(1);
+      expect(session.alignedRequests()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }, 420_000);
+
+  it("a second page shows the notice, takes over, and every video is in the history once", async () => {
+    const session = await openResumeApp();
+    const { page, context } = session;
+    try {
+      await pick(page);
+      await finishProject(page);
+
+      const second = await context.newPage();
+      await second.goto(page.url());
+      const secondSession = {
+        ...session,
+        page: second,
+        login: new LoginScreen(second),
+        home: new HomeScreen(second),
+      };
+      await logIn(secondSession);
+      const notice = second.getByTestId("other-window-notice");
+      await notice.getByText("澜声已在另一个窗口中打开").waitFor();
+      await second.screenshot({ path: "/tmp/w16-other-window.png" });
+      await notice.getByRole("button", { name: "在此窗口继续" }).click();
+      await notice.waitFor({ state: "detached" });
+      await page
+        .getByTestId("other-window-notice")
+        .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
+        .waitFor();
+      // The project came over with the window: its result is shown here.
+      await second.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 30_000 });
+
+      await pickAnother(second);
+      await finishProject(second);
+      // And back to the first page once more, which carries on with the second page's project.
+      await page.getByTestId("other-window-continue").click();
+      await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 30_000 });
+      await pickAnother(page);
+      await finishProject(page);
+      expect(await historyRows(page)).toBe(3);
+      const ids = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const history = await (await root.getDirectoryHandle("support")).getDirectoryHandle(
+          "lumavox_videos_v4",
+        );
+        const names: string[] = [];
+        for await (const name of (history as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names.filter((name) => name.startsWith("render_"));
+      });
+      expect(new Set(ids).size).toBe(3);
+    } finally {
+      await context.close();
+    }
+  }, 420_000);
+
+  it("after five projects the storage holds the history and at most the current project", async () => {
+    const session = await openResumeApp();
+    const { page } = session;
+    try {
+      await pick(page);
+      await finishProject(page);
+      const first = await storageFigures(page);
+      for (let project = 2; project <= 5; project++) {
+        await pickAnother(page);
+        await finishProject(page);
+      }
+      const fifth = await storageFigures(page);
+      const outside = (figures: Record<string, number>) => (figures.all ?? 0) - (figures.history ?? 0);
+      console.log(
+        `storage after one project: ${JSON.stringify(first)}; after five: ${JSON.stringify(fifth)}; ` +
+          `outside the history: ${outside(first)} B then ${outside(fifth)} B`,
+      );
+      expect(await historyRows(page)).toBe(5);
+      // The history grew by four videos; everything else stayed one project's worth.
+      expect(outside(fifth)).toBeLessThanOrEqual(outside(first) * 1.1 + 4096);
+      expect(fifth.history ?? 0).toBeGreaterThan((first.history ?? 0) * 4.5);
+      await session.home.openTab("我的");
+      await expect
+        .poll(() => page.getByTestId("mine-history-size").textContent())
+        .toMatch(/^占用手机空间 \d/);
+      await page.screenshot({ path: "/tmp/w16-mine.png" });
+    } finally {
+      await session.context.close();
+    }
+  }, 600_000);
 });
