@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ConversionMode } from "../app/conversion-mode";
@@ -347,8 +347,11 @@ describe("a full storage", () => {
         expect(c.message).toBe(storageFullMessage);
       } else {
         await c.generateFinalVideo();
-        if (step === "archive") expect(c.archiveError).toBe(storageFullMessage);
-        else expect(c.message).toBe(storageFullMessage);
+        if (step === "archive") {
+          expect(c.archiveError).toBe(storageFullMessage);
+          // The composed video is back where the project can play it and archive it again.
+          expect((await stat(c.finalVideoPath ?? "")).size).toBeGreaterThan(0);
+        } else expect(c.message).toBe(storageFullMessage);
       }
       // A new extraction starts the sentences afresh; the source stays the project's.
       if (step !== "extract") {

@@ -26,9 +26,16 @@ export class BrowserWindowLock implements WindowLock {
   }
 
   async acquire(): Promise<boolean> {
+    if (await this.tryAcquire()) return true;
+    // A reload's previous page may still be letting go of it.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    return this.tryAcquire();
+  }
+
+  private tryAcquire(): Promise<boolean> {
     const locks = this.locks;
     // Without Web Locks there is no way to see another window: this one writes.
-    if (locks === undefined) return true;
+    if (locks === undefined) return Promise.resolve(true);
     return new Promise<boolean>((resolve) => {
       locks
         .request(lockName, { ifAvailable: true }, (lock) => {
