@@ -214,7 +214,8 @@ export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string):
   if (jobUrl === undefined) throw new LumavoxError("protocol", jobMessages.noJobId);
   const { clock } = c.platform;
   for (let attempt = c.pollAttempts + 1; attempt <= maxPollAttempts; attempt += 1) {
-    if (!c.mounted) return;
+    // A window another one took over leaves the job to it.
+    if (!c.mounted || c.windowRole === "lost") return;
     c.update(() => {
       c.pollAttempts = attempt;
     });
