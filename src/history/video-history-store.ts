@@ -94,6 +94,8 @@ export class VideoHistoryStore {
   private rootDirectory: string | undefined;
   /** Files the open project still works on: the leftover recovery never adopts them. */
   keepOutOfRecovery: ReadonlySet<string> = new Set();
+  /** False while another window writes: the leftovers in the temporary folder are its work then. */
+  mayRecover: () => boolean = () => true;
   private storedEntries: readonly VideoHistoryEntry[] = Object.freeze([]);
   private queueTail: Promise<void> = Promise.resolve();
   private loadOperation: Promise<void> | undefined;
@@ -384,7 +386,7 @@ export class VideoHistoryStore {
       if (skipped > 0) this.noticeValue = historyNotices.skipped(skipped);
 
       try {
-        await this.recoverLegacy();
+        if (this.mayRecover()) await this.recoverLegacy();
       } catch (error) {
         this.noticeValue = historyNotices.recoveryIncomplete;
         this.debugLog(`Recover legacy videos failed: ${errorText(error)}`);

@@ -341,6 +341,7 @@ export async function retryArchiveCurrent(c: HomePageState): Promise<void> {
   const renderId = c.renderId;
   const renderedAt = c.renderedAt;
   if (
+    c.windowRole !== "writer" ||
     c.isBusy ||
     c.archived ||
     videoPath === undefined ||

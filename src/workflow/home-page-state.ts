@@ -159,6 +159,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
     if (this.history !== undefined) return;
     const history = this.inputs.createHistory();
     this.history = history;
+    history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
   }

@@ -7,12 +7,13 @@ import { historyFolderName } from "../history/video-history-store";
 import { makeTempDir, makeTone, makeVideo, removeTempDir } from "../media/testing/media-fixtures";
 import type { FileSystem } from "../platform/file-system";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
+import type { WindowLock } from "../platform/window-lock";
 import type { HomePageState } from "./home-page-state";
 import { projectJournalFileName } from "./project-journal";
 import { resumeMessages } from "./project-resume";
 import { storageFullMessage } from "./storage-limits";
 import { TaskStatus } from "./task-status";
-import { type ControllerWorld, controllerWorld, until } from "./testing/controller-kit";
+import { type ControllerWorld, controllerWorld, SharedWindowLocks, until } from "./testing/controller-kit";
 import { ScriptedServer } from "./testing/scripted-server";
 
 const server = new ScriptedServer();
@@ -86,13 +87,17 @@ afterEach(async () => {
   await removeTempDir(dir);
 });
 
-async function open(fileSystem?: (base: FileSystem) => FileSystem): Promise<ControllerWorld> {
+async function open(
+  fileSystem?: (base: FileSystem) => FileSystem,
+  windowLock?: WindowLock,
+): Promise<ControllerWorld> {
   const world = await controllerWorld({
     dir,
     mediaRunner: runner,
     transcriptionBaseUrl: server.baseUrl,
     voiceBaseUrl: server.baseUrl,
     ...(fileSystem === undefined ? {} : { fileSystem }),
+    ...(windowLock === undefined ? {} : { windowLock }),
   });
   worlds.push(world);
   await world.controller.started;
@@ -279,6 +284,42 @@ describe("a project taken up again by the next page", () => {
         join(dir, "support", "project-source", n),
       ),
     ).toEqual([kept[0]]);
+  });
+});
+
+describe("two windows", () => {
+  it("the second neither writes nor recovers until it takes over; the first then stops", async () => {
+    const locks = new SharedWindowLocks();
+    const first = await open(undefined, locks.window());
+    const c1 = first.controller;
+    await throughSubtitles(c1, first);
+    // A finished video of an earlier run lies in the temporary folder, as the first window composes one.
+    await writeFile(join(dir, "tmp", "lumavox_generated_video_1700000000000.mp4"), await readFile(source));
+    await c1.journal.flushed();
+    const journal = await readFile(join(dir, "support", projectJournalFileName), "utf8");
+
+    const second = await open(undefined, locks.window());
+    const c2 = second.controller;
+    expect(c2.windowRole).toBe("elsewhere");
+    expect(c2.hasVideo).toBe(false);
+    c2.changeTab(4);
+    await c2.journal.flushed();
+    expect(await readFile(join(dir, "support", projectJournalFileName), "utf8")).toBe(journal);
+    expect(await readdir(join(dir, "tmp"))).toContain("lumavox_generated_video_1700000000000.mp4");
+
+    await c2.continueHere();
+    expect(c1.windowRole).toBe("lost");
+    expect(first.ui.snackBars).toContain("澜声已在另一个窗口中继续，此窗口已停止保存。");
+    expect(c2.windowRole).toBe("writer");
+    expect(c2.subtitles.map((line) => line.text)).toEqual(["你好，世界。", "新的第二句话。"]);
+    // The first window's changes no longer reach the journal.
+    c1.changeTab(0);
+    c2.changeTab(2);
+    await c1.journal.flushed();
+    await c2.journal.flushed();
+    expect(
+      JSON.parse(await readFile(join(dir, "support", projectJournalFileName), "utf8")).navigation.tab,
+    ).toBe(2);
   });
 });
 

@@ -16,6 +16,7 @@ import type { Platform } from "../../platform/platform";
 import type { ConfirmDialog, UiPort } from "../../platform/ui-port";
 import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
 import type { VideoPipeline } from "../../platform/video-pipeline";
+import type { WindowLock } from "../../platform/window-lock";
 import { HomePageState, type HomeWorld } from "../home-page-state";
 import type { ScrollHandle } from "../scroll-handle";
 
@@ -121,6 +122,8 @@ export interface ControllerWorldOptions {
   readonly videoPipeline?: VideoPipeline;
   /** Wraps the real file system (a stand-in that fails some operations, for one). */
   readonly fileSystem?: (base: FileSystem) => FileSystem;
+  /** Which window writes; none means the only window. */
+  readonly windowLock?: WindowLock;
   /** Leaves the controller unattached (a screen not yet shown). */
   readonly detached?: boolean;
 }
@@ -161,6 +164,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     pngDrawing: createNodePngDrawing(),
     hasHardwareVideoEncoder: false,
     ...(options.videoPipeline === undefined ? {} : { videoPipeline: options.videoPipeline }),
+    ...(options.windowLock === undefined ? {} : { windowLock: options.windowLock }),
   };
   const preferences = new AppPreferences(fileSystem, log);
   await preferences.load();
@@ -192,5 +196,35 @@ export async function until(condition: () => boolean, ms = 20_000): Promise<void
   while (!condition()) {
     if (Date.now() > end) throw new Error("condition not reached in time");
     await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Window locks of several windows in one process, with the browser's rules: one holder; a take-over
+ * moves the lock and tells the holder.
+ */
+export class SharedWindowLocks {
+  private holder: { lost: Array<() => void> } | undefined;
+
+  window(): WindowLock {
+    const self = { lost: [] as Array<() => void> };
+    return {
+      acquire: async () => {
+        if (this.holder !== undefined && this.holder !== self) return false;
+        this.holder = self;
+        return true;
+      },
+      takeOver: async () => {
+        const previous = this.holder;
+        this.holder = self;
+        if (previous !== undefined && previous !== self) for (const listener of previous.lost) listener();
+      },
+      onLost: (listener) => {
+        self.lost.push(listener);
+      },
+      release: () => {
+        if (this.holder === self) this.holder = undefined;
+      },
+    };
   }
 }
