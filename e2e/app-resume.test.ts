@@ -189,6 +189,8 @@ describe("a reload at each step of the road", () => {
       const session = await openResumeApp();
       const { page } = session;
       try {
+        // The mid-edit reload is a local edit, so that its tick is kept too.
+        if (point === "mid-edit") await page.getByTestId("mode-tile-2").click();
         await pick(page);
         if (point === "after the pick") {
           await waitForJournal(page, (j) => j.project.source !== null);
@@ -206,10 +208,16 @@ describe("a reload at each step of the road", () => {
           await subtitleFields(page).first().click();
           await page.keyboard.type(texts[0] ?? "");
           const typed = await subtitleFields(page).first().inputValue();
-          await waitForJournal(page, (j) => j.project.sentences[0]?.text !== "");
+          const tick = page.getByRole("checkbox", { name: "重生成第 2 句" });
+          await tick.click();
+          await waitForJournal(
+            page,
+            (j) => j.project.sentences[0]?.text !== "" && j.project.ticks.length === 1,
+          );
           await reloadAndLogIn(session);
           await subtitleFields(page).first().waitFor();
           expect(await subtitleFields(page).first().inputValue()).toBe(typed);
+          expect(await tick.isChecked()).toBe(true);
           await subtitleFields(page).nth(1).click();
           await page.keyboard.type(texts[1] ?? "");
         } else {
