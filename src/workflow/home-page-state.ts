@@ -199,8 +199,11 @@ export class HomePageState extends ScreenState<HomeWorld> {
   }
 
   private async becomeWriter(takenOver: boolean): Promise<void> {
-    const journal = await this.journal.read();
+    const stored = await this.journal.read();
     if (!this.mounted) return;
+    // A video picked while the journal was being read is the newer project: it replaces the stored one.
+    const untouched = this.sourceVideo === undefined && !this.pickingVideo;
+    const journal = untouched || takenOver ? stored : undefined;
     this.rebuild(() => {
       if (journal !== undefined) restoreJournal(this, journal);
       this.windowRole = "writer";

@@ -153,6 +153,39 @@ describe("a project taken up again by the next page", () => {
     expect(c.hasAudio).toBe(true);
   });
 
+  it("lets a video picked while the journal is read replace the stored project", async () => {
+    const first = await open();
+    await throughSubtitles(first.controller, first);
+    await closePage(first);
+    let letRead: () => void = () => {};
+    const reading = new Promise<void>((resolve) => (letRead = resolve));
+    const world = await controllerWorld({
+      dir,
+      mediaRunner: runner,
+      fileSystem: (base) =>
+        withOverrides(base, {
+          readText: async (path) => {
+            if (path.endsWith(projectJournalFileName)) await reading;
+            return base.readText(path);
+          },
+        }),
+    });
+    worlds.push(world);
+    const c = world.controller;
+    world.picker.answers = [{ path: source, name: "newer.mp4" }];
+    await c.selectVideo("gallery");
+    letRead();
+    await c.started;
+    expect(c.windowRole).toBe("writer");
+    expect(c.videoFilename).toBe("newer.mp4");
+    expect(c.subtitles).toEqual([]);
+    await c.journal.flushed();
+    c.changeTab(1);
+    await c.journal.flushed();
+    const stored = JSON.parse(await readFile(join(dir, "support", projectJournalFileName), "utf8"));
+    expect(stored.project.source.name).toBe("newer.mp4");
+  });
+
   it.each([
     ["an upload", "POST", "/api/audio/upload", resumeMessages.uploadCut, TaskStatus.audioReady],
     ["a save", "PUT", "/api/tasks/t-9/subtitles", resumeMessages.saveCut, TaskStatus.subtitleReady],
