@@ -19,7 +19,9 @@ import { usePreferences } from "../ui/preferences-context";
 import { ScrollController } from "../ui/screen/scroll-controller";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { UploadPage } from "../ui/upload/upload-page";
-import { HomePageState, type HomeWorld } from "../workflow/home-page-state";
+import { OtherWindowNotice } from "../ui/window/other-window-notice";
+import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
+import { formatBytes } from "../workflow/storage-limits";
 import { HomeFrame } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
 
@@ -58,6 +60,16 @@ export function HomePage() {
       }
     >
       <TabBody state={state} materialsScroll={materialsScroll} />
+      {state.windowRole === "elsewhere" || state.windowRole === "lost" ? (
+        <OtherWindowNotice
+          title={state.windowRole === "elsewhere" ? windowMessages.elsewhere : windowMessages.takenOver}
+          text={
+            state.windowRole === "elsewhere" ? windowMessages.elsewhereText : windowMessages.takenOverText
+          }
+          actionLabel={windowMessages.continueHere}
+          onContinueHere={() => void state.continueHere()}
+        />
+      ) : null}
     </HomeFrame>
   );
 }
@@ -159,7 +171,13 @@ function TabBody({
         />
       );
     default:
-      return <MinePage historyCount={c.history?.entries.length ?? 0} onOpenHistory={() => c.openHistory()} />;
+      return (
+        <MinePage
+          historyCount={c.history?.entries.length ?? 0}
+          historySize={c.historyBytes === undefined ? undefined : formatBytes(c.historyBytes)}
+          onOpenHistory={() => c.openHistory()}
+        />
+      );
   }
 }
 

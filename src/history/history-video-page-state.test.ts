@@ -114,6 +114,16 @@ describe("history list: downloading", () => {
       ["Download history video failed: 无法写入所选位置"],
     ],
     [
+      "storage full",
+      async () => {
+        throw new LumavoxError("file", "write /temporary/x.mp4: quota", {
+          cause: new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+        });
+      },
+      ["手机存储空间不足，请删除部分历史视频后重试"],
+      ["Download history video failed: write /temporary/x.mp4: quota"],
+    ],
+    [
       "no document picker",
       async () => {
         throw new LumavoxError("unsupported", "no picker");

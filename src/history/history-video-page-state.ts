@@ -2,6 +2,7 @@ import { ScreenState } from "../domain/screen-state";
 import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, isLumavoxError } from "../platform/lumavox-error";
+import { storageMessageFor } from "../shared/storage-full";
 import { lmHistoryDate, lmHistoryTime, systemTimeZoneOffset, type TimeZoneOffset } from "./history-dates";
 import type { VideoHistoryEntry } from "./video-history-entry";
 import type { VideoHistoryStore } from "./video-history-store";
@@ -95,7 +96,7 @@ export class HistoryVideoPageState extends ScreenState<HistoryVideoPageInputs> {
         return;
       }
       this.inputs.debugLog(`Download history video failed: ${errorText(error)}`);
-      this.message(historyPageMessages.saveFailed);
+      this.message(storageMessageFor(error) ?? historyPageMessages.saveFailed);
     }
   }
 

@@ -92,6 +92,10 @@ export class VideoHistoryStore {
   private readonly timeZoneOffset: TimeZoneOffset;
 
   private rootDirectory: string | undefined;
+  /** Files the open project still works on: the leftover recovery never adopts them. */
+  keepOutOfRecovery: ReadonlySet<string> = new Set();
+  /** False while another window writes: the leftovers in the temporary folder are its work then. */
+  mayRecover: () => boolean = () => true;
   private storedEntries: readonly VideoHistoryEntry[] = Object.freeze([]);
   private queueTail: Promise<void> = Promise.resolve();
   private loadOperation: Promise<void> | undefined;
@@ -176,9 +180,12 @@ export class VideoHistoryStore {
     outputLabel: string,
     sourceName: string,
     videoPath: string,
+    options: { readonly move?: boolean } = {},
   ): Promise<VideoHistoryEntry> {
     await this.load();
-    return this.serial(() => this.archiveStep(generatedAt, id, outputLabel, sourceName, videoPath, false));
+    return this.serial(() =>
+      this.archiveStep(generatedAt, id, outputLabel, sourceName, videoPath, false, 0, options.move === true),
+    );
   }
 
   /**
@@ -237,6 +244,7 @@ export class VideoHistoryStore {
     videoPath: string,
     recovered: boolean,
     generatedAtMicros = 0,
+    move = false,
   ): Promise<VideoHistoryEntry> {
     if (!historyIdPattern.test(id)) throw new LumavoxError("format", historyErrors.invalidId);
 
@@ -266,9 +274,16 @@ export class VideoHistoryStore {
     }
 
     const pending = await this.createPendingFolder(root, entryId);
+    const storedVideo = joinPath(pending, historyVideoFileName);
+    let moved = false;
     try {
-      const storedVideo = joinPath(pending, historyVideoFileName);
-      await this.fileSystem.copy(videoPath, storedVideo);
+      // A move keeps one copy of the video on the device instead of two.
+      if (move) {
+        await this.fileSystem.rename(videoPath, storedVideo);
+        moved = true;
+      } else {
+        await this.fileSystem.copy(videoPath, storedVideo);
+      }
       if ((await this.fileSystem.length(storedVideo)) !== size) {
         throw new LumavoxError("file", historyErrors.incompleteCopy);
       }
@@ -305,6 +320,14 @@ export class VideoHistoryStore {
       this.notify();
       return entry;
     } catch (error) {
+      if (moved) {
+        // The video goes back where it came from, so the project can still play it and archive it again.
+        try {
+          if (await this.fileSystem.exists(storedVideo)) await this.fileSystem.rename(storedVideo, videoPath);
+        } catch (backError) {
+          this.debugLog(`Move video back after a failed archive failed: ${errorText(backError)}`);
+        }
+      }
       try {
         await this.fileSystem.delete(pending);
       } catch (cleanError) {
@@ -363,7 +386,7 @@ export class VideoHistoryStore {
       if (skipped > 0) this.noticeValue = historyNotices.skipped(skipped);
 
       try {
-        await this.recoverLegacy();
+        if (this.mayRecover()) await this.recoverLegacy();
       } catch (error) {
         this.noticeValue = historyNotices.recoveryIncomplete;
         this.debugLog(`Recover legacy videos failed: ${errorText(error)}`);
@@ -404,6 +427,7 @@ export class VideoHistoryStore {
       const id = `render_${digits}`;
       if (this.storedEntries.some((entry) => entry.id === id || entry.id.startsWith(`${id}_`))) continue;
       const videoPath = joinPath(temporary, item.name);
+      if (this.keepOutOfRecovery.has(videoPath)) continue;
       try {
         const time = await this.leftoverTime(videoPath, Number(digits));
         if (!(await this.isRecoverableLeftover(temporary, digits, videoPath, time, createdAtMs))) continue;
@@ -450,6 +474,11 @@ export class VideoHistoryStore {
     const durationText = isJsonObject(format) ? (textForm(format.duration) ?? "") : "";
     const duration = isDecimalNumberText(durationText) ? Number(durationText) : Number.NaN;
     return Number.isFinite(duration) && duration > 0;
+  }
+
+  /** The folder that holds every entry. */
+  get rootPath(): Promise<string> {
+    return this.directory();
   }
 
   /** The root folder, created (with its parents) on every use. */

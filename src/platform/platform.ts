@@ -9,6 +9,7 @@ import type { VideoPicker } from "./video-picker";
 import type { VideoPipeline } from "./video-pipeline";
 import type { LocalVideoPlayers } from "./video-player";
 import type { PngDrawing } from "./watermark-drawing";
+import type { WindowLock } from "./window-lock";
 
 /**
  * Everything the app reaches outside itself, handed down from the entry point.
@@ -38,4 +39,11 @@ export interface Platform {
    * before mpeg4.
    */
   readonly hasHardwareVideoEncoder: boolean;
+  /** Which window of the app writes; a platform without it has one window only. */
+  readonly windowLock?: WindowLock;
+  /**
+   * Copies a picked video into `targetPath` (streamed, never whole in memory), so it outlives the page.
+   * Optional: where picked paths are real files that stay (Node), the project keeps the picked path.
+   */
+  readonly keepPickedVideo?: (pickedPath: string, targetPath: string) => Promise<void>;
 }

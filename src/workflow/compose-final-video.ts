@@ -32,6 +32,7 @@ import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
 import type { HomePageState } from "./home-page-state";
+import { storageMessageFor } from "./storage-limits";
 
 export const composeMessages = {
   noSource: "原视频不存在",
@@ -226,27 +227,77 @@ export async function composeFinalVideoWithAlignedAudio(
 
   const renderedAt = new Date(clock.now());
   const renderId = `render_${ms}`;
-  const outputLabel = c.outputSummary;
+  const result = { outputPath: files.outputPath, renderId, renderedAt, size };
+  // The result goes into the project before the archive, so a reload in between archives it rather than
+  // composing it again. A screen that has gone keeps its fields; the archive still runs.
+  if (c.mounted) {
+    c.update(() => {
+      c.renderId = renderId;
+      c.renderedAt = renderedAt;
+      c.archived = false;
+      c.finalVideoPath = files.outputPath;
+      c.finalVideoFilename = baseName(files.outputPath);
+      c.finalVideoSizeBytes = size;
+    });
+  }
+  await archiveComposedVideo(c, result);
+}
+
+export interface ComposedVideo {
+  readonly outputPath: string;
+  readonly renderId: string;
+  readonly renderedAt: Date;
+  readonly size: number;
+}
+
+/** The composed video the project holds, when it holds one. */
+export function projectComposedVideo(c: HomePageState): ComposedVideo | undefined {
+  const outputPath = c.finalVideoPath;
+  const renderId = c.renderId;
+  const renderedAt = c.renderedAt;
+  if (outputPath === undefined || renderId === undefined || renderedAt === undefined) return undefined;
+  return { outputPath, renderId, renderedAt, size: c.finalVideoSizeBytes };
+}
+
+/**
+ * Archives a composed video and marks the project completed; a failed archive leaves the video playable
+ * with the message to retry. Archiving the same render again gives back the stored entry, so a resumed
+ * archive never stores it twice.
+ */
+export async function archiveComposedVideo(c: HomePageState, video: ComposedVideo): Promise<void> {
+  // Another window has taken the project over and archives it itself.
+  if (c.windowRole === "lost") return;
+  const includeSubtitles = c.jobIncludeSubtitles;
+  const label = c.outputSummary;
   let entry: VideoHistoryEntry | undefined;
   let archiveError: string | undefined;
   try {
     const history = c.history;
     if (history === undefined) throw new LumavoxError("state", "history store not started");
-    entry = await history.archive(renderedAt, renderId, outputLabel, c.videoFilename, files.outputPath);
+    entry = await history.archive(
+      video.renderedAt,
+      video.renderId,
+      label,
+      c.videoFilename,
+      video.outputPath,
+      {
+        move: true,
+      },
+    );
   } catch (error) {
-    debugLog(`Archive completed video failed: ${errorDetail(error)}`);
-    archiveError = composeMessages.archiveFailed;
+    c.debugLog(`Archive completed video failed: ${errorDetail(error)}`);
+    archiveError = storageMessageFor(error) ?? composeMessages.archiveFailed;
   }
   if (!c.mounted) return;
   const done = includeSubtitles ? composeMessages.doneWithSubtitles : composeMessages.done;
   c.update(() => {
-    c.renderId = renderId;
-    c.renderedAt = renderedAt;
+    c.renderId = video.renderId;
+    c.renderedAt = video.renderedAt;
     c.archived = entry !== undefined;
     c.archiveError = archiveError;
-    c.finalVideoPath = entry === undefined ? files.outputPath : joinPath(entry.path, "video.mp4");
-    c.finalVideoFilename = baseName(files.outputPath);
-    c.finalVideoSizeBytes = size;
+    c.finalVideoPath = entry === undefined ? video.outputPath : joinPath(entry.path, "video.mp4");
+    c.finalVideoFilename = baseName(video.outputPath);
+    c.finalVideoSizeBytes = video.size;
     c.status = TaskStatus.completed;
     c.progress = 100;
     c.renderProgress = 100;
@@ -256,4 +307,5 @@ export async function composeFinalVideoWithAlignedAudio(
     c.tabIndex = 3;
   });
   c.ui.showSnackBar(done);
+  if (entry !== undefined) await c.removeUnreferencedTemporaryFiles();
 }

@@ -10,6 +10,7 @@ import { VoiceClient } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
 import type { HomePageState } from "./home-page-state";
+import { storageMessageFor } from "./storage-limits";
 
 export const voiceProfileSchema = "lumavox_voice_profile_v1";
 export const localEditSchemaV3 = "lumavox_local_edit_v3";
@@ -120,6 +121,8 @@ export async function generateFinalVideo(c: HomePageState): Promise<void> {
     const progress = clamp(toInt(answer.progress, 86), 84, 95);
     c.update(() => {
       c.jobId = jobId;
+      c.pollAttempts = 0;
+      c.alignedAudioPath = undefined;
       c.status = TaskStatus.voiceTaskSubmitted;
       c.message = jobMessages.submitted;
       c.renderMessage = jobMessages.submitted;
@@ -218,14 +221,21 @@ export function runningStage(status: string): { readonly status: StageStatus; re
 
 const failureWords = ["failed", "error", "canceled", "cancelled"];
 
-/** Follows the job every 2 s until its aligned audio is ready (then downloads and composes) or it ends. */
+/**
+ * Follows the job every 2 s until its aligned audio is ready (then downloads and composes) or it ends.
+ * The attempts count on from `pollAttempts`, so a job taken up again after a reload keeps its budget.
+ */
 export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string): Promise<void> {
   const client = voiceClient(c);
   const jobUrl = client.jobUrl(jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", jobMessages.noJobId);
   const { clock } = c.platform;
-  for (let attempt = 1; attempt <= maxPollAttempts; attempt += 1) {
-    if (!c.mounted) return;
+  for (let attempt = c.pollAttempts + 1; attempt <= maxPollAttempts; attempt += 1) {
+    // A window another one took over leaves the job to it.
+    if (!c.mounted || c.windowRole === "lost") return;
+    c.update(() => {
+      c.pollAttempts = attempt;
+    });
     let ready = false;
     try {
       const response = await client.jobStatus(jobUrl);
@@ -275,7 +285,8 @@ export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string):
   if (c.mounted) c.update(() => c.failJob(jobMessages.tooLong));
 }
 
-async function composeWhenReady(c: HomePageState, jobId: string): Promise<void> {
+/** Downloads the aligned audio (unless it is already on the device) and composes the final video. */
+export async function composeWhenReady(c: HomePageState, jobId: string): Promise<void> {
   c.update(() => {
     c.status = TaskStatus.composing;
     c.progress = 99;
@@ -284,13 +295,30 @@ async function composeWhenReady(c: HomePageState, jobId: string): Promise<void> 
     c.renderMessage = jobMessages.composing;
   });
   try {
-    const alignedPath = await c.downloadAlignedAudioFromExecuteServer(jobId);
+    const kept = c.alignedAudioPath;
+    const reuse = kept !== undefined && (await lengthOrZero(c, kept)) > 0;
+    const alignedPath = reuse ? kept : await c.downloadAlignedAudioFromExecuteServer(jobId);
     if (!c.mounted) return;
+    if (!reuse) {
+      c.update(() => {
+        c.alignedAudioPath = alignedPath;
+      });
+    }
     await c.composeFinalVideoWithAlignedAudio(alignedPath);
   } catch (error) {
     if (!c.mounted) return;
-    c.update(() => c.failJob(`${jobMessages.composeFailedPrefix}${userErrorText(error)}`));
+    c.update(() =>
+      c.failJob(storageMessageFor(error) ?? `${jobMessages.composeFailedPrefix}${userErrorText(error)}`),
+    );
     c.debugLog(`Compose final video exception: ${errorDetail(error)}`);
+  }
+}
+
+async function lengthOrZero(c: HomePageState, path: string): Promise<number> {
+  try {
+    return (await c.platform.fileSystem.exists(path)) ? await c.platform.fileSystem.length(path) : 0;
+  } catch {
+    return 0;
   }
 }
 
@@ -330,6 +358,7 @@ export async function retryArchiveCurrent(c: HomePageState): Promise<void> {
   const renderId = c.renderId;
   const renderedAt = c.renderedAt;
   if (
+    c.windowRole !== "writer" ||
     c.isBusy ||
     c.archived ||
     videoPath === undefined ||
@@ -345,7 +374,9 @@ export async function retryArchiveCurrent(c: HomePageState): Promise<void> {
   });
   try {
     if (history === undefined) throw new LumavoxError("state", "history store not started");
-    const entry = await history.archive(renderedAt, renderId, title, c.videoFilename, videoPath);
+    const entry = await history.archive(renderedAt, renderId, title, c.videoFilename, videoPath, {
+      move: true,
+    });
     if (!c.mounted) return;
     c.update(() => {
       c.finalVideoPath = entry.videoPath;
@@ -353,11 +384,12 @@ export async function retryArchiveCurrent(c: HomePageState): Promise<void> {
       c.archiveError = undefined;
     });
     c.ui.showSnackBar("已保存到历史视频。", 4000);
+    await c.removeUnreferencedTemporaryFiles();
   } catch (error) {
     c.debugLog(`Retry history archive failed: ${errorDetail(error)}`);
     if (c.mounted) {
       c.update(() => {
-        c.archiveError = jobMessages.archiveRetryFailed;
+        c.archiveError = storageMessageFor(error) ?? jobMessages.archiveRetryFailed;
       });
     }
   } finally {

@@ -8,18 +8,30 @@ import type { SubtitleLine } from "../domain/subtitle-line";
 import { isBusyStatus, TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
+import { errorText } from "../platform/lumavox-error";
+import { baseName } from "../platform/paths";
 import type { Platform } from "../platform/platform";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import {
   downloadAlignedAudio,
   generateFinalVideo,
+  jobIdFileNamePart,
   pollExecuteJobUntilReady,
   retryArchiveCurrent,
   verifyVoiceCapabilities,
 } from "./final-video-job";
+import {
+  journalReferencedPaths,
+  ProjectJournalStore,
+  projectSourceFolder,
+  type SourceKind,
+} from "./project-journal";
+import { journalOf, restoreJournal } from "./project-journal-sections";
+import { resumeProject } from "./project-resume";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
+import { folderBytes, removeUnreferencedFiles } from "./storage-limits";
 import {
   saveSubtitles,
   updateSubtitle,
@@ -45,6 +57,19 @@ export const homeTabCount = 5;
 export const initialMessage = "请选择手机里的原视频";
 export const initialRenderMessage = "生成视频尚未开始";
 export const reopenSubtitlesMessage = "可继续校正字幕，或返回上传页更换目标方言后重新生成";
+export const windowMessages = {
+  elsewhere: "澜声已在另一个窗口中打开",
+  continueHere: "在此窗口继续",
+  elsewhereText: "为避免两个窗口同时保存同一个项目，这个窗口暂不保存。在此继续后，另一个窗口会停止保存。",
+  takenOver: "澜声已在另一个窗口中继续，此窗口已停止保存。",
+  takenOverText: "另一个窗口接管了当前项目。如需在此窗口继续，请点击下方按钮。",
+} as const;
+
+/**
+ * Whether this window writes: `starting` until the journal is read, `writer` while it holds the window
+ * lock, `elsewhere` when another window held it at the start, `lost` once another window took it over.
+ */
+export type WindowRole = "starting" | "writer" | "elsewhere" | "lost";
 
 /**
  * The project controller and the home screen's state: it owns the one video being worked on, from the
@@ -91,6 +116,19 @@ export class HomePageState extends ScreenState<HomeWorld> {
   audioFilename = "";
   audioSizeBytes = 0;
   subtitles: SubtitleLine[] = [];
+  /** Where the source came from: the gallery ("album") or the camera. */
+  sourceKind: SourceKind = "album";
+  /** Status questions asked about the current job so far. */
+  pollAttempts = 0;
+  /** The current job's aligned audio once downloaded. */
+  alignedAudioPath: string | undefined;
+  /** A subtitle save was cut off by the reload this project came back from. */
+  restoredSaving = false;
+  windowRole: WindowRole = "starting";
+  /** Bytes the history takes on the device, once counted. */
+  historyBytes: number | undefined;
+  readonly journal: ProjectJournalStore;
+  private lastJournalText = "";
 
   private readonly onHistoryChanged = () => this.historyChanged();
 
@@ -100,6 +138,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
     this.selectedDialect = dialectById(world.preferences.dialectId);
     this.materialsScrollController = world.createScrollController();
     this.imagePicker = world.videoPicker;
+    this.journal = new ProjectJournalStore(world.platform.fileSystem, world.platform.debugLog);
   }
 
   get platform(): Platform {
@@ -120,11 +159,137 @@ export class HomePageState extends ScreenState<HomeWorld> {
     if (this.history !== undefined) return;
     const history = this.inputs.createHistory();
     this.history = history;
+    history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
-    void history.load();
+    this.started = this.start();
+  }
+
+  /** Resolves when the start (lock, journal, history, resume hand-over) has run. */
+  started: Promise<void> = Promise.resolve();
+
+  private get windowLock() {
+    return this.platform.windowLock;
+  }
+
+  /**
+   * Takes the window lock, brings the journal's project back, loads the history (whose leftover
+   * recovery then sees the project's files) and takes up whatever the project was doing.
+   */
+  private async start(): Promise<void> {
+    const lock = this.windowLock;
+    lock?.onLost(() => this.windowLost());
+    const held = lock === undefined ? true : await lock.acquire();
+    if (!this.mounted) return;
+    if (!held) {
+      // The history stays unread here: its leftover recovery belongs to the window that writes.
+      this.rebuild(() => {
+        this.windowRole = "elsewhere";
+      });
+      return;
+    }
+    await this.becomeWriter(false);
+  }
+
+  /** "在此窗口继续": takes the lock from the other window and carries its project on here. */
+  async continueHere(): Promise<void> {
+    if (this.windowRole !== "elsewhere" && this.windowRole !== "lost") return;
+    await this.windowLock?.takeOver();
+    if (!this.mounted) return;
+    await this.becomeWriter(true);
+  }
+
+  private async becomeWriter(takenOver: boolean): Promise<void> {
+    const stored = await this.journal.read();
+    if (!this.mounted) return;
+    // A video picked while the journal was being read is the newer project: it replaces the stored one.
+    const untouched = this.sourceVideo === undefined && !this.pickingVideo;
+    const journal = untouched || takenOver ? stored : undefined;
+    this.rebuild(() => {
+      if (journal !== undefined) restoreJournal(this, journal);
+      this.windowRole = "writer";
+    });
+    const history = this.history;
+    if (history !== undefined) {
+      // The project's own files are its to finish, never the recovery's to adopt.
+      history.keepOutOfRecovery = new Set(journalReferencedPaths(journalOf(this, 0)));
+      if (takenOver) await history.refresh();
+      else await history.load();
+    }
+    if (!this.mounted) return;
+    await this.removeUnreferencedTemporaryFiles();
+    if (journal !== undefined) void resumeProject(this);
+  }
+
+  private windowLost(): void {
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this.windowRole = "lost";
+    });
+    this.ui.showSnackBar(windowMessages.takenOver, 6000);
+  }
+
+  /** The journal after every change of the project, while this window is the writer. */
+  protected override rebuild(change?: () => void): void {
+    super.rebuild(change);
+    if (this.windowRole === "writer" && this.mounted) this.writeJournal();
+  }
+
+  private writeJournal(): void {
+    const journal = journalOf(this, 0);
+    const text = JSON.stringify(journal);
+    if (text === this.lastJournalText) return;
+    this.lastJournalText = text;
+    const empty = journal.project.source === null && journal.job.result === null;
+    void this.journal.write(
+      empty ? undefined : { ...journal, savedAtMs: Math.trunc(this.platform.clock.now()) },
+    );
+  }
+
+  /**
+   * Removes the work files that neither the project nor the history needs, and the copies of videos
+   * picked for earlier projects; then counts what the history takes.
+   */
+  async removeUnreferencedTemporaryFiles(): Promise<void> {
+    if (this.windowRole !== "writer") return;
+    const { fileSystem, debugLog } = this.platform;
+    try {
+      await this.journal.flushed();
+      // A running step or an open picker is making files the project does not name yet.
+      const idle = () => !this.isBusy && !this.pickingVideo && this.mounted;
+      if (!idle()) return;
+      const named = new Set(journalReferencedPaths(journalOf(this, 0)));
+      // The current job's work files (its captions, filter scripts and render report, named by the
+      // render's time and the job id) stay while it is the project: they explain how it was made.
+      const marks = [
+        this.renderId?.replace(/^render_/, "_"),
+        this.jobId === "" ? undefined : `_${jobIdFileNamePart(this.jobId)}_`,
+      ].filter((mark): mark is string => mark !== undefined && mark.length > 1);
+      const keep = (path: string) => named.has(path) || marks.some((mark) => baseName(path).includes(mark));
+      for (const folder of [await fileSystem.temporaryDirectory(), await projectSourceFolder(fileSystem)]) {
+        await removeUnreferencedFiles(fileSystem, folder, keep, debugLog, idle);
+      }
+    } catch (error) {
+      debugLog(`Remove unused work files failed: ${errorText(error)}`);
+    }
+    await this.countHistoryBytes();
+  }
+
+  async countHistoryBytes(): Promise<void> {
+    try {
+      const folder = this.history?.rootPath;
+      const bytes = folder === undefined ? 0 : await folderBytes(this.platform.fileSystem, await folder);
+      if (this.mounted) {
+        this.rebuild(() => {
+          this.historyBytes = bytes;
+        });
+      }
+    } catch (error) {
+      this.debugLog(`Count history size failed: ${errorText(error)}`);
+    }
   }
 
   override dispose(): void {
+    this.windowLock?.release();
     this.history?.removeListener(this.onHistoryChanged);
     this.history?.dispose();
     this.materialsScrollController.dispose();

@@ -3,8 +3,10 @@ import { extractAudioArguments } from "../media/extract-audio-arguments";
 import { errorDetail, userErrorText } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
-import type { VideoSource } from "../platform/video-picker";
+import type { PickedVideo, VideoSource } from "../platform/video-picker";
 import type { HomePageState } from "./home-page-state";
+import { projectSourceFolder } from "./project-journal";
+import { isQuotaError, storageFullMessage, storageMessageFor } from "./storage-limits";
 
 /** Picks or records the source video and makes it the project's, after confirming a replacement. */
 export async function selectVideo(c: HomePageState, source: VideoSource): Promise<void> {
@@ -21,8 +23,11 @@ export async function selectVideo(c: HomePageState, source: VideoSource): Promis
       c.debugLog(`Select video dropped: a step is running (status ${TaskStatus[c.status]})`);
       return;
     }
+    const kept = await keepPickedVideo(c, picked);
+    if (!c.mounted || kept === undefined) return;
     c.update(() => {
-      c.sourceVideo = picked;
+      c.sourceVideo = kept;
+      c.sourceKind = source === "camera" ? "camera" : "album";
       c.videoFilename = picked.name;
       c.clearJobChoices();
       c.clearAudio();
@@ -44,6 +49,30 @@ export async function selectVideo(c: HomePageState, source: VideoSource): Promis
         c.pickingVideo = false;
       });
     }
+  }
+}
+
+/**
+ * Copies the picked video into the support directory (the platform streams it), because a picked file
+ * is gone after a reload; undefined (with the reason shown) when it cannot be kept.
+ */
+async function keepPickedVideo(c: HomePageState, picked: PickedVideo): Promise<PickedVideo | undefined> {
+  const { fileSystem, clock } = c.platform;
+  const plain = picked.name.replace(/[^\p{L}\p{N}._-]/gu, "_").slice(-80);
+  const name = plain === "" || plain === "." || plain === ".." ? "video" : plain;
+  try {
+    const folder = await projectSourceFolder(fileSystem);
+    await fileSystem.createDirectory(folder);
+    const target = joinPath(folder, `${Math.trunc(clock.now())}-${name}`);
+    const keep = c.platform.keepPickedVideo;
+    if (keep === undefined) await fileSystem.copy(picked.path, target);
+    else await keep(picked.path, target);
+    return { path: target, name: picked.name };
+  } catch (error) {
+    c.debugLog(`Keep picked video failed: ${errorDetail(error)}`);
+    if (c.mounted)
+      c.ui.showSnackBar(isQuotaError(error) ? storageFullMessage : "无法读取所选视频，请重新选择。");
+    return undefined;
   }
 }
 
@@ -69,7 +98,8 @@ export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
     if (!c.mounted) return;
     if (!runSucceeded(run)) {
       c.debugLog(`FFmpeg extract audio failed: ${run.allLogs ?? ""}`);
-      c.update(() => c.fail("音频准备失败，请换一个视频重试"));
+      const full = storageMessageFor({ message: run.allLogs ?? "" });
+      c.update(() => c.fail(full ?? "音频准备失败，请换一个视频重试"));
       return;
     }
     if (!(await fileSystem.exists(outputPath))) {
@@ -92,6 +122,7 @@ export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
     });
   } catch (error) {
     c.debugLog(`Extract audio exception: ${errorDetail(error)}`);
-    if (c.mounted) c.update(() => c.fail(`音频准备失败：${userErrorText(error)}`));
+    if (c.mounted)
+      c.update(() => c.fail(storageMessageFor(error) ?? `音频准备失败：${userErrorText(error)}`));
   }
 }

@@ -10,6 +10,7 @@ import { createBrowserDocumentPicker, pickedFileMount } from "./browser-document
 import { createBrowserPngDrawing } from "./browser-png-drawing";
 import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
+import { BrowserWindowLock } from "./browser-window-lock";
 import { bundledFontName } from "./ffmpeg-worker-host";
 import { OpfsFileSystem } from "./opfs-file-system";
 import { WebCodecsVideoPipeline } from "./webcodecs/webcodecs-video-pipeline";
@@ -75,6 +76,17 @@ export async function createBrowserPlatform(): Promise<Platform> {
       onFontError: (error) => debugLog(`Load watermark font failed: ${errorText(error)}`),
     }),
     hasHardwareVideoEncoder: false,
+    windowLock: new BrowserWindowLock(),
+    keepPickedVideo: async (pickedPath, targetPath) => {
+      const file = mediaRunner.pickedFile(pickedPath);
+      if (file === undefined) {
+        await fileSystem.copy(pickedPath, targetPath);
+        return;
+      }
+      // Streamed from the picked file into OPFS; the registration is no longer needed afterwards.
+      await fileSystem.writeBlob(targetPath, file);
+      mediaRunner.forgetPickedFile(pickedPath);
+    },
     videoPlayers: new BrowserVideoPlayers(
       async (path) => mediaRunner.pickedFile(path) ?? fileSystem.openFile(path),
       debugLog,

@@ -116,6 +116,15 @@ export class OpfsFileSystem implements FileSystem {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
 
+  /** Writes `blob` as the file at `path`, streamed (never whole in memory). The parent must exist. */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    try {
+      await this.writeContent(path, blob);
+    } catch (error) {
+      throw fileError("write", path, error);
+    }
+  }
+
   async copy(from: string, to: string): Promise<void> {
     try {
       const source = await (await this.fileHandle(from)).getFile();

@@ -21,12 +21,14 @@ import { SettingsRow } from "./settings-row";
 export interface MinePageProps {
   /** Entries in the history store at this build. */
   readonly historyCount: number;
+  /** The space the history takes on the device ("12.3 MB"), once counted. */
+  readonly historySize?: string | undefined;
   /** Switches to the history section of the Videos tab. */
   readonly onOpenHistory: () => void;
 }
 
 /** The "我的" tab: the app's mark, the way into the history, and the support pages. */
-export function MinePage({ historyCount, onOpenHistory }: MinePageProps) {
+export function MinePage({ historyCount, historySize, onOpenHistory }: MinePageProps) {
   const stack = usePageStack();
   const palette = useLmPalette();
   const scrollRef = useRememberedScroll("mine-v4");
@@ -80,6 +82,11 @@ export function MinePage({ historyCount, onOpenHistory }: MinePageProps) {
               <Box data-testid="mine-history-count" sx={{ color: palette.muted, fontSize: 13, mt: "2px" }}>
                 {`本机保存 ${historyCount} 条 · 播放与下载`}
               </Box>
+              {historySize === undefined ? null : (
+                <Box data-testid="mine-history-size" sx={{ color: palette.muted, fontSize: 13, mt: "2px" }}>
+                  {`占用手机空间 ${historySize}`}
+                </Box>
+              )}
             </Box>
             <ChevronRightRounded sx={{ color: palette.faint, flexShrink: 0 }} />
           </ButtonBase>

@@ -6,6 +6,7 @@ import type { DialectOption } from "../../domain/dialect-catalogue";
 import { VideoHistoryStore } from "../../history/video-history-store";
 import type { Clock } from "../../platform/clock";
 import { collectingDebugLog } from "../../platform/debug-log";
+import type { FileSystem } from "../../platform/file-system";
 import type { MediaRunner } from "../../platform/media-runner";
 import { MixedContentGuard } from "../../platform/mixed-content";
 import { NodeDocumentPicker } from "../../platform/node/node-document-picker";
@@ -15,6 +16,7 @@ import { createNodePngDrawing } from "../../platform/node/node-png-drawing";
 import type { Platform } from "../../platform/platform";
 import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
 import type { VideoPipeline } from "../../platform/video-pipeline";
+import type { WindowLock } from "../../platform/window-lock";
 import { HomePageState, type HomeWorld } from "../home-page-state";
 import type { ScrollHandle } from "../scroll-handle";
 import type { ConfirmDialog, UiPort } from "../ui-port";
@@ -119,6 +121,10 @@ export interface ControllerWorldOptions {
   readonly clock?: Clock;
   /** The platform's own video pipeline, where a test gives one. */
   readonly videoPipeline?: VideoPipeline;
+  /** Wraps the real file system (a stand-in that fails some operations, for one). */
+  readonly fileSystem?: (base: FileSystem) => FileSystem;
+  /** Which window writes; none means the only window. */
+  readonly windowLock?: WindowLock;
   /** Leaves the controller unattached (a screen not yet shown). */
   readonly detached?: boolean;
   /** The address of the page the app runs in, for the browser's mixed-content rule. */
@@ -135,7 +141,8 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
   const ui = new ScriptedUi();
   const picker = new ScriptedPicker();
   const scroll = new TestScrollHandle();
-  const fileSystem = new NodeFileSystem(support, temporary);
+  const nodeFileSystem = new NodeFileSystem(support, temporary);
+  const fileSystem = options.fileSystem?.(nodeFileSystem) ?? nodeFileSystem;
   const platform: Platform = {
     fileSystem,
     http:
@@ -164,6 +171,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     pngDrawing: createNodePngDrawing(),
     hasHardwareVideoEncoder: false,
     ...(options.videoPipeline === undefined ? {} : { videoPipeline: options.videoPipeline }),
+    ...(options.windowLock === undefined ? {} : { windowLock: options.windowLock }),
   };
   const preferences = new AppPreferences(fileSystem, log);
   await preferences.load();
@@ -181,8 +189,10 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
   const close = async () => {
     const history = controller.history;
     controller.detach();
+    await controller.started;
     await history?.load();
     await history?.serial(async () => {});
+    await controller.journal.flushed();
   };
   return { controller, platform, ui, picker, log: log.lines, support, temporary, scroll, preferences, close };
 }
@@ -193,5 +203,35 @@ export async function until(condition: () => boolean, ms = 20_000): Promise<void
   while (!condition()) {
     if (Date.now() > end) throw new Error("condition not reached in time");
     await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * Window locks of several windows in one process, with the browser's rules: one holder; a take-over
+ * moves the lock and tells the holder.
+ */
+export class SharedWindowLocks {
+  private holder: { lost: Array<() => void> } | undefined;
+
+  window(): WindowLock {
+    const self = { lost: [] as Array<() => void> };
+    return {
+      acquire: async () => {
+        if (this.holder !== undefined && this.holder !== self) return false;
+        this.holder = self;
+        return true;
+      },
+      takeOver: async () => {
+        const previous = this.holder;
+        this.holder = self;
+        if (previous !== undefined && previous !== self) for (const listener of previous.lost) listener();
+      },
+      onLost: (listener) => {
+        self.lost.push(listener);
+      },
+      release: () => {
+        if (this.holder === self) this.holder = undefined;
+      },
+    };
   }
 }
