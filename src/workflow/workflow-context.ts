@@ -17,9 +17,10 @@ export type WindowRole = "starting" | "writer" | "elsewhere" | "lost";
  * `update` (one view notification per change), and the world. After every wait a step checks `mounted`.
  */
 export interface WorkflowContext {
-  readonly project: ProjectMaterial;
-  readonly job: VideoJob;
-  readonly navigation: HomeNavigation;
+  // Read-only here: a step changes a part only through the part's methods.
+  readonly project: Readonly<ProjectMaterial>;
+  readonly job: Readonly<VideoJob>;
+  readonly navigation: Readonly<HomeNavigation>;
   readonly platform: Platform;
   readonly ui: UiPort;
   readonly imagePicker: VideoPicker;
