@@ -101,265 +101,154 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.journal = new ProjectJournalStore(world.platform.fileSystem, world.platform.debugLog);
   }
 
-  // The parts' fields, read (and, by test set-ups, written) under their long-standing names.
+  // The parts' fields, read under their long-standing names; only the parts' methods change them.
 
   get tabIndex(): number {
     return this.navigation.tabIndex;
-  }
-  set tabIndex(value: number) {
-    this.navigation.tabIndex = value;
   }
 
   get videoSection(): VideoSection {
     return this.navigation.videoSection;
   }
-  set videoSection(value: VideoSection) {
-    this.navigation.videoSection = value;
-  }
 
   get conversionMode(): ConversionMode {
     return this.navigation.conversionMode;
-  }
-  set conversionMode(value: ConversionMode) {
-    this.navigation.conversionMode = value;
   }
 
   get selectedDialect(): DialectOption {
     return this.navigation.selectedDialect;
   }
-  set selectedDialect(value: DialectOption) {
-    this.navigation.selectedDialect = value;
-  }
 
   get includeSubtitles(): boolean {
     return this.navigation.includeSubtitles;
-  }
-  set includeSubtitles(value: boolean) {
-    this.navigation.includeSubtitles = value;
   }
 
   get sourceVideo(): PickedVideo | undefined {
     return this.project.sourceVideo;
   }
-  set sourceVideo(value: PickedVideo | undefined) {
-    this.project.sourceVideo = value;
-  }
 
   get videoFilename(): string {
     return this.project.videoFilename;
-  }
-  set videoFilename(value: string) {
-    this.project.videoFilename = value;
   }
 
   get sourceKind(): SourceKind {
     return this.project.sourceKind;
   }
-  set sourceKind(value: SourceKind) {
-    this.project.sourceKind = value;
-  }
 
   get audioPath(): string | undefined {
     return this.project.audioPath;
-  }
-  set audioPath(value: string | undefined) {
-    this.project.audioPath = value;
   }
 
   get audioFilename(): string {
     return this.project.audioFilename;
   }
-  set audioFilename(value: string) {
-    this.project.audioFilename = value;
-  }
 
   get audioSizeBytes(): number {
     return this.project.audioSizeBytes;
-  }
-  set audioSizeBytes(value: number) {
-    this.project.audioSizeBytes = value;
   }
 
   get taskId(): string {
     return this.project.taskId;
   }
-  set taskId(value: string) {
-    this.project.taskId = value;
-  }
 
   get subtitles(): SubtitleLine[] {
     return this.project.subtitles;
-  }
-  set subtitles(value: SubtitleLine[]) {
-    this.project.subtitles = value;
   }
 
   get status(): TaskStatus {
     return this.project.status;
   }
-  set status(value: TaskStatus) {
-    this.project.status = value;
-  }
 
   get message(): string {
     return this.project.message;
-  }
-  set message(value: string) {
-    this.project.message = value;
   }
 
   get progress(): number {
     return this.project.progress;
   }
-  set progress(value: number) {
-    this.project.progress = value;
-  }
 
   get pickingVideo(): boolean {
     return this.project.pickingVideo;
-  }
-  set pickingVideo(value: boolean) {
-    this.project.pickingVideo = value;
   }
 
   get savingSubtitles(): boolean {
     return this.project.savingSubtitles;
   }
-  set savingSubtitles(value: boolean) {
-    this.project.savingSubtitles = value;
-  }
 
   get restoredSaving(): boolean {
     return this.project.restoredSaving;
-  }
-  set restoredSaving(value: boolean) {
-    this.project.restoredSaving = value;
   }
 
   get jobConversionMode(): ConversionMode | undefined {
     return this.job.jobConversionMode;
   }
-  set jobConversionMode(value: ConversionMode | undefined) {
-    this.job.jobConversionMode = value;
-  }
 
   get jobDialect(): DialectOption | undefined {
     return this.job.jobDialect;
-  }
-  set jobDialect(value: DialectOption | undefined) {
-    this.job.jobDialect = value;
   }
 
   get jobIncludeSubtitles(): boolean {
     return this.job.jobIncludeSubtitles;
   }
-  set jobIncludeSubtitles(value: boolean) {
-    this.job.jobIncludeSubtitles = value;
-  }
 
   get jobSubtitles(): SubtitleLine[] {
     return this.job.jobSubtitles;
-  }
-  set jobSubtitles(value: SubtitleLine[]) {
-    this.job.jobSubtitles = value;
   }
 
   get jobRepairSelection(): ReadonlySet<number> {
     return this.job.jobRepairSelection;
   }
-  set jobRepairSelection(value: ReadonlySet<number>) {
-    this.job.jobRepairSelection = value;
-  }
 
   get jobId(): string {
     return this.job.jobId;
-  }
-  set jobId(value: string) {
-    this.job.jobId = value;
   }
 
   get pollAttempts(): number {
     return this.job.pollAttempts;
   }
-  set pollAttempts(value: number) {
-    this.job.pollAttempts = value;
-  }
 
   get alignedAudioPath(): string | undefined {
     return this.job.alignedAudioPath;
-  }
-  set alignedAudioPath(value: string | undefined) {
-    this.job.alignedAudioPath = value;
   }
 
   get renderMessage(): string {
     return this.job.renderMessage;
   }
-  set renderMessage(value: string) {
-    this.job.renderMessage = value;
-  }
 
   get renderProgress(): number {
     return this.job.renderProgress;
-  }
-  set renderProgress(value: number) {
-    this.job.renderProgress = value;
   }
 
   get finalVideoPath(): string | undefined {
     return this.job.finalVideoPath;
   }
-  set finalVideoPath(value: string | undefined) {
-    this.job.finalVideoPath = value;
-  }
 
   get finalVideoFilename(): string {
     return this.job.finalVideoFilename;
-  }
-  set finalVideoFilename(value: string) {
-    this.job.finalVideoFilename = value;
   }
 
   get finalVideoSizeBytes(): number {
     return this.job.finalVideoSizeBytes;
   }
-  set finalVideoSizeBytes(value: number) {
-    this.job.finalVideoSizeBytes = value;
-  }
 
   get archiving(): boolean {
     return this.job.archiving;
-  }
-  set archiving(value: boolean) {
-    this.job.archiving = value;
   }
 
   get archived(): boolean {
     return this.job.archived;
   }
-  set archived(value: boolean) {
-    this.job.archived = value;
-  }
 
   get archiveError(): string | undefined {
     return this.job.archiveError;
-  }
-  set archiveError(value: string | undefined) {
-    this.job.archiveError = value;
   }
 
   get renderId(): string | undefined {
     return this.job.renderId;
   }
-  set renderId(value: string | undefined) {
-    this.job.renderId = value;
-  }
 
   get renderedAt(): Date | undefined {
     return this.job.renderedAt;
-  }
-  set renderedAt(value: Date | undefined) {
-    this.job.renderedAt = value;
   }
 
   /** One set for the controller's whole life: emptied and refilled, never replaced. */
