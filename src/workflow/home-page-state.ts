@@ -83,11 +83,10 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   readonly job = new VideoJob(this.project);
   readonly navigation: HomeNavigation;
   readonly materialsScrollController: ScrollHandle;
-  history: VideoHistoryStore | undefined;
+  private historyStore: VideoHistoryStore | undefined;
   readonly imagePicker: VideoPicker;
-  windowRole: WindowRole = "starting";
-  /** Bytes the history takes on the device, once counted. */
-  historyBytes: number | undefined;
+  private role: WindowRole = "starting";
+  private countedHistoryBytes: number | undefined;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
 
@@ -256,6 +255,20 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return this.project.repairSelection;
   }
 
+  /** The local history of finished videos, made when the screen starts. */
+  get history(): VideoHistoryStore | undefined {
+    return this.historyStore;
+  }
+
+  get windowRole(): WindowRole {
+    return this.role;
+  }
+
+  /** Bytes the history takes on the device, once counted. */
+  get historyBytes(): number | undefined {
+    return this.countedHistoryBytes;
+  }
+
   get platform(): Platform {
     return this.inputs.platform;
   }
@@ -271,9 +284,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   // Screen lifecycle.
 
   override onCreate(): void {
-    if (this.history !== undefined) return;
+    if (this.historyStore !== undefined) return;
     const history = this.inputs.createHistory();
-    this.history = history;
+    this.historyStore = history;
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
@@ -298,7 +311,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     if (!held) {
       // The history stays unread here: its leftover recovery belongs to the window that writes.
       this.rebuild(() => {
-        this.windowRole = "elsewhere";
+        this.role = "elsewhere";
       });
       return;
     }
@@ -321,7 +334,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     const journal = untouched || takenOver ? stored : undefined;
     this.rebuild(() => {
       if (journal !== undefined) this.restoreJournal(journal);
-      this.windowRole = "writer";
+      this.role = "writer";
     });
     const history = this.history;
     if (history !== undefined) {
@@ -338,7 +351,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private windowLost(): void {
     if (!this.mounted) return;
     this.rebuild(() => {
-      this.windowRole = "lost";
+      this.role = "lost";
     });
     this.ui.showSnackBar(windowMessages.takenOver, 6000);
   }
@@ -412,7 +425,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       const bytes = folder === undefined ? 0 : await folderBytes(this.platform.fileSystem, await folder);
       if (this.mounted) {
         this.rebuild(() => {
-          this.historyBytes = bytes;
+          this.countedHistoryBytes = bytes;
         });
       }
     } catch (error) {
