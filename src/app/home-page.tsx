@@ -17,6 +17,7 @@ import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { usePlatform } from "../ui/platform-context";
 import { usePreferences } from "../ui/preferences-context";
 import { useScreenState } from "../ui/screen/use-screen-state";
+import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
 import { HomePageState, type HomeWorld } from "../workflow/home-page-state";
 import { ConversionMode } from "./conversion-mode";
@@ -85,6 +86,9 @@ export function HomePage() {
         selectedIndex={tabIndex}
         onSelect={(index) => state.changeTab(index)}
       />
+      {platform.appUpdates !== undefined && (
+        <UpdateOffer updates={platform.appUpdates} onUpdate={() => void state.applyAppUpdate()} />
+      )}
     </Box>
   );
 }

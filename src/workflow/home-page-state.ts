@@ -122,6 +122,39 @@ export class HomePageState extends ScreenState<HomeWorld> {
     this.history = history;
     history.addListener(this.onHistoryChanged);
     void history.load();
+    // The FFmpeg core downloads while the user chooses a mode and a video, not after "下一步".
+    this.platform.mediaComponents?.prefetch();
+    void this.receiveSharedVideo();
+  }
+
+  /** A video shared into the app becomes the source just as one picked from the album. */
+  async receiveSharedVideo(): Promise<void> {
+    const picked = await this.platform.sharedVideos?.take();
+    if (picked === undefined || !this.mounted) return;
+    await selectVideo(this, "gallery", { pickVideo: async () => picked });
+  }
+
+  /**
+   * "发现新版本，点击更新": the new version opens the app again, so never in the middle of a step, and
+   * only after a question when there is a project to lose.
+   */
+  async applyAppUpdate(): Promise<void> {
+    const updates = this.platform.appUpdates;
+    if (updates === undefined || !updates.waiting) return;
+    if (this.isBusy || this.pickingVideo) {
+      this.ui.showSnackBar("正在处理，完成后再点击更新");
+      return;
+    }
+    if (this.hasVideo) {
+      const confirmed = await this.ui.confirm({
+        title: "更新澜声？",
+        text: "更新会重新打开澜声。已保存到历史的视频会保留；当前素材与字幕可能需要重新选择。",
+        cancelLabel: "稍后",
+        confirmLabel: "立即更新",
+      });
+      if (!confirmed || !this.mounted || this.isBusy) return;
+    }
+    updates.apply();
   }
 
   override dispose(): void {

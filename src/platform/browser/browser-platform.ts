@@ -10,6 +10,9 @@ import { createBrowserPngDrawing } from "./browser-png-drawing";
 import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
 import { bundledFontName } from "./ffmpeg-worker-host";
+import { FfmpegCoreDownload } from "./offline/ffmpeg-core-download";
+import { ServiceWorkerUpdates } from "./offline/service-worker-updates";
+import { CacheSharedVideoInbox } from "./offline/shared-video-inbox";
 import { OpfsFileSystem } from "./opfs-file-system";
 import { WebCodecsVideoPipeline } from "./webcodecs/webcodecs-video-pipeline";
 import { WorkerMediaRunner } from "./worker-media-runner";
@@ -47,6 +50,10 @@ export async function createBrowserPlatform(): Promise<Platform> {
   navigator.storage?.persist?.().catch(() => false);
   const http = new FetchHttpClient(async (path) => fileSystem.openFile(path));
   const mediaRunner = new WorkerMediaRunner();
+  const appUpdates = new ServiceWorkerUpdates(debugLog);
+  // Only the build has a service worker; the dev server serves the sources as they change.
+  if (import.meta.env.PROD) appUpdates.register(new URL("service-worker.js", document.baseURI).href);
+  const registerPicked = (file: File) => mediaRunner.registerPickedFile(file);
   return {
     fileSystem,
     http,
@@ -60,7 +67,15 @@ export async function createBrowserPlatform(): Promise<Platform> {
     debugLog,
     settings: await loadBrowserSettings(debugLog),
     subtleCrypto: globalThis.crypto.subtle,
-    videoPicker: new BrowserVideoPicker((file) => mediaRunner.registerPickedFile(file)),
+    videoPicker: new BrowserVideoPicker(registerPicked),
+    mediaComponents: new FfmpegCoreDownload({
+      fetch: (input, init) => fetch(input, init),
+      threaded: globalThis.crossOriginIsolated === true && typeof SharedArrayBuffer === "function",
+      base: document.baseURI,
+      debugLog,
+    }),
+    sharedVideos: new CacheSharedVideoInbox(registerPicked, debugLog),
+    appUpdates,
     documentPicker: createBrowserDocumentPicker({
       fileSystem,
       mountForReading: pickedFileMount(mediaRunner),
