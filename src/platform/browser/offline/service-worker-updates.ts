@@ -35,8 +35,9 @@ export class ServiceWorkerUpdates implements AppUpdates {
     const workbox = new Workbox(scriptUrl, { scope: "./" });
     this.workbox = workbox;
     workbox.addEventListener("waiting", () => this.setWaiting(true));
-    workbox.addEventListener("controlling", (event) => {
-      if (event.isUpdate && this.applying) window.location.reload();
+    // Only the version the user asked for reloads the page; the first install's takeover does not.
+    navigator.serviceWorker.addEventListener("controllerchange", () => {
+      if (this.applying) window.location.reload();
     });
     workbox.register().catch((error) => this.debugLog(`Service worker not registered: ${errorText(error)}`));
     const check = () => {

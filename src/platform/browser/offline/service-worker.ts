@@ -6,7 +6,7 @@
  * - config.json comes from the network while there is one, else from the copy of the last start;
  * - the share sheet's POST is taken here, its video stored, and the app opened;
  * - every response served here carries the cross-origin isolation headers;
- * - a new version waits until the page asks for it ("skip-waiting" message), never sooner.
+ * - a new version waits until the page asks for it (the "SKIP_WAITING" message workbox-window sends), never sooner.
  */
 import { clientsClaim, type WorkboxPlugin } from "workbox-core";
 import {
@@ -116,7 +116,7 @@ self.addEventListener("install", (event) => {
 });
 
 self.addEventListener("message", (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === "skip-waiting") void self.skipWaiting();
+  if ((event.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
 });
 
 clientsClaim();
