@@ -2,6 +2,7 @@ import type { AppUpdates } from "./app-updates";
 import type { Clock } from "./clock";
 import type { DebugLog } from "./debug-log";
 import type { DocumentPicker } from "./document-picker";
+import type { FileSharing } from "./file-sharing";
 import type { FileSystem } from "./file-system";
 import type { HttpClient } from "./http-client";
 import type { MediaComponents } from "./media-components";
@@ -45,6 +46,8 @@ export interface Platform {
   readonly mediaComponents?: MediaComponents;
   /** Videos shared into the app from the system share sheet; optional. */
   readonly sharedVideos?: SharedVideoInbox;
+  /** The system share sheet for files, where the platform has one. */
+  readonly fileSharing?: FileSharing;
   /** A new version of the app waiting for the user's go; optional. */
   readonly appUpdates?: AppUpdates;
 }

@@ -6,6 +6,7 @@ import type { Platform } from "../platform";
 import type { AppSettings } from "../settings";
 import { systemClock } from "../system-clock";
 import { createBrowserDocumentPicker, pickedFileMount } from "./browser-document-picker";
+import { browserFileSharing } from "./browser-file-sharing";
 import { createBrowserPngDrawing } from "./browser-png-drawing";
 import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
@@ -75,6 +76,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       debugLog,
     }),
     sharedVideos: new CacheSharedVideoInbox(registerPicked, debugLog),
+    fileSharing: browserFileSharing(fileSystem),
     appUpdates,
     documentPicker: createBrowserDocumentPicker({
       fileSystem,
