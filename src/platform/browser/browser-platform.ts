@@ -11,7 +11,7 @@ import { createBrowserPngDrawing } from "./browser-png-drawing";
 import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
 import { bundledFontName } from "./ffmpeg-worker-host";
-import { FfmpegCoreDownload } from "./offline/ffmpeg-core-download";
+import { ffmpegCoreDownload } from "./offline/ffmpeg-core-download";
 import { ServiceWorkerUpdates } from "./offline/service-worker-updates";
 import { CacheSharedVideoInbox } from "./offline/shared-video-inbox";
 import { OpfsFileSystem } from "./opfs-file-system";
@@ -69,8 +69,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     settings: await loadBrowserSettings(debugLog),
     subtleCrypto: globalThis.crypto.subtle,
     videoPicker: new BrowserVideoPicker(registerPicked),
-    mediaComponents: new FfmpegCoreDownload({
-      fetch: (input, init) => fetch(input, init),
+    mediaComponents: ffmpegCoreDownload({
       threaded: globalThis.crossOriginIsolated === true && typeof SharedArrayBuffer === "function",
       base: document.baseURI,
       debugLog,

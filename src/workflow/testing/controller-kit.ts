@@ -120,6 +120,8 @@ export interface ControllerWorldOptions {
   readonly videoPipeline?: VideoPipeline;
   /** Leaves the controller unattached (a screen not yet shown). */
   readonly detached?: boolean;
+  /** Optional platform parts: the core download, the share inbox, the update offer. */
+  readonly extras?: Pick<Platform, "mediaComponents" | "sharedVideos" | "appUpdates">;
 }
 
 /** A project controller on real files, real HTTP and the given FFmpeg, with scripted UI and picker. */
@@ -157,6 +159,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     pngDrawing: createNodePngDrawing(),
     hasHardwareVideoEncoder: false,
     ...(options.videoPipeline === undefined ? {} : { videoPipeline: options.videoPipeline }),
+    ...options.extras,
   };
   const preferences = new AppPreferences(fileSystem, log);
   await preferences.load();

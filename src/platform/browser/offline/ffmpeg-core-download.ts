@@ -18,7 +18,8 @@ declare const __FFMPEG_CORE_BYTES__: {
 export const stallTimeoutMs = 20_000;
 
 export const offlineMessage = "网络未连接，请联网后重试";
-export const stalledMessage = `处理组件下载超时：${stallTimeoutMs / 1000} 秒没有收到数据，请检查网络后重试`;
+export const stalledMessage = (timeoutMs: number) =>
+  `处理组件下载超时：${Math.round(timeoutMs / 1000)} 秒没有收到数据，请检查网络后重试`;
 
 export interface CorePart {
   readonly url: string;
@@ -42,12 +43,29 @@ export function threadedCoreParts(base: string): CorePart[] {
   ];
 }
 
-interface Downloads {
-  fetch: typeof fetch;
-  /** Whether the device also runs the multi-thread core. */
-  threaded: boolean;
+export interface CoreDownloadWorld {
+  readonly fetch: typeof fetch;
+  /** What `ready` waits for. */
+  readonly essential: readonly CorePart[];
+  /** Fetched in the background once the essential parts are there (the multi-thread core); optional. */
+  readonly background?: readonly CorePart[];
+  readonly debugLog: (line: string) => void;
+  /** `stallTimeoutMs` unless given. */
+  readonly stallTimeoutMs?: number;
+}
+
+/** The download of the cores this device runs: the multi-thread one too where the page is isolated. */
+export function ffmpegCoreDownload(options: {
   base: string;
+  threaded: boolean;
   debugLog: (line: string) => void;
+}): FfmpegCoreDownload {
+  return new FfmpegCoreDownload({
+    fetch: (input, init) => fetch(input, init),
+    essential: singleThreadCoreParts(options.base),
+    background: options.threaded ? threadedCoreParts(options.base) : [],
+    debugLog: options.debugLog,
+  });
 }
 
 /**
@@ -60,12 +78,9 @@ export class FfmpegCoreDownload implements MediaComponents {
   private running: Promise<void> | undefined;
   private received = 0;
   private readonly listeners = new Set<(progress: DownloadProgress) => void>();
-  private readonly essential: CorePart[];
-  private threadedStarted = false;
+  private backgroundStarted = false;
 
-  constructor(private readonly world: Downloads) {
-    this.essential = singleThreadCoreParts(world.base);
-  }
+  constructor(private readonly world: CoreDownloadWorld) {}
 
   prefetch(): void {
     this.start().catch((error) => this.world.debugLog(`FFmpeg core download failed: ${errorText(error)}`));
@@ -81,13 +96,13 @@ export class FfmpegCoreDownload implements MediaComponents {
   }
 
   private get totalBytes(): number {
-    return this.essential.reduce((sum, part) => sum + part.bytes, 0);
+    return this.world.essential.reduce((sum, part) => sum + part.bytes, 0);
   }
 
   private start(): Promise<void> {
     if (this.running === undefined) {
       this.received = 0;
-      const run = this.downloadAll(this.essential, (bytes) => {
+      const run = this.downloadAll(this.world.essential, (bytes) => {
         this.received += bytes;
         const progress = {
           receivedBytes: this.received,
@@ -97,7 +112,7 @@ export class FfmpegCoreDownload implements MediaComponents {
       });
       this.running = run;
       run.then(
-        () => this.startThreaded(),
+        () => this.startBackground(),
         () => {
           this.running = undefined;
         },
@@ -106,11 +121,12 @@ export class FfmpegCoreDownload implements MediaComponents {
     return this.running;
   }
 
-  private startThreaded(): void {
-    if (!this.world.threaded || this.threadedStarted) return;
-    this.threadedStarted = true;
-    this.downloadAll(threadedCoreParts(this.world.base), () => {}).catch((error) => {
-      this.threadedStarted = false;
+  private startBackground(): void {
+    const parts = this.world.background ?? [];
+    if (parts.length === 0 || this.backgroundStarted) return;
+    this.backgroundStarted = true;
+    this.downloadAll(parts, () => {}).catch((error) => {
+      this.backgroundStarted = false;
       this.world.debugLog(`FFmpeg multi-thread core download failed: ${errorText(error)}`);
     });
   }
@@ -126,6 +142,7 @@ export class FfmpegCoreDownload implements MediaComponents {
   }
 
   private async download(part: CorePart, onBytes: (bytes: number) => void): Promise<void> {
+    const timeoutMs = this.world.stallTimeoutMs ?? stallTimeoutMs;
     const abort = new AbortController();
     let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -134,7 +151,7 @@ export class FfmpegCoreDownload implements MediaComponents {
       timer = setTimeout(() => {
         stalled = true;
         abort.abort();
-      }, stallTimeoutMs);
+      }, timeoutMs);
     };
     let counted = 0;
     arm();
@@ -163,7 +180,7 @@ export class FfmpegCoreDownload implements MediaComponents {
       onBytes(-counted);
       if (error instanceof LumavoxError) throw error;
       this.world.debugLog(`Download ${part.url} failed: ${errorText(error)}`);
-      if (stalled) throw new LumavoxError("timeout", stalledMessage, { cause: error });
+      if (stalled) throw new LumavoxError("timeout", stalledMessage(timeoutMs), { cause: error });
       throw new LumavoxError("network", offlineMessage, { cause: error });
     }
   }
