@@ -54,6 +54,8 @@ export async function createBrowserPlatform(): Promise<Platform> {
   const appUpdates = new ServiceWorkerUpdates(debugLog);
   // Only the build has a service worker; the dev server serves the sources as they change.
   if (import.meta.env.PROD) appUpdates.register(new URL("service-worker.js", document.baseURI).href);
+  // A build served earlier on the same address left its worker behind: it would serve stale files here.
+  else void navigator.serviceWorker?.getRegistrations().then((all) => all.map((each) => each.unregister()));
   const registerPicked = (file: File) => mediaRunner.registerPickedFile(file);
   return {
     fileSystem,
