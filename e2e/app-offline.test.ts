@@ -95,6 +95,12 @@ describe("the app on a phone with a bad or no network", () => {
       await logIn(session);
       await waitUntilControlled(page);
       await waitUntilCoreKept(page);
+      // The page is isolated, so the multi-thread core (for video encodes) follows in the background.
+      await page.waitForFunction(
+        async () => (await (await caches.open("lumavox-ffmpeg-core")).keys()).length === 4,
+        undefined,
+        { timeout: 60_000, polling: 250 },
+      );
 
       await context.setOffline(true);
       await page.reload();
