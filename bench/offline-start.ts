@@ -26,6 +26,18 @@ async function untilLogin(page: Page): Promise<void> {
   await page.getByRole("button", { name: "进入澜声" }).waitFor({ timeout: 60_000 });
 }
 
+/** Until the single-thread core's WebAssembly is kept. */
+async function waitForCore(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const keys = await (await caches.open("lumavox-ffmpeg-core")).keys();
+      return keys.some((request) => request.url.endsWith(".wasm"));
+    },
+    undefined,
+    { timeout: 600_000, polling: 100 },
+  );
+}
+
 const server = await AppFileServer.start(dist);
 const browser = await launchChromium();
 const figures = {
@@ -49,28 +61,9 @@ try {
       timeout: 60_000,
     });
 
-    if (kbps !== undefined) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.enable");
-      await cdp.send("Network.emulateNetworkConditions", {
-        offline: false,
-        latency: 40,
-        downloadThroughput: (kbps * 1024) / 8,
-        uploadThroughput: (kbps * 1024) / 8,
-      });
-    }
     await page.getByLabel("访问密码", { exact: true }).fill("lumavoxai");
-    started = performance.now();
     await page.getByRole("button", { name: "进入澜声" }).click();
-    await page.waitForFunction(
-      async () => {
-        const keys = await (await caches.open("lumavox-ffmpeg-core")).keys();
-        return keys.some((request) => request.url.endsWith(".wasm"));
-      },
-      undefined,
-      { timeout: 600_000, polling: 100 },
-    );
-    figures.core.push(performance.now() - started);
+    await waitForCore(page);
 
     started = performance.now();
     await page.reload();
@@ -83,6 +76,29 @@ try {
     await untilLogin(page);
     figures.offline.push(performance.now() - started);
     await context.close();
+
+    // The core's download on its own: Chromium's network conditions do not reach the service worker's
+    // fetches, so this page runs without one (the page's download is the same code either way).
+    const bare = await browser.newContext({ serviceWorkers: "block", reducedMotion: "reduce" });
+    const downloader = await bare.newPage();
+    await downloader.goto(`${server.url}/`);
+    await untilLogin(downloader);
+    if (kbps !== undefined) {
+      const cdp = await bare.newCDPSession(downloader);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 40,
+        downloadThroughput: (kbps * 1024) / 8,
+        uploadThroughput: (kbps * 1024) / 8,
+      });
+    }
+    await downloader.getByLabel("访问密码", { exact: true }).fill("lumavoxai");
+    started = performance.now();
+    await downloader.getByRole("button", { name: "进入澜声" }).click();
+    await waitForCore(downloader);
+    figures.core.push(performance.now() - started);
+    await bare.close();
   }
 } finally {
   await browser.close();

@@ -92,12 +92,20 @@ describe("the app on a phone with a bad or no network", () => {
     const session = await open();
     const { page, context } = session;
     try {
+      // A core of an earlier version, kept by an earlier build: removed once the current one is there.
+      await session.login.waitUntilShown();
+      await page.evaluate(async (url) => {
+        await (await caches.open("lumavox-ffmpeg-core")).put(url, new Response("old core"));
+      }, `${server.url}/assets/ffmpeg-core-0ld.wasm`);
       await logIn(session);
       await waitUntilControlled(page);
       await waitUntilCoreKept(page);
       // The page is isolated, so the multi-thread core (for video encodes) follows in the background.
       await page.waitForFunction(
-        async () => (await (await caches.open("lumavox-ffmpeg-core")).keys()).length === 4,
+        async () => {
+          const keys = await (await caches.open("lumavox-ffmpeg-core")).keys();
+          return keys.length === 4 && !keys.some((request) => request.url.includes("0ld"));
+        },
         undefined,
         { timeout: 60_000, polling: 250 },
       );

@@ -112,13 +112,32 @@ export class FfmpegCoreDownload implements MediaComponents {
       });
       this.running = run;
       run.then(
-        () => this.startBackground(),
+        () => {
+          void this.pruneOthers();
+          this.startBackground();
+        },
         () => {
           this.running = undefined;
         },
       );
     }
     return this.running;
+  }
+
+  /** Removes kept cores of earlier versions (other file names), which nothing will ask for again. */
+  private async pruneOthers(): Promise<void> {
+    if (typeof caches === "undefined") return;
+    const wanted = new Set(
+      [...this.world.essential, ...(this.world.background ?? [])].map((part) => part.url),
+    );
+    try {
+      const cache = await caches.open(ffmpegCoreCacheName);
+      for (const request of await cache.keys()) {
+        if (!wanted.has(request.url)) await cache.delete(request);
+      }
+    } catch (error) {
+      this.world.debugLog(`Remove old FFmpeg cores failed: ${errorText(error)}`);
+    }
   }
 
   private startBackground(): void {
