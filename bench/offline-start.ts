@@ -26,16 +26,15 @@ async function untilLogin(page: Page): Promise<void> {
   await page.getByRole("button", { name: "进入澜声" }).waitFor({ timeout: 60_000 });
 }
 
-/** Until the single-thread core's WebAssembly is kept. */
+/** Until the single-thread core's WebAssembly is kept (polled here: waitForFunction does not await). */
 async function waitForCore(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const keys = await (await caches.open("lumavox-ffmpeg-core")).keys();
-      return keys.some((request) => request.url.endsWith(".wasm"));
-    },
-    undefined,
-    { timeout: 600_000, polling: 100 },
-  );
+  const kept = () =>
+    page.evaluate(async () =>
+      (await (await caches.open("lumavox-ffmpeg-core")).keys()).some((request) =>
+        request.url.endsWith(".wasm"),
+      ),
+    );
+  while (!(await kept())) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 const server = await AppFileServer.start(dist);

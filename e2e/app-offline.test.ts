@@ -61,16 +61,22 @@ async function waitUntilControlled(page: Page): Promise<void> {
   });
 }
 
+/** The URLs kept in the FFmpeg core cache. */
+function keptCores(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await caches.open("lumavox-ffmpeg-core")).keys()).map((request) => request.url),
+  );
+}
+
 /** Waits until the single-thread core (script and WebAssembly) is kept in Cache Storage. */
 async function waitUntilCoreKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const keys = await (await caches.open("lumavox-ffmpeg-core")).keys();
-      return keys.filter((request) => request.url.endsWith(".wasm")).length >= 1 && keys.length >= 2;
-    },
-    undefined,
-    { timeout: 60_000, polling: 250 },
-  );
+  // Polled from here: Playwright's waitForFunction takes a returned promise as a true value at once.
+  await expect
+    .poll(async () => (await keptCores(page)).filter((url) => url.endsWith(".wasm")).length, {
+      timeout: 60_000,
+      interval: 250,
+    })
+    .toBeGreaterThanOrEqual(1);
 }
 
 async function pickVideo(page: Page): Promise<void> {
@@ -101,14 +107,13 @@ describe("the app on a phone with a bad or no network", () => {
       await waitUntilControlled(page);
       await waitUntilCoreKept(page);
       // The page is isolated, so the multi-thread core (for video encodes) follows in the background.
-      await page.waitForFunction(
-        async () => {
-          const keys = await (await caches.open("lumavox-ffmpeg-core")).keys();
-          return keys.length === 4 && !keys.some((request) => request.url.includes("0ld"));
-        },
-        undefined,
-        { timeout: 60_000, polling: 250 },
-      );
+      await expect
+        .poll(async () => (await keptCores(page)).map((url) => url.replace(/.*\./, "")).sort(), {
+          timeout: 60_000,
+          interval: 250,
+        })
+        .toEqual(["js", "js", "wasm", "wasm"]);
+      expect((await keptCores(page)).some((url) => url.includes("0ld"))).toBe(false);
 
       await context.setOffline(true);
       await page.reload();
