@@ -230,49 +230,69 @@ describe("the app on a phone with a bad or no network", () => {
 });
 
 describe("share in, and updates", () => {
-  it("takes a video posted to the share target as the project's source, like one from the album", async () => {
-    await serve();
-    const session = await open();
-    const { page, context } = session;
-    try {
-      await session.login.waitUntilShown();
-      await waitUntilControlled(page);
-      // The share sheet's request: a multipart POST navigation to the manifest's share_target action.
-      const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
-      expect(manifest.share_target).toMatchObject({ method: "POST", enctype: "multipart/form-data" });
-      await page.evaluate((action: string) => {
-        const form = document.createElement("form");
-        form.method = "post";
-        form.enctype = "multipart/form-data";
-        form.action = action;
-        const input = document.createElement("input");
-        input.type = "file";
-        input.name = "video";
-        input.id = "shared-file";
-        form.append(input);
-        document.body.append(form);
-      }, manifest.share_target.action);
-      await page.setInputFiles("#shared-file", video);
-      await Promise.all([
-        page.waitForURL(`${server.url}/`),
-        page.evaluate(() => document.querySelector("form")?.submit()),
-      ]);
-      await logIn(session);
-      await page.getByTestId("original-video-card").waitFor();
-      expect(await page.getByText("VID_20261220_shared.mp4").count()).toBeGreaterThan(0);
-      // Taken once: the stored copy is gone.
-      expect(
-        await page.evaluate(async () => (await (await caches.open("lumavox-shared-video")).keys()).length),
-      ).toBe(0);
-      // FFmpeg reads it like a picked file.
-      await page.getByRole("button", { name: "下一步" }).click();
-      await audioReady(page).waitFor({ timeout: 60_000 });
-      expect(server.requests.filter((line) => line.startsWith("POST /share-target"))).toEqual([]);
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  });
+  it.each([
+    { from: "the app's own origin", foreign: false },
+    { from: "another site", foreign: true },
+  ])(
+    "a video posted to the share target from $from: taken as the source like one from the album unless foreign",
+    async ({ foreign }) => {
+      await serve();
+      const session = await open();
+      const { page, context } = session;
+      try {
+        await session.login.waitUntilShown();
+        await waitUntilControlled(page);
+        // The share sheet's request: a multipart POST navigation to the manifest's share_target action.
+        const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
+        expect(manifest.share_target).toMatchObject({ method: "POST", enctype: "multipart/form-data" });
+        const action = new URL(manifest.share_target.action, `${server.url}/`).href;
+        // "localhost" is another origin than "127.0.0.1": a foreign page on the same host.
+        if (foreign) await page.goto(`${server.url.replace("127.0.0.1", "localhost")}/manifest.webmanifest`);
+        await page.evaluate((action: string) => {
+          const form = document.createElement("form");
+          form.method = "post";
+          form.enctype = "multipart/form-data";
+          form.action = action;
+          const input = document.createElement("input");
+          input.type = "file";
+          input.name = "video";
+          input.id = "shared-file";
+          form.append(input);
+          document.body.append(form);
+        }, action);
+        await page.setInputFiles("#shared-file", video);
+        await Promise.all([
+          page.waitForURL(`${server.url}/`),
+          page.evaluate(() => document.querySelector("form")?.submit()),
+        ]);
+        await logIn(session);
+        if (foreign) {
+          // Nothing stored, nothing taken: the Materials tab has no video.
+          await page.waitForTimeout(1000);
+          expect(await page.getByTestId("original-video-card").count()).toBe(0);
+          expect(
+            await page.evaluate(
+              async () => (await (await caches.open("lumavox-shared-video")).keys()).length,
+            ),
+          ).toBe(0);
+          return;
+        }
+        await page.getByTestId("original-video-card").waitFor();
+        expect(await page.getByText("VID_20261220_shared.mp4").count()).toBeGreaterThan(0);
+        // Taken once: the stored copy is gone.
+        expect(
+          await page.evaluate(async () => (await (await caches.open("lumavox-shared-video")).keys()).length),
+        ).toBe(0);
+        // FFmpeg reads it like a picked file.
+        await page.getByRole("button", { name: "下一步" }).click();
+        await audioReady(page).waitFor({ timeout: 60_000 });
+        expect(server.requests.filter((line) => line.startsWith("POST /share-target"))).toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    },
+  );
 
   it("offers a new build without reloading under the project, and updates on the tap", async () => {
     // The second build: the same files, and a service worker that differs by one line.

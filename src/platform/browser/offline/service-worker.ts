@@ -64,8 +64,23 @@ self.addEventListener("fetch", (event) => {
   event.respondWith(receiveShare(event.request));
 });
 
+/**
+ * Another site's form posting here is not the share sheet: the system's share arrives without a referrer
+ * (and our own pages send our origin). A page that hides its referrer still gets in, but can do no more
+ * than the user's own share: a video shown in Materials, never uploaded before "下一步".
+ */
+function fromShareSheet(request: Request): boolean {
+  if (request.referrer === "" || request.referrer === "about:client") return true;
+  try {
+    return new URL(request.referrer).origin === scope.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Stores the first shared video and sends the browser to the app, which takes it from the cache. */
 async function receiveShare(request: Request): Promise<Response> {
+  if (!fromShareSheet(request)) return Response.redirect(at("./"), 303);
   try {
     const form = await request.formData();
     const file = form
