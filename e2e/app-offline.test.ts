@@ -165,6 +165,10 @@ describe("the app on a phone with a bad or no network", () => {
           { timeout: 30_000, interval: 300 },
         )
         .toBeGreaterThanOrEqual(2);
+      // The bar under the message shows the same share of the download.
+      const bar = materialMessage(page).getByRole("progressbar");
+      expect(Number(await bar.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+      await materialMessage(page).scrollIntoViewIfNeeded();
       await page.screenshot({ path: "/tmp/lumavox-core-download.png" });
       await cdp.send("Network.emulateNetworkConditions", {
         offline: false,

@@ -129,6 +129,12 @@ function TabBody({
           busy={c.isBusy || c.pickingVideo}
           hasSubtitles={c.hasSubtitles}
           message={c.message}
+          {...(c.componentDownload === undefined
+            ? {}
+            : {
+                downloadFraction:
+                  c.componentDownload.receivedBytes / Math.max(1, c.componentDownload.totalBytes),
+              })}
           selectedOutputLabel={c.selectedOutputLabel}
           includeSubtitles={c.includeSubtitles}
           onPickGallery={() => void c.selectVideo("gallery")}

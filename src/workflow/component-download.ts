@@ -29,18 +29,23 @@ export async function awaitMediaComponents(c: HomePageState, workingMessage: str
       shown = true;
       c.update(() => {
         c.message = componentDownloadMessage(progress);
+        c.componentDownload = progress;
       });
     });
   } catch (error) {
     c.debugLog(`FFmpeg core unavailable: ${errorText(error)}`);
     if (c.mounted) {
       const known = isLumavoxError(error) && ["network", "timeout", "http"].includes(error.kind);
-      c.update(() => c.fail(known ? (error as Error).message : componentsOfflineMessage));
+      c.update(() => {
+        c.componentDownload = undefined;
+        c.fail(known ? (error as Error).message : componentsOfflineMessage);
+      });
     }
     return false;
   }
   if (shown && c.mounted) {
     c.update(() => {
+      c.componentDownload = undefined;
       c.message = workingMessage;
     });
   }

@@ -6,6 +6,7 @@ import { ScreenState } from "../app/screen-state";
 import { setAppTheme } from "../app/set-app-theme";
 import { VideoSection } from "../app/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
+import type { DownloadProgress } from "../platform/media-components";
 import type { Platform } from "../platform/platform";
 import type { UiPort } from "../platform/ui-port";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
@@ -91,6 +92,8 @@ export class HomePageState extends ScreenState<HomeWorld> {
   audioFilename = "";
   audioSizeBytes = 0;
   subtitles: SubtitleLine[] = [];
+  /** The FFmpeg core's download while a step waits for it. */
+  componentDownload: DownloadProgress | undefined;
 
   private readonly onHistoryChanged = () => this.historyChanged();
 

@@ -75,10 +75,13 @@ describe("the FFmpeg core before the first audio step", () => {
     expect(components.prefetches).toBe(1);
     const c = w.controller;
     const messages: string[] = [];
+    const fractions: Array<number | undefined> = [];
     const update = c.update.bind(c);
     c.update = (change) => {
       update(change);
       messages.push(c.message);
+      const download = c.componentDownload;
+      fractions.push(download === undefined ? undefined : download.receivedBytes / download.totalBytes);
     };
     w.picker.answers = [{ path: video, name: "clip.mp4" }];
     await c.selectVideo("gallery");
@@ -89,6 +92,9 @@ describe("the FFmpeg core before the first audio step", () => {
     // Back to the step's own text once the core is there.
     const back = messages.lastIndexOf("正在准备音频并生成字幕");
     expect(back).toBeGreaterThan(messages.indexOf("正在下载处理组件 4.0 / 4.0 MB"));
+    // The bar follows the bytes, and is the step's own again afterwards.
+    expect(fractions.filter((fraction) => fraction !== undefined)).toEqual([0.25, 1]);
+    expect(c.componentDownload).toBeUndefined();
   });
 
   it.each([
