@@ -208,10 +208,12 @@ export class VideoHistoryStore {
    * Saves `entry` as a compatible MP4 through the export step. Only one export runs at a time; while it
    * runs, `exportingId` is its entry's id.
    */
-  async exportToDocument(entry: VideoHistoryEntry): Promise<boolean> {
+  async exportToDocument(
+    entry: VideoHistoryEntry,
+    step: HistoryExportStep | undefined = this.exportStep,
+  ): Promise<boolean> {
     // Checked and taken before the first wait, so two taps cannot both pass.
     if (this.exportingIdValue !== undefined) throw new LumavoxError("state", historyErrors.exportBusy);
-    const step = this.exportStep;
     if (step === undefined) {
       throw new LumavoxError("unsupported", "Compatible export is not available on this platform");
     }

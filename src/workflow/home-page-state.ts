@@ -9,6 +9,7 @@ import { isBusyStatus, TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
+import type { DownloadProgress } from "../platform/media-components";
 import { baseName } from "../platform/paths";
 import type { Platform } from "../platform/platform";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
@@ -129,6 +130,8 @@ export class HomePageState extends ScreenState<HomeWorld> {
   historyBytes: number | undefined;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
+  /** The FFmpeg core's download while a step waits for it. */
+  componentDownload: DownloadProgress | undefined;
 
   private readonly onHistoryChanged = () => this.historyChanged();
 
@@ -162,6 +165,8 @@ export class HomePageState extends ScreenState<HomeWorld> {
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
+    // The FFmpeg core downloads while the user chooses a mode and a video, not after "下一步".
+    this.platform.mediaComponents?.prefetch();
   }
 
   /** Resolves when the start (lock, journal, history, resume hand-over) has run. */
@@ -218,6 +223,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
     if (!this.mounted) return;
     await this.removeUnreferencedTemporaryFiles();
     if (journal !== undefined) void resumeProject(this);
+    void this.receiveSharedVideo();
   }
 
   private windowLost(): void {
@@ -286,6 +292,36 @@ export class HomePageState extends ScreenState<HomeWorld> {
     } catch (error) {
       this.debugLog(`Count history size failed: ${errorText(error)}`);
     }
+  }
+
+  /** A video shared into the app becomes the source just as one picked from the album. */
+  async receiveSharedVideo(): Promise<void> {
+    const picked = await this.platform.sharedVideos?.take();
+    if (picked === undefined || !this.mounted) return;
+    await selectVideo(this, "gallery", { pickVideo: async () => picked });
+  }
+
+  /**
+   * "发现新版本，点击更新": the new version opens the app again, so never in the middle of a step, and
+   * only after a question when there is a project to lose.
+   */
+  async applyAppUpdate(): Promise<void> {
+    const updates = this.platform.appUpdates;
+    if (updates === undefined || !updates.waiting) return;
+    if (this.isBusy || this.pickingVideo) {
+      this.ui.showSnackBar("正在处理，完成后再点击更新");
+      return;
+    }
+    if (this.hasVideo) {
+      const confirmed = await this.ui.confirm({
+        title: "更新澜声？",
+        text: "更新会重新打开澜声。当前的视频、字幕和历史视频都会保留。",
+        cancelLabel: "稍后",
+        confirmLabel: "立即更新",
+      });
+      if (!confirmed || !this.mounted || this.isBusy) return;
+    }
+    updates.apply();
   }
 
   override dispose(): void {

@@ -3,20 +3,28 @@ import { extractAudioArguments } from "../media/extract-audio-arguments";
 import { errorDetail, userErrorText } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
-import type { PickedVideo, VideoSource } from "../platform/video-picker";
+import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
+import { awaitMediaComponents } from "./component-download";
 import type { HomePageState } from "./home-page-state";
 import { projectSourceFolder } from "./project-journal";
 import { isQuotaError, storageFullMessage, storageMessageFor } from "./storage-limits";
 
-/** Picks or records the source video and makes it the project's, after confirming a replacement. */
-export async function selectVideo(c: HomePageState, source: VideoSource): Promise<void> {
+/**
+ * Picks or records the source video and makes it the project's, after confirming a replacement. A video
+ * shared into the app comes through here too, with a picker that hands over that video.
+ */
+export async function selectVideo(
+  c: HomePageState,
+  source: VideoSource,
+  picker: VideoPicker = c.imagePicker,
+): Promise<void> {
   if (c.isBusy || c.pickingVideo) return;
   c.update(() => {
     c.pickingVideo = true;
   });
   try {
     if (!(await c.confirmReplaceProject()) || !c.mounted) return;
-    const picked = await c.imagePicker.pickVideo(source);
+    const picked = await picker.pickVideo(source);
     if (!c.mounted || picked === undefined) return;
     if (c.isBusy) {
       // A step started while the picker was open; replacing its source under it would break it.
@@ -90,6 +98,7 @@ export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
     c.clearSentences();
   });
   const { fileSystem, mediaRunner, clock } = c.platform;
+  if (!(await awaitMediaComponents(c, "正在准备音频并生成字幕"))) return;
   try {
     const temporary = await fileSystem.temporaryDirectory();
     await fileSystem.createDirectory(temporary);

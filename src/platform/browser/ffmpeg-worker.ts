@@ -39,6 +39,7 @@ import { encodesVideo } from "../wasm/media-arguments";
 import { CoreStartError, runInWasm } from "../wasm/wasm-media-run";
 import { WorkerMediaHost } from "./ffmpeg-worker-host";
 import type { WorkerError, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
+import { keptCoreResponse } from "./offline/kept-core";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRunRequest>) => void) | null;
@@ -52,7 +53,8 @@ type CoreFactory = (abort: CoreAbortState) => Promise<FfmpegCore>;
 const fonts = new Map<string, Promise<Blob>>();
 
 async function compile(url: string): Promise<WebAssembly.Module> {
-  const response = await fetch(url);
+  // The page keeps the core once downloaded; a worker the service worker does not control reads it here.
+  const response = (await keptCoreResponse(new URL(url, self.location.href).href)) ?? (await fetch(url));
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return WebAssembly.compile(await response.arrayBuffer());
 }
