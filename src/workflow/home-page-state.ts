@@ -215,6 +215,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
     });
     const history = this.history;
     if (history !== undefined) {
+      await this.reclaimMovedResult(history);
       // The project's own files are its to finish, never the recovery's to adopt.
       history.keepOutOfRecovery = new Set(journalReferencedPaths(journalOf(this, 0)));
       if (takenOver) await history.refresh();
@@ -224,6 +225,20 @@ export class HomePageState extends ScreenState<HomeWorld> {
     await this.removeUnreferencedTemporaryFiles();
     if (journal !== undefined) void resumeProject(this);
     void this.receiveSharedVideo();
+  }
+
+  /** A result whose archive stopped after the move: its video is taken back out of the unfinished folder. */
+  private async reclaimMovedResult(history: VideoHistoryStore): Promise<void> {
+    const path = this.finalVideoPath;
+    const renderId = this.renderId;
+    if (this.archived || path === undefined || renderId === undefined) return;
+    try {
+      if (await this.platform.fileSystem.exists(path)) return;
+      if (await history.reclaimUnfinished(renderId, path))
+        this.debugLog(`Took ${renderId} back from its archive`);
+    } catch (error) {
+      this.debugLog(`Take back an unfinished archive failed: ${errorText(error)}`);
+    }
   }
 
   private windowLost(): void {
@@ -274,6 +289,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
       for (const folder of [await fileSystem.temporaryDirectory(), await projectSourceFolder(fileSystem)]) {
         await removeUnreferencedFiles(fileSystem, folder, keep, debugLog, idle);
       }
+      if (idle()) await this.history?.removeUnfinished();
     } catch (error) {
       debugLog(`Remove unused work files failed: ${errorText(error)}`);
     }

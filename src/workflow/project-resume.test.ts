@@ -302,6 +302,42 @@ describe("a project taken up again by the next page", () => {
     expect(await historyFolders()).toHaveLength(1);
   });
 
+  it("takes a video moved into an archive that never finished back, and archives it once", async () => {
+    let closed = false;
+    const first = await open((base) =>
+      withOverrides(base, {
+        writeText: async (path, text) => {
+          if (!closed && path.endsWith("/metadata.json")) {
+            // The tab closes with the video moved into the unfinished folder.
+            closed = true;
+            first.controller.detach();
+            await new Promise(() => {});
+          }
+          await base.writeText(path, text);
+        },
+      }),
+    );
+    // This window never comes back; its history queue stays stopped where the tab closed.
+    worlds.splice(worlds.indexOf(first), 1);
+    const c1 = first.controller;
+    await throughSubtitles(c1, first);
+    await c1.saveSubtitles();
+    void c1.generateFinalVideo();
+    await until(() => closed);
+    await c1.journal.flushed();
+    const root = join(dir, "support", historyFolderName);
+    const unfinished = (await readdir(root)).filter((name) => name.startsWith(".pending_"));
+    expect(unfinished).toHaveLength(1);
+    expect(await readdir(join(root, unfinished[0] ?? ""))).toContain("video.mp4");
+
+    const c = (await open()).controller;
+    await until(() => c.archived);
+    expect(await historyFolders()).toHaveLength(1);
+    await until(() => c.historyBytes !== undefined);
+    expect((await readdir(root)).filter((name) => name.startsWith(".pending_"))).toEqual([]);
+    expect((await stat(c.finalVideoPath ?? "")).size).toBe(c.finalVideoSizeBytes);
+  });
+
   it("removes work files and earlier sources nobody names any more, keeping the project's", async () => {
     const first = await open();
     await throughSubtitles(first.controller, first);
