@@ -116,6 +116,7 @@ const sentences = Array.from({ length: 6 }, (_, i) => ({
 async function openSubtitles(
   viewport: { width: number; height: number },
   theme: "light" | "dark" = "light",
+  lines = sentences,
 ): Promise<SubtitleSession> {
   const context = await newPhoneContext(browser, { reducedMotion: "reduce", viewport });
   const page = await context.newPage();
@@ -123,7 +124,7 @@ async function openSubtitles(
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   await page.setInputFiles("#video", video);
   const call = harnessCaller<SubtitlePageHarness>(page);
-  await call("setUp", { sentences, theme });
+  await call("setUp", { sentences: lines, theme });
   await page.locator('[data-testid="inline-video-picture"], [data-testid="inline-video-failed"]').waitFor();
   return { page, call, close: () => context.close() };
 }
@@ -182,6 +183,34 @@ describe("the job message", () => {
       await page.getByTestId("material-message").waitFor();
       expect(await offRightEdge(page)).toEqual([]);
     });
+  });
+});
+
+describe("snack bars", () => {
+  it("stay clear of the floating generate button", async () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({
+      id: i + 1,
+      startMs: i * 300 + 20,
+      endMs: i * 300 + 280,
+      text: `第${i + 1}句话。`,
+    }));
+    const session = await openSubtitles({ width: 390, height: 844 }, "light", many);
+    try {
+      const { page, call } = session;
+      const sticky = page.getByTestId("sticky-generate-button");
+      await sticky.waitFor();
+      await call("snack", "音频上传成功，字幕已生成");
+      const snack = page.locator(".MuiSnackbarContent-root");
+      await snack.waitFor();
+      await page.waitForTimeout(300);
+      const [snackBox, stickyBox] = [await snack.boundingBox(), await sticky.boundingBox()];
+      expect(snackBox !== null && stickyBox !== null).toBe(true);
+      if (snackBox === null || stickyBox === null) return;
+      expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(stickyBox.y);
+      await page.screenshot({ path: join(shots, "snack-above-generate.png") });
+    } finally {
+      await session.close();
+    }
   });
 });
 
