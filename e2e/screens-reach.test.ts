@@ -268,13 +268,15 @@ describe("landscape 844 × 390", () => {
     const session = await openSubtitles(landscape);
     try {
       const { page } = session;
+      // The part of the list left uncovered: under the panel, above a floating button if one shows.
       const share = await page.evaluate(() => {
         const tab = document.querySelector<HTMLElement>('[data-testid="subtitle-page"]');
         const panel = document.querySelector<HTMLElement>('[data-testid="inline-video-panel"]');
+        const floating = document.querySelector<HTMLElement>('[data-testid="sticky-generate"]');
         if (tab === null || panel === null) return 0;
         const tabBox = tab.getBoundingClientRect();
-        const panelBox = panel.getBoundingClientRect();
-        return (tabBox.bottom - panelBox.bottom) / tabBox.height;
+        const bottom = floating === null ? tabBox.bottom : floating.getBoundingClientRect().top;
+        return (bottom - panel.getBoundingClientRect().bottom) / tabBox.height;
       });
       expect(share).toBeGreaterThanOrEqual(0.4);
       // A sentence field lies wholly in the part of the list that shows.
