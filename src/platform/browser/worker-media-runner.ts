@@ -154,7 +154,7 @@ export class WorkerMediaRunner implements MediaRunner {
       if (this.worker !== worker) return;
       const reason = event.message || "an error escaped the worker";
       // Offline, the worker's own script or the core could not be fetched: that is no fault of the file.
-      if (navigator.onLine === false) this.failActive(reason);
+      if (globalThis.navigator?.onLine === false) this.failActive(reason);
       else this.stopWorker(reason);
     };
     worker.onmessageerror = () => {
