@@ -92,6 +92,14 @@ const screensA: ReadonlyArray<readonly [name: string, setup: ScreenSetup]> = [
       }),
   ],
   ["manual", ({ call }) => call("show", "manual")],
+  [
+    "dialect sheet",
+    async ({ page, call }) => {
+      await call("show", "upload", { upload: { mode: 1 } });
+      await page.getByTestId("dialect-row").click();
+      await page.getByTestId("dialect-picker-sheet").waitFor();
+    },
+  ],
 ];
 
 function setupOf(name: string): ScreenSetup {

@@ -28,12 +28,20 @@ export function UiHostView({ host, children }: { readonly host: UiHost; readonly
             key={overlay.id}
             open
             onClose={overlay.dismiss}
-            slotProps={{ paper: { sx: { borderRadius: "24px", backgroundImage: "none" } } }}
+            slotProps={{
+              paper: { "aria-label": overlay.label, sx: { borderRadius: "24px", backgroundImage: "none" } },
+            }}
           >
             {overlay.content}
           </Dialog>
         ) : (
-          <Drawer key={overlay.id} anchor="bottom" open onClose={overlay.dismiss}>
+          <Drawer
+            key={overlay.id}
+            anchor="bottom"
+            open
+            onClose={overlay.dismiss}
+            slotProps={{ paper: { "aria-label": overlay.label } }}
+          >
             {overlay.content}
           </Drawer>
         ),

@@ -16,6 +16,8 @@ export interface OverlayRequest {
   readonly id: number;
   readonly kind: OverlayKind;
   readonly content: ReactNode;
+  /** The overlay's accessible name, where its content has no title of its own. */
+  readonly label: string | undefined;
   /** Closes the overlay with no result (a tap outside, the back gesture). */
   readonly dismiss: () => void;
 }
@@ -88,18 +90,22 @@ export class UiHost {
   }
 
   /** Opens a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
-  showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-    return this.open("dialog", render);
+  showDialog<T>(render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
+    return this.open("dialog", render, label);
   }
 
   /** Opens a modal bottom sheet; resolves like `showDialog`. */
-  showBottomSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-    return this.open("bottomSheet", render);
+  showBottomSheet<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    label?: string,
+  ): Promise<T | undefined> {
+    return this.open("bottomSheet", render, label);
   }
 
   private open<T>(
     kind: OverlayKind,
     render: (close: (value?: T) => void) => ReactNode,
+    label: string | undefined,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.take();
@@ -116,7 +122,7 @@ export class UiHost {
       const content = render(close);
       if (closed) return;
       releaseGuard = this.backGuards?.guardBack(() => close());
-      this.overlayList = [...this.overlayList, { id, kind, content, dismiss: () => close() }];
+      this.overlayList = [...this.overlayList, { id, kind, content, label, dismiss: () => close() }];
       this.changed();
     });
   }
