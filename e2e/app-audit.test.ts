@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import type { TabLabel } from "./pages/home-screen";
 import { launchChromium } from "./support/browser";
-import { litTabsWhile, seriousAxeFindings } from "./support/page-checks";
+import { offRightEdge } from "./support/off-right-edge";
+import { litTabsWhile, seriousAxeFindings, unreadableText } from "./support/page-checks";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -90,6 +91,30 @@ describe("the bottom bar in the app", () => {
       await session.page.waitForTimeout(300);
       const lit = await litTabsWhile(session.page, 4, 500, () => session.home.openTab("视频"));
       expect(lit).toEqual({ most: 1, last: 1 });
+    } finally {
+      await session.context.close();
+    }
+  });
+});
+
+describe("the app in landscape 844 × 390", () => {
+  it("the login and every tab keep their text 12 px or more and within the right edge, the bar in view", async () => {
+    const session = await openApp(browser, { viewport: { width: 844, height: 390 } });
+    try {
+      await session.login.waitUntilShown();
+      await session.login.enter.scrollIntoViewIfNeeded();
+      const found: Record<string, unknown> = {
+        login: [...(await unreadableText(session.page)), ...(await offRightEdge(session.page))],
+      };
+      await logIn(session);
+      for (const [name, step] of screens.slice(0, 6)) {
+        await step(session);
+        await settle(session.page);
+        found[name] = [...(await unreadableText(session.page)), ...(await offRightEdge(session.page))];
+        const bar = await session.home.root.getByRole("navigation").boundingBox();
+        expect(bar !== null && bar.y + bar.height <= 390.5).toBe(true);
+      }
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
     } finally {
       await session.context.close();
     }

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { generatedAtMs, screensBSessions } from "./harness/screens-b-support";
-import { seriousAxeFindings } from "./support/page-checks";
+import { offRightEdge } from "./support/off-right-edge";
+import { seriousAxeFindings, unreadableText } from "./support/page-checks";
 
 const withSession = screensBSessions("reach-history", 1);
 
@@ -41,6 +42,25 @@ describe("accessibility audit of the Videos and Mine tabs on a real store", () =
           remaining.push(finding);
       }
       expect(remaining).toEqual([]);
+    });
+  });
+});
+
+describe("the Videos and Mine tabs in landscape 844 × 390", () => {
+  it.each([
+    ["history with a video", "videos"],
+    ["Mine", "mine"],
+  ] as const)("%s: no text under 12 px, nothing off the right edge", async (_name, screen) => {
+    await withSession(async ({ page, call }) => {
+      await page.setViewportSize({ width: 844, height: 390 });
+      await call("archive", "render_1", generatedAtMs);
+      await call("show", screen, "light");
+      if (screen === "videos") await historyWithEntry(page);
+      else await page.getByTestId("mine-page").waitFor();
+      await page.waitForTimeout(200);
+      expect(await unreadableText(page)).toEqual([]);
+      expect(await offRightEdge(page)).toEqual([]);
+      await page.screenshot({ path: `/tmp/lumavox-screens-reach/landscape-${screen}.png` });
     });
   });
 });

@@ -10,22 +10,10 @@ import type { SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
 import { offRightEdge } from "./support/off-right-edge";
-import { litTabsWhile, seriousAxeFindings, textSmallerThan } from "./support/page-checks";
+import { litTabsWhile, seriousAxeFindings, unreadableText } from "./support/page-checks";
 
 /** Screenshots for looking at, outside the tracked tree. */
 const shots = join("/tmp", "lumavox-screens-reach");
-/**
- * The few labels the design sets below 12 px (the pill's 11, the creation steps' 10, the manual
- * tile's caption 11). They may be that small, but never drawn smaller than designed.
- */
-const designedSmallPx = new Set([10, 11]);
-
-async function unreadableText(page: Page) {
-  return (await textSmallerThan(page, 12)).filter(
-    (found) => !(designedSmallPx.has(found.cssPx) && found.drawnPx >= found.cssPx - 0.01),
-  );
-}
-
 /** The harnesses' own file inputs, which the app does not have. */
 const harnessInputs = ["#video", "#broken", "#source"];
 const landscape = { width: 844, height: 390 };

@@ -78,6 +78,19 @@ export async function textSmallerThan(page: Page, minPx: number): Promise<DrawnT
 }
 
 /**
+ * The few labels the design sets below 12 px (the pill's 11, the creation steps' 10, the manual
+ * tile's caption 11). They may be that small, but never drawn smaller than designed.
+ */
+const designedSmallPx = new Set([10, 11]);
+
+/** Text drawn under 12 px, other than the design's small labels at their own size. */
+export async function unreadableText(page: Page): Promise<DrawnText[]> {
+  return (await textSmallerThan(page, 12)).filter(
+    (found) => !(designedSmallPx.has(found.cssPx) && found.drawnPx >= found.cssPx - 0.01),
+  );
+}
+
+/**
  * Follows the bottom bar for `ms` after `change` runs, frame by frame: the most tabs that looked
  * selected at once (a tinted indicator, or a label coloured unlike the tab `plainIndex`, which stays
  * unselected) and the count in the last frame.
