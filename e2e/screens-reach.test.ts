@@ -210,6 +210,37 @@ describe("snack bars", () => {
   });
 });
 
+describe("snack bar queue", () => {
+  it("drops a waiting message when a newer one comes, and cuts the one on screen short", async () => {
+    const session = await openSubtitles({ width: 390, height: 844 });
+    try {
+      const { page, call } = session;
+      await page.evaluate(() => {
+        const seen: { text: string; at: number }[] = [];
+        Object.assign(window, { seenSnacks: seen });
+        new MutationObserver(() => {
+          const text = document.querySelector(".MuiSnackbarContent-message")?.textContent ?? "";
+          if (text !== "" && seen.at(-1)?.text !== text) seen.push({ text, at: performance.now() });
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      await call("snack", "字幕已保存");
+      await page.getByText("字幕已保存").waitFor();
+      await call("snack", "已开始生成视频");
+      await call("snack", "带字幕视频已生成");
+      await page.getByText("带字幕视频已生成").waitFor({ timeout: 6000 });
+      const seen = await page.evaluate(
+        () => (window as unknown as { seenSnacks: { text: string; at: number }[] }).seenSnacks,
+      );
+      expect(seen.map((entry) => entry.text)).toEqual(["字幕已保存", "带字幕视频已生成"]);
+      // The first gave way well before its own 4 s were over.
+      const [first, last] = seen;
+      expect(first !== undefined && last !== undefined && last.at - first.at < 3500).toBe(true);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe("the bottom bar", () => {
   it.each([
     ["Materials → Videos", "materials", "current", 4],

@@ -3,6 +3,8 @@ import type { BackGuards } from "../navigation/page-stack";
 
 /** Every short confirmation and non-fatal problem stays on screen this long. */
 export const snackBarDurationMs = 4000;
+/** Once a newer one waits, the snack bar on screen stays at most this much longer. */
+export const supersededSnackBarMs = 1500;
 
 export interface SnackBarRequest {
   readonly id: number;
@@ -37,6 +39,11 @@ export class UiHost {
   /** The snack bar on screen now, if any. */
   get snackBar(): SnackBarRequest | undefined {
     return this.snackQueue[0];
+  }
+
+  /** A newer snack bar waits behind the one on screen (which then gives way sooner). */
+  get snackBarWaiting(): boolean {
+    return this.snackQueue.length > 1;
   }
 
   get overlays(): readonly OverlayRequest[] {
