@@ -358,12 +358,18 @@ describe("keyboard focus", () => {
     });
   });
 
-  it("a sentence field shows the ring, a mouse click on a button does not", async () => {
+  it("a focused sentence field rings its whole card, a mouse click on a button draws no ring", async () => {
     const session = await openSubtitles({ width: 390, height: 844 });
     try {
       const { page } = session;
       await page.getByRole("textbox").first().focus();
-      expect((await focusRing(page)).outline).toBe("solid 2px");
+      // The card of the sentence being edited draws the ring (1 px border and 2 px inside, in accent).
+      const card = page.getByTestId("subtitle-entry-1");
+      await expect.poll(() => card.getAttribute("data-active")).toBe("true");
+      expect(await card.evaluate((element) => getComputedStyle(element).boxShadow)).toMatch(
+        / 0px 0px 0px 2px inset$/,
+      );
+      await page.screenshot({ path: join(shots, "focus-sentence.png") });
       await page.getByRole("button", { name: "字幕" }).click();
       const clicked = await page.evaluate(() => {
         const active = document.activeElement as HTMLElement | null;
