@@ -47,7 +47,7 @@ export function HistoryVideoPage({ store, timeZoneOffset }: HistoryVideoPageProp
     debugLog: platform.debugLog,
     openPlayer: (path, title) => stack.push(<LocalVideoPlayerPage path={path} title={title} />),
     showMessage: (text) => host.showSnackBar(text),
-    showGift: () => void host.showDialog((close) => <HistoryGiftDialog onClose={() => close()} />),
+    showGift: () => void host.showDialog((close) => <HistoryGiftDialog onClose={() => close()} />, "小礼物"),
     timeZoneOffset,
     shareExport,
     confirmShare: async () =>

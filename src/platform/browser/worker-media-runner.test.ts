@@ -78,6 +78,31 @@ describe("WorkerMediaRunner", () => {
     expect((await waiting).returnCode).toBe(0);
   });
 
+  it("fails the run with the network message when the worker dies while the device is offline", async () => {
+    const { runner, workers } = scriptedRunner();
+    const running = runner.runFfmpeg(["-i", "/temporary/a.mp4", "/temporary/b.wav"]);
+    const waiting = runner.runFfprobe(["/temporary/a.mp4"]);
+    const own = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+    Object.defineProperty(globalThis, "navigator", { value: { onLine: false }, configurable: true });
+    try {
+      workers[0]?.die("");
+      const error = await running.then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(isLumavoxError(error, "network") ? [error.message, error.detail] : error).toEqual([
+        "网络未连接，请联网后重试",
+        "FFmpeg worker stopped: an error escaped the worker",
+      ]);
+    } finally {
+      if (own === undefined) Reflect.deleteProperty(globalThis, "navigator");
+      else Object.defineProperty(globalThis, "navigator", own);
+    }
+    expect(workers[0]?.terminated).toBe(true);
+    workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    expect((await waiting).returnCode).toBe(0);
+  });
+
   it("replaces the worker after a run whose core ended abnormally", async () => {
     const { runner, workers } = scriptedRunner();
     const crashed = runner.runFfmpeg(["-i", "/x"]);

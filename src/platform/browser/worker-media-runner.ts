@@ -1,4 +1,4 @@
-import { LumavoxError } from "../lumavox-error";
+import { LumavoxError, networkFailureText } from "../lumavox-error";
 import type { MediaRun, MediaRunner } from "../media-runner";
 import type { MediaProgram } from "../wasm/media-arguments";
 import { bundledFontName, systemFontDirectory } from "./ffmpeg-worker-host";
@@ -151,7 +151,11 @@ export class WorkerMediaRunner implements MediaRunner {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(worker, event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      if (this.worker === worker) this.stopWorker(event.message || "an error escaped the worker");
+      if (this.worker !== worker) return;
+      const reason = event.message || "an error escaped the worker";
+      // Offline, the worker's own script or the core could not be fetched: that is no fault of the file.
+      if (globalThis.navigator?.onLine === false) this.failActive(reason);
+      else this.stopWorker(reason);
     };
     worker.onmessageerror = () => {
       if (this.worker === worker) this.stopWorker("a message could not be read");
@@ -189,6 +193,18 @@ export class WorkerMediaRunner implements MediaRunner {
   }
 
   /** The worker died or is stopped: the run inside it fails, waiting runs go to a new worker. */
+  /** The worker is gone while the device is offline: the active run fails with a network error. */
+  private failActive(reason: string): void {
+    this.discardWorker();
+    const run = this.active;
+    this.active = undefined;
+    clearTimeout(this.timer);
+    run?.reject(
+      new LumavoxError("network", networkFailureText(false), { detail: `FFmpeg worker stopped: ${reason}` }),
+    );
+    this.dispatch();
+  }
+
   private stopWorker(reason: string, failWaiting = false): void {
     this.discardWorker();
     const failed = this.active === undefined ? [] : [this.active];
