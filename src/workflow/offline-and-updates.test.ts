@@ -153,7 +153,8 @@ describe("a video shared into the app", () => {
         "相册视频已选择，可以生成字幕",
         1,
       ]);
-      expect(c.sourceVideo?.path).toBe(video);
+      // Kept like a picked video: copied into the support folder, so it outlives the page.
+      expect(c.sourceVideo?.path).toMatch(/project-source\/\d+-VID_shared\.mp4$/);
     } else {
       expect(c.hasVideo).toBe(false);
       expect(c.tabIndex).toBe(0);
