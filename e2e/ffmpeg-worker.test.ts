@@ -15,6 +15,7 @@ import {
   truncatedCopy,
 } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
+import { ffmpegStallMessage } from "../src/platform/browser/worker-media-runner";
 import type { MediaRun } from "../src/platform/media-runner";
 import { harnessUrl, launchChromium } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
@@ -29,6 +30,7 @@ interface Harness {
   head(path: string, bytes: number): Promise<{ size: number; head: number[] }>;
   setFontDirectories(directories: string[]): Promise<void>;
   runFfmpeg(args: string[]): Promise<MediaRun>;
+  tryFfmpeg(args: string[]): Promise<{ run?: MediaRun; rejected?: string }>;
   runFfprobe(args: string[]): Promise<MediaRun>;
   play(
     path: string,
@@ -198,6 +200,38 @@ describe("FFmpeg worker in Chromium, single-thread core", () => {
     const good = await call("runFfprobe", ["-v", "error", "-show_format", "-of", "json", await pick(video)]);
     expect(good.returnCode).toBe(0);
     expect(JSON.parse(good.output ?? "{}").format.format_name).toMatch(/mp4/);
+  });
+});
+
+describe("FFmpeg worker stall watch", () => {
+  it("fails a run that makes no progress with its message, restarts the worker and runs the next step", async () => {
+    const watched = await browser.newPage();
+    try {
+      await watched.goto(`${harnessUrl("ffmpeg-worker")}?stallMs=3000`);
+      await watched.waitForSelector("body[data-ready=true]", { state: "attached" });
+      const watchedCall = harnessCaller<Harness>(watched);
+      await watchedCall("makeFolder", "/temporary");
+      // An endless picture into the null muxer, nothing printed: FFmpeg works on and on but neither
+      // reads nor writes a file nor says a word, as a run caught in a loop would.
+      const stalled = await watchedCall("tryFfmpeg", [
+        ...["-v", "quiet", "-nostats", "-f", "lavfi", "-i", "nullsrc=s=16x16:r=25"],
+        ...["-f", "null", "-"],
+      ]);
+      expect(stalled).toEqual({ rejected: ffmpegStallMessage(3000) });
+      await watched.setInputFiles("#picker", video);
+      const probe = await watchedCall("runFfprobe", [
+        ...["-v", "error", "-show_format", "-of", "json"],
+        await watchedCall("pick"),
+      ]);
+      expect(probe.returnCode, probe.allLogs).toBe(0);
+      const extract = await watchedCall(
+        "tryFfmpeg",
+        extractAudioArguments(await watchedCall("pick"), "/temporary/after-stall.wav"),
+      );
+      expect(extract.run?.returnCode, extract.run?.allLogs ?? extract.rejected).toBe(0);
+    } finally {
+      await watched.close();
+    }
   });
 });
 
