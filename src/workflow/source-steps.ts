@@ -1,7 +1,9 @@
 import { TaskStatus } from "../domain/task-status";
 import { extractAudioArguments } from "../media/extract-audio-arguments";
+import { decodeProbeOutput, probeMedia } from "../media/probe-media";
+import { readSourceLimitFacts, sourceLimitProblem } from "../media/source-limits";
 import { errorDetail, userErrorText } from "../platform/lumavox-error";
-import { runSucceeded } from "../platform/media-runner";
+import { type MediaRun, runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
 import { awaitMediaComponents } from "./component-download";
@@ -84,6 +86,14 @@ async function keepPickedVideo(c: HomePageState, picked: PickedVideo): Promise<P
   }
 }
 
+function sourceLimitProblemOf(probe: MediaRun): string | undefined {
+  try {
+    return sourceLimitProblem(readSourceLimitFacts(decodeProbeOutput(probe)));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Extracts the source's sound as a 16 kHz mono 16-bit WAV in the temporary directory. */
 export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
   const source = c.sourceVideo;
@@ -100,6 +110,18 @@ export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
   const { fileSystem, mediaRunner, clock } = c.platform;
   if (!(await awaitMediaComponents(c, "正在准备音频并生成字幕"))) return;
   try {
+    // A source too long or too large for this device is refused before any work, with the limit it
+    // crosses. One that cannot be probed goes on: the extraction says what is wrong with it.
+    const probe = await probeMedia(mediaRunner, source.path);
+    if (!c.mounted) return;
+    if (runSucceeded(probe)) {
+      const problem = sourceLimitProblemOf(probe);
+      if (problem !== undefined) {
+        c.debugLog(`Source refused: ${problem}`);
+        c.update(() => c.fail(problem));
+        return;
+      }
+    }
     const temporary = await fileSystem.temporaryDirectory();
     await fileSystem.createDirectory(temporary);
     const outputPath = joinPath(temporary, `lumavox_audio_${Math.trunc(clock.now())}.wav`);

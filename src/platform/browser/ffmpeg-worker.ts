@@ -37,6 +37,7 @@ import {
 } from "../wasm/ffmpeg-core";
 import { encodesVideo } from "../wasm/media-arguments";
 import { CoreStartError, runInWasm } from "../wasm/wasm-media-run";
+import { throttled, watchedHost } from "../wasm/watched-host";
 import { WorkerMediaHost } from "./ffmpeg-worker-host";
 import type { WorkerError, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
 import { keptCoreResponse } from "./offline/kept-core";
@@ -152,7 +153,17 @@ async function handle(request: WorkerRunRequest): Promise<void> {
     return;
   }
   try {
-    const host = new WorkerMediaHost(request.picked, () => bundledFont(request.fontUrl));
+    // Every read and write tells the page the run is alive (its stall watch); the first one goes now.
+    const progress = throttled(
+      () => scope.postMessage({ type: "progress", id: request.id }),
+      1000,
+      () => performance.now(),
+    );
+    progress();
+    const host = watchedHost(
+      new WorkerMediaHost(request.picked, () => bundledFont(request.fontUrl)),
+      progress,
+    );
     const run = {
       program: request.program,
       args: request.args,
