@@ -58,7 +58,10 @@ async function withPickedClip(run: (session: AppSession) => Promise<void>): Prom
 
 describe("failure messages in the app", () => {
   it.each([
-    ["the device is offline before the first FFmpeg run", true, "音频准备失败：网络未连接，请联网后重试"],
+    // The FFmpeg core is fetched and kept right after the login, so the sound is still extracted
+    // offline; the upload that follows names the network. (A core that could not be fetched at all is
+    // the offline start's case.)
+    ["the device is offline after the login", true, "上传音频失败：网络未连接，请联网后重试"],
     ["the transcription server cannot be reached", false, "上传音频失败：网络连接中断"],
   ] as const)("when %s, 下一步 names the network, not the video", async (_name, offline, message) => {
     await withPickedClip(async ({ context, page }) => {
