@@ -223,8 +223,11 @@ export class HomePageState extends ScreenState<HomeWorld> {
     }
     if (!this.mounted) return;
     await this.removeUnreferencedTemporaryFiles();
-    if (journal !== undefined) void resumeProject(this);
-    void this.receiveSharedVideo();
+    // A video shared in while the app was closed is the user's newer project; the stored one resumes
+    // only when the user keeps it.
+    const shared = await this.receiveSharedVideo();
+    if (!this.mounted) return;
+    if (journal !== undefined && !shared) void resumeProject(this);
   }
 
   /** A result whose archive stopped after the move: its video is taken back out of the unfinished folder. */
@@ -310,11 +313,15 @@ export class HomePageState extends ScreenState<HomeWorld> {
     }
   }
 
-  /** A video shared into the app becomes the source just as one picked from the album. */
-  async receiveSharedVideo(): Promise<void> {
+  /**
+   * A video shared into the app becomes the source just as one picked from the album; true when it did.
+   */
+  async receiveSharedVideo(): Promise<boolean> {
     const picked = await this.platform.sharedVideos?.take();
-    if (picked === undefined || !this.mounted) return;
+    if (picked === undefined || !this.mounted) return false;
+    const before = this.sourceVideo;
     await selectVideo(this, "gallery", { pickVideo: async () => picked });
+    return this.sourceVideo !== before;
   }
 
   /**

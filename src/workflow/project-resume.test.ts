@@ -187,6 +187,37 @@ describe("a project taken up again by the next page", () => {
   });
 
   it.each([
+    [true, "shared.mp4", 0],
+    [false, "DCIM_resume.mp4", 2],
+  ] as const)(
+    "takes a video shared in while the app was closed as the new project only when asked to replace: %s",
+    async (agree, name, sentenceCount) => {
+      const first = await open();
+      await throughSubtitles(first.controller, first);
+      await closePage(first);
+      let takes = 0;
+      const world = await controllerWorld({
+        dir,
+        mediaRunner: runner,
+        transcriptionBaseUrl: server.baseUrl,
+        voiceBaseUrl: server.baseUrl,
+        extras: {
+          sharedVideos: {
+            take: async () => (++takes === 1 ? { path: source, name: "shared.mp4" } : undefined),
+          },
+        },
+      });
+      worlds.push(world);
+      world.ui.confirmAnswers = [agree];
+      const c = world.controller;
+      await c.started;
+      expect(takes).toBe(1);
+      expect(world.ui.dialogs).toHaveLength(1);
+      expect([c.videoFilename, c.subtitles.length]).toEqual([name, sentenceCount]);
+    },
+  );
+
+  it.each([
     ["an upload", "POST", "/api/audio/upload", resumeMessages.uploadCut, TaskStatus.audioReady],
     ["a save", "PUT", "/api/tasks/t-9/subtitles", resumeMessages.saveCut, TaskStatus.subtitleReady],
   ] as const)(
