@@ -221,6 +221,65 @@ function atBitRate(args: string[], bitRate: number): string[] {
   return copy;
 }
 
+/**
+ * With --trace: every request to and final reply from the page's workers (FFmpeg and WebCodecs) and
+ * every debug log line, each with its time, so the stages can be split into their steps.
+ */
+function traceWorkers(): void {
+  const events: Array<{ at: number; text: string }> = [];
+  Object.assign(window, { lumavoxTrace: events });
+  const note = (text: string) => events.push({ at: performance.now(), text });
+  const debug = console.debug.bind(console);
+  console.debug = (...line: unknown[]) => {
+    note(`debug ${line.map(String).join(" ").slice(0, 200)}`);
+    debug(...line);
+  };
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const name = options?.name ?? "worker";
+      this.addEventListener("message", (event: MessageEvent) => {
+        const data = event.data as { id?: number; type?: string; ok?: boolean } | undefined;
+        if (typeof data !== "object" || data === null || data.type === "log" || data.type === "progress")
+          return;
+        note(`${name} #${data.id} ${data.type ?? (data.ok === true ? "ok" : "failed")}`);
+      });
+      const post = this.postMessage.bind(this) as (message: unknown, transfer?: unknown) => void;
+      this.postMessage = ((message: unknown, transfer?: unknown) => {
+        const data = message as {
+          id?: number;
+          type?: string;
+          program?: string;
+          args?: string[];
+          outputPath?: string;
+        };
+        if (typeof data === "object" && data !== null && data.id !== undefined) {
+          const what =
+            data.program !== undefined
+              ? `${data.program} ${(data.args ?? []).join(" ")}`
+              : (data.outputPath ?? "");
+          note(`${name} #${data.id} ${data.type} ${what.slice(0, 220)}`);
+        }
+        post(message, transfer);
+      }) as Worker["postMessage"];
+    }
+  };
+}
+
+const traced = process.argv.includes("--trace");
+
+async function printTrace(page: Page, from: number, label: string): Promise<void> {
+  if (!traced) return;
+  const events = await page.evaluate(
+    () => (window as unknown as { lumavoxTrace: Array<{ at: number; text: string }> }).lumavoxTrace,
+  );
+  console.log(`  trace of ${label}:`);
+  for (const event of events.filter((entry) => entry.at >= from)) {
+    console.log(`    +${((event.at - from) / 1000).toFixed(3)} s ${event.text}`);
+  }
+}
+
 async function openSession(browser: Browser, appUrl: string, servers: ReferenceServers) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -254,6 +313,7 @@ async function openSession(browser: Browser, appUrl: string, servers: ReferenceS
       if (text !== "" && stages.at(-1)?.text !== text) stages.push({ at: performance.now(), text });
     }, 50);
   });
+  if (traced) await context.addInitScript(traceWorkers);
   const page = await context.newPage();
   await page.goto(`${appUrl}/`);
   await page.getByRole("button", { name: "进入澜声" }).waitFor({ timeout: 30_000 });
@@ -385,6 +445,7 @@ async function appRoad(
       const message = await page.getByTestId("generated-video-page").innerText();
       return failed(`failed: ${message.replace(/\s+/g, " ").slice(0, 160)}`);
     }
+    await printTrace(page, tapped, `${clip.spec.key} ${job}`);
     const archived = await archivedVideoPath(page);
     const composedFile = join(folder, `app-${clip.spec.key}-${job}.mp4`);
     const bytes = archived === undefined ? 0 : await copyOut(page, archived, composedFile);
@@ -409,6 +470,7 @@ async function appRoad(
       .getByText("视频已保存为兼容 MP4（H.264 + AAC），并已加入“澜声AI”水印。")
       .waitFor({ timeout: 900_000 });
     const exportMs = performance.now() - started;
+    if (traced) await printTrace(page, (await page.evaluate(() => performance.now())) - exportMs, "export");
     const exportPeak = await exportWatch.stop();
     const names = await page.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("saved-by-user");
