@@ -5,6 +5,8 @@
 // Not a test: nothing is asserted.
 //
 //   npm run build && node bench/app.mjs [--cores 0-7] [--runs 3] [--clips phone30,phone60,fps60,uhd15,landscape]
+//     [--jobs compose,copy] (the export follows the composition) [--trace] (each worker run with its time)
+//     [--dist folder] (another build than dist/)
 //
 // A Vite preview server serves dist/ as it ships (cross-origin isolated); a Vite dev server only loads
 // the benchmark's TypeScript for Node.
@@ -26,13 +28,17 @@ if (process.env.LUMAVOX_BENCH_PINNED !== cores) {
   });
   process.exit(result.status ?? 1);
 }
-if (!existsSync(join(repository, "dist", "index.html"))) {
-  console.error("dist/ is missing: run `npm run build` first");
+// --dist serves another build folder (to compare two builds side by side).
+const distAt = args.indexOf("--dist");
+const outDir = distAt >= 0 ? args[distAt + 1] : join(repository, "dist");
+if (!existsSync(join(outDir, "index.html"))) {
+  console.error(`${outDir} is missing: run \`npm run build\` first`);
   process.exit(1);
 }
 const app = await preview({
   root: repository,
   logLevel: "warn",
+  build: { outDir },
   preview: { port: 0, strictPort: false, host: "127.0.0.1", open: false },
 });
 const loader = await createServer({

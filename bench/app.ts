@@ -221,6 +221,97 @@ function atBitRate(args: string[], bitRate: number): string[] {
   return copy;
 }
 
+/**
+ * With --trace: every request to and final reply from the page's workers (FFmpeg and WebCodecs) and
+ * every debug log line, each with its time, so the stages can be split into their steps.
+ */
+function traceWorkers(): void {
+  const events: Array<{ at: number; text: string }> = [];
+  Object.assign(window, { lumavoxTrace: events });
+  const note = (text: string) => events.push({ at: performance.now(), text });
+  const debug = console.debug.bind(console);
+  console.debug = (...line: unknown[]) => {
+    note(`debug ${line.map(String).join(" ").slice(0, 200)}`);
+    debug(...line);
+  };
+  // The page's own file moves and writes, which the stages' tails are made of.
+  const timed = (
+    target: object,
+    method: string,
+    label: (self: { name?: string }, args: unknown[]) => string,
+  ) => {
+    const prototype = target as Record<string, unknown>;
+    const original = prototype[method];
+    if (typeof original !== "function") return;
+    prototype[method] = async function (this: { name?: string }, ...args: unknown[]) {
+      const started = performance.now();
+      try {
+        return await (original as (...rest: unknown[]) => Promise<unknown>).apply(this, args);
+      } finally {
+        events.push({
+          at: started,
+          text: `${label(this, args)} ${Math.round(performance.now() - started)} ms`,
+        });
+      }
+    };
+  };
+  timed(
+    FileSystemFileHandle.prototype,
+    "move",
+    (self, args) => `opfs move ${self.name} → ${String((args[1] as string | undefined) ?? args[0])}`,
+  );
+  timed(FileSystemFileHandle.prototype, "createWritable", (self) => `opfs createWritable ${self.name}`);
+  timed(
+    FileSystemDirectoryHandle.prototype,
+    "removeEntry",
+    (self, args) => `opfs removeEntry ${self.name}/${String(args[0])}`,
+  );
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const name = options?.name ?? "worker";
+      this.addEventListener("message", (event: MessageEvent) => {
+        const data = event.data as { id?: number; type?: string; ok?: boolean } | undefined;
+        if (typeof data !== "object" || data === null || data.type === "log" || data.type === "progress")
+          return;
+        note(`${name} #${data.id} ${data.type ?? (data.ok === true ? "ok" : "failed")}`);
+      });
+      const post = this.postMessage.bind(this) as (message: unknown, transfer?: unknown) => void;
+      this.postMessage = ((message: unknown, transfer?: unknown) => {
+        const data = message as {
+          id?: number;
+          type?: string;
+          program?: string;
+          args?: string[];
+          outputPath?: string;
+        };
+        if (typeof data === "object" && data !== null && data.id !== undefined) {
+          const what =
+            data.program !== undefined
+              ? `${data.program} ${(data.args ?? []).join(" ")}`
+              : (data.outputPath ?? "");
+          note(`${name} #${data.id} ${data.type} ${what.slice(0, 220)}`);
+        }
+        post(message, transfer);
+      }) as Worker["postMessage"];
+    }
+  };
+}
+
+const traced = process.argv.includes("--trace");
+
+async function printTrace(page: Page, from: number, label: string): Promise<void> {
+  if (!traced) return;
+  const events = await page.evaluate(
+    () => (window as unknown as { lumavoxTrace: Array<{ at: number; text: string }> }).lumavoxTrace,
+  );
+  console.log(`  trace of ${label}:`);
+  for (const event of events.filter((entry) => entry.at >= from)) {
+    console.log(`    +${((event.at - from) / 1000).toFixed(3)} s ${event.text}`);
+  }
+}
+
 async function openSession(browser: Browser, appUrl: string, servers: ReferenceServers) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -254,6 +345,7 @@ async function openSession(browser: Browser, appUrl: string, servers: ReferenceS
       if (text !== "" && stages.at(-1)?.text !== text) stages.push({ at: performance.now(), text });
     }, 50);
   });
+  if (traced) await context.addInitScript(traceWorkers);
   const page = await context.newPage();
   await page.goto(`${appUrl}/`);
   await page.getByRole("button", { name: "进入澜声" }).waitFor({ timeout: 30_000 });
@@ -352,24 +444,53 @@ async function appRoad(
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const baselineBytes = await rendererAndGpuBytes(marker);
     const watch = memoryWatch(marker);
-    const tapped = await page.evaluate(() => performance.now());
+    const tapped = await page.evaluate(() => {
+      const marks = (window as unknown as { lumavoxTrace?: Array<{ at: number; text: string }> })
+        .lumavoxTrace;
+      if (marks !== undefined) {
+        const seen = new Set<string>();
+        new MutationObserver(() => {
+          const text = document.body.textContent ?? "";
+          for (const wanted of ["带字幕视频已生成", "最终视频已生成"]) {
+            if (!seen.has(wanted) && text.includes(wanted)) {
+              seen.add(wanted);
+              marks.push({ at: performance.now(), text: `shown ${wanted}` });
+            }
+          }
+          if (
+            !seen.has("video") &&
+            document.querySelector('[data-testid="video-preview-card"] video') !== null
+          ) {
+            seen.add("video");
+            marks.push({ at: performance.now(), text: "shown the preview's video" });
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      }
+      return performance.now();
+    });
     await page
       .getByRole("button", { name: /生成最终视频/ })
       .first()
       .click();
-    const done = job === "compose" ? "带字幕视频已生成" : "最终视频已生成";
+    // The clock stops at the finished card: the result with its video, saved into the history. (The
+    // snack bar that also says so may wait behind an earlier one.)
     const problem = page.getByText("这次生成遇到了问题");
+    const finishedCard = page.waitForFunction(
+      () => {
+        const video = document.querySelector(
+          '[data-testid="result-panel"] [data-testid="video-preview-card"] video',
+        );
+        const saved = (document.body.textContent ?? "").includes("已保存到本机历史视频");
+        return video !== null && saved ? performance.now() : false;
+      },
+      undefined,
+      { timeout: 900_000, polling: "raf" },
+    );
     const outcome = await Promise.race([
-      page
-        .getByText(done)
-        .first()
-        .waitFor({ timeout: 900_000 })
-        .then(() => "done" as const),
-      problem.waitFor({ timeout: 900_000 }).then(() => "failed" as const),
+      finishedCard.then(async (handle) => ({ done: true as const, at: Number(await handle.jsonValue()) })),
+      problem.waitFor({ timeout: 900_000 }).then(() => ({ done: false as const, at: 0 })),
     ]);
-    if (outcome === "done")
-      await page.getByTestId("video-preview-card").locator("video").waitFor({ timeout: 60_000 });
-    const finished = await page.evaluate(() => performance.now());
+    const finished = outcome.done ? outcome.at : await page.evaluate(() => performance.now());
     const peakBytes = await watch.stop();
     const stages = await page.evaluate(
       () => (window as unknown as { lumavoxStages: Array<{ at: number; text: string }> }).lumavoxStages,
@@ -381,10 +502,11 @@ async function appRoad(
         return `${stage.text.slice(0, 18)} ${sec(end - stage.at)}`;
       })
       .join(" | ");
-    if (outcome === "failed") {
+    if (!outcome.done) {
       const message = await page.getByTestId("generated-video-page").innerText();
       return failed(`failed: ${message.replace(/\s+/g, " ").slice(0, 160)}`);
     }
+    await printTrace(page, tapped, `${clip.spec.key} ${job}`);
     const archived = await archivedVideoPath(page);
     const composedFile = join(folder, `app-${clip.spec.key}-${job}.mp4`);
     const bytes = archived === undefined ? 0 : await copyOut(page, archived, composedFile);
@@ -409,6 +531,7 @@ async function appRoad(
       .getByText("视频已保存为兼容 MP4（H.264 + AAC），并已加入“澜声AI”水印。")
       .waitFor({ timeout: 900_000 });
     const exportMs = performance.now() - started;
+    if (traced) await printTrace(page, (await page.evaluate(() => performance.now())) - exportMs, "export");
     const exportPeak = await exportWatch.stop();
     const names = await page.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("saved-by-user");
@@ -445,6 +568,7 @@ function spread(values: readonly number[]): string {
 
 export async function main(args: readonly string[], appUrl: string, cores: string): Promise<void> {
   const runs = Number(option(args, "--runs", "3"));
+  const jobs = option(args, "--jobs", "compose,copy").split(",");
   const keys = option(args, "--clips", "phone30,phone60,fps60,uhd15,landscape").split(",");
   const folder = await makeTempDir("lumavox-bench-app-");
   const marker = `--lumavox-bench=${Math.random().toString(36).slice(2)}`;
@@ -469,7 +593,7 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
       };
       const count = clipIndex === 0 ? runs : 1;
       for (let run = 0; run < count; run++) {
-        for (const job of ["compose", "copy"] as const) {
+        for (const job of (["compose", "copy"] as const).filter((name) => jobs.includes(name))) {
           rows[job].native.push(await nativeJob(clip, folder, job, clip.source));
           const road = await appRoad(browser, marker, appUrl, servers, clip, folder, job, job === "compose");
           rows[job].app.push(road.compose);
