@@ -1,5 +1,8 @@
+import { statSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { licenceNotices } from "./scripts/licences-plugin.mjs";
 import { mediaAssets } from "./scripts/media-assets.mjs";
 
@@ -10,9 +13,41 @@ const isolation = {
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
 
+// The FFmpeg cores' sizes as served, so that the page can show its download against the whole size
+// whatever encoding the host compresses them with.
+const bytesOf = (specifier: string) => statSync(fileURLToPath(import.meta.resolve(specifier))).size;
+const ffmpegCoreBytes = {
+  script: bytesOf("@ffmpeg/core"),
+  wasm: bytesOf("@ffmpeg/core/wasm"),
+  threadedScript: bytesOf("@ffmpeg/core-mt"),
+  threadedWasm: bytesOf("@ffmpeg/core-mt/wasm"),
+};
+
 export default defineConfig({
-  plugins: [react(), mediaAssets(), licenceNotices()],
+  plugins: [
+    react(),
+    mediaAssets(),
+    licenceNotices(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/platform/browser/offline",
+      filename: "service-worker.ts",
+      // The page registers the worker itself and offers updates; public/manifest.webmanifest is ours.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: false,
+      injectManifest: {
+        // The app shell, icons and the captions font; the FFmpeg cores are cached on first use instead
+        // (only the one the device runs is needed), config.json is read from the network first.
+        globPatterns: ["**/*.{html,js,css,png,svg,ico,otf,ttf,woff2,webmanifest,txt}"],
+        globIgnores: ["**/ffmpeg-core*", "config.json"],
+        maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   base: "./",
+  define: { __FFMPEG_CORE_BYTES__: JSON.stringify(ffmpegCoreBytes) },
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolation },
   preview: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolation },
   build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 4096 },

@@ -4,7 +4,7 @@
 // FFmpeg, the renderer's peak memory, and each output's luma PSNR and SSIM against the source (FFmpeg's
 // psnr and ssim filters). Not a test: nothing is asserted.
 //
-//   node bench/webcodecs.mjs [--clips 1080x1920x30,720x1280x60] [--jobs compose,export,copy]
+//   node bench/webcodecs.mjs [--clips 1080x1920x30,720x1280x60] [--jobs compose,export,copy] [--paths native,worker,webcodecs]
 //   node bench/webcodecs.mjs --profile [--clips 1080x1920x30] [--runs 2]   (where the pipeline's time goes)
 //
 // One Vite dev server over the repository loads the TypeScript for Node and serves the harness page

@@ -323,7 +323,7 @@ export async function main(args: readonly string[], baseUrl: string): Promise<vo
       const sourceBytes = (await stat(clip.source)).size;
       console.log(`\nclip ${clip.label}, ${mb(sourceBytes)}`);
       for (const job of jobs) {
-        const paths: Path[] = ["native", "worker", "webcodecs"];
+        const paths = option(args, "--paths", "native,worker,webcodecs").split(",") as Path[];
         const figures = new Map<Path, Figure>();
         for (const path of paths) {
           figures.set(
@@ -333,7 +333,7 @@ export async function main(args: readonly string[], baseUrl: string): Promise<vo
               : await browserFigure(clip, clipFolder, job, path),
           );
         }
-        const native = figures.get("native") as Figure;
+        const native = figures.get("native");
         console.log(
           `  ${job === "copy" ? "copy (no captions)" : job === "compose" ? "composition with captions" : "export with watermark"}`,
         );
@@ -348,7 +348,7 @@ export async function main(args: readonly string[], baseUrl: string): Promise<vo
               ? ""
               : `  (${(figure.peakBytes / budget).toFixed(2)}× of 2 × source + renderer with cores ${mb(figure.baselineBytes ?? 0)})`;
           console.log(
-            `    ${path.padEnd(10)} ${s(figure.ms).padStart(9)}  ${(figure.ms / native.ms).toFixed(2)}× native  peak ${mb(figure.peakBytes)}${memory}${picture}${figure.note !== undefined && figure.returnCode === 0 ? `  [${figure.note}]` : ""}`,
+            `    ${path.padEnd(10)} ${s(figure.ms).padStart(9)}  ${native === undefined ? "" : `${(figure.ms / native.ms).toFixed(2)}× native`}  peak ${mb(figure.peakBytes)}${memory}  ${mb(figure.outputBytes)}${picture}${figure.note !== undefined && figure.returnCode === 0 ? `  [${figure.note}]` : ""}`,
           );
         }
       }

@@ -29,6 +29,13 @@ describe("installable web app", () => {
         display: "standalone",
         lang: "zh-CN",
         theme_color: "#315CF5",
+        // The share sheet posts videos to the app (the service worker takes the POST).
+        share_target: {
+          action: "./share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: { files: [{ name: "video", accept: ["video/*"] }] },
+        },
       });
       const sizes = new Set<string>();
       for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {

@@ -12,9 +12,11 @@ import {
   makeTone,
   makeVideo,
   removeTempDir,
+  runNative,
   truncatedCopy,
 } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
+import { ffmpegStallMessage } from "../src/platform/browser/worker-media-runner";
 import type { MediaRun } from "../src/platform/media-runner";
 import { harnessUrl, launchChromium } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
@@ -29,6 +31,7 @@ interface Harness {
   head(path: string, bytes: number): Promise<{ size: number; head: number[] }>;
   setFontDirectories(directories: string[]): Promise<void>;
   runFfmpeg(args: string[]): Promise<MediaRun>;
+  tryFfmpeg(args: string[]): Promise<{ run?: MediaRun; rejected?: string }>;
   runFfprobe(args: string[]): Promise<MediaRun>;
   play(
     path: string,
@@ -198,6 +201,107 @@ describe("FFmpeg worker in Chromium, single-thread core", () => {
     const good = await call("runFfprobe", ["-v", "error", "-show_format", "-of", "json", await pick(video)]);
     expect(good.returnCode).toBe(0);
     expect(JSON.parse(good.output ?? "{}").format.format_name).toMatch(/mp4/);
+  });
+});
+
+describe("large files the app wrote into OPFS, phone size", () => {
+  let large: Page;
+  let phone = "";
+  const largeCall = <K extends keyof Harness & string>(name: K, ...args: Parameters<Harness[K]>) =>
+    harnessCaller<Harness>(large)(name, ...args);
+  /** Packet digests of the whole file, as FFmpeg's streamhash muxer prints them. */
+  const digestArgs = (path: string) => [
+    ...["-v", "error", "-i", path, "-map", "0:v:0", "-map", "0:a?", "-c", "copy"],
+    ...["-f", "streamhash", "-hash", "md5", "-"],
+  ];
+
+  beforeAll(async () => {
+    // 30 s of 1080×1920 at 30 frames a second with AAC sound and the index in front, as a phone
+    // records it: about 27 MB.
+    phone = await makeVideo(dir, {
+      name: "phone.mp4",
+      seconds: 30,
+      width: 1080,
+      height: 1920,
+      fps: 30,
+      preset: "veryfast",
+      videoBitRate: "7M",
+      faststart: true,
+    });
+    large = await openHarness(true);
+    await largeCall("makeFolder", "/temporary");
+    // Written by the page, as the history copies a finished video, and by FFmpeg through its output.
+    await large.setInputFiles("#store", phone);
+    await largeCall("store", "/temporary/phone.mp4");
+    const copy = await largeCall("runFfmpeg", [
+      ...["-y", "-i", "/temporary/phone.mp4", "-map", "0", "-c", "copy"],
+      ...["-movflags", "+faststart", "/temporary/phone-copy.mp4"],
+    ]);
+    expect(copy.returnCode, copy.allLogs).toBe(0);
+  }, 180_000);
+  afterAll(async () => {
+    await large?.close();
+  });
+
+  it.each([
+    { written: "by the page", path: "/temporary/phone.mp4" },
+    { written: "by FFmpeg's output", path: "/temporary/phone-copy.mp4" },
+  ])("a file written $written is probed, read to its end and made a thumbnail of", async ({ path }) => {
+    const { size } = await largeCall("head", path, 0);
+    expect(size).toBeGreaterThan(20_000_000);
+    const probe = await largeCall("runFfprobe", ["-v", "error", "-show_streams", "-of", "json", path]);
+    expect(probe.returnCode, probe.allLogs).toBe(0);
+    const streams = JSON.parse(probe.output ?? "{}").streams as Array<Record<string, unknown>>;
+    expect(streams.map((stream) => [stream.codec_name, stream.width])).toEqual([
+      ["h264", 1080],
+      ["aac", undefined],
+    ]);
+    // Every packet read back as native FFmpeg reads them from the file on disk.
+    const digest = await largeCall("runFfmpeg", digestArgs(path));
+    expect(digest.returnCode, digest.allLogs).toBe(0);
+    const native = await runNative("ffmpeg", digestArgs(phone));
+    expect(digest.output?.trim()).toBe(Buffer.from(native.stdout).toString("utf8").trim());
+    const thumbnail = `${path}.jpg`;
+    const still = await largeCall("runFfmpeg", [
+      ...["-y", "-i", path, "-frames:v", "1"],
+      ...["-vf", "scale=192:192:force_original_aspect_ratio=decrease", "-q:v", "4", thumbnail],
+    ]);
+    expect(still.returnCode, still.allLogs).toBe(0);
+    const jpeg = await largeCall("head", thumbnail, 2);
+    expect(jpeg.size).toBeGreaterThan(500);
+    expect(jpeg.head).toEqual([0xff, 0xd8]);
+  });
+});
+
+describe("FFmpeg worker stall watch", () => {
+  it("fails a run that makes no progress with its message, restarts the worker and runs the next step", async () => {
+    const watched = await browser.newPage();
+    try {
+      await watched.goto(`${harnessUrl("ffmpeg-worker")}?stallMs=3000`);
+      await watched.waitForSelector("body[data-ready=true]", { state: "attached" });
+      const watchedCall = harnessCaller<Harness>(watched);
+      await watchedCall("makeFolder", "/temporary");
+      // An endless picture into the null muxer, nothing printed: FFmpeg works on and on but neither
+      // reads nor writes a file nor says a word, as a run caught in a loop would.
+      const stalled = await watchedCall("tryFfmpeg", [
+        ...["-v", "quiet", "-nostats", "-f", "lavfi", "-i", "nullsrc=s=16x16:r=25"],
+        ...["-f", "null", "-"],
+      ]);
+      expect(stalled).toEqual({ rejected: ffmpegStallMessage(3000) });
+      await watched.setInputFiles("#picker", video);
+      const probe = await watchedCall("runFfprobe", [
+        ...["-v", "error", "-show_format", "-of", "json"],
+        await watchedCall("pick"),
+      ]);
+      expect(probe.returnCode, probe.allLogs).toBe(0);
+      const extract = await watchedCall(
+        "tryFfmpeg",
+        extractAudioArguments(await watchedCall("pick"), "/temporary/after-stall.wav"),
+      );
+      expect(extract.run?.returnCode, extract.run?.allLogs ?? extract.rejected).toBe(0);
+    } finally {
+      await watched.close();
+    }
   });
 });
 

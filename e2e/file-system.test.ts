@@ -7,6 +7,7 @@ import { harnessCaller } from "./support/harness-caller";
 interface FileSystemHarness {
   contract(): Promise<Array<{ name: string; error: string | undefined }>>;
   interruptedFolderMove(): Promise<{ error: string; target: string[]; source: string[] }>;
+  blobWrite(): Promise<{ size: number; first: number; last: number; lastPartStart: number; refused: string }>;
 }
 
 let browser: Browser;
@@ -33,5 +34,11 @@ describe("OPFS file system in Chromium", () => {
     expect(outcome.target).not.toContain("metadata.json");
     expect(outcome.target).toHaveLength(1);
     expect(outcome.source).toContain("metadata.json");
+  });
+
+  it("writes a blob whole, part after part, and names the path when the folder is missing", async () => {
+    const outcome = await harnessCaller<FileSystemHarness>(page)("blobWrite");
+    expect(outcome).toMatchObject({ size: 24 * 1024 * 1024, first: 0, last: 232, lastPartStart: 23 });
+    expect(outcome.refused).toMatch(/^write \/blob-run\/missing\/x\.mp4: /);
   });
 });

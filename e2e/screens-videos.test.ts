@@ -68,6 +68,61 @@ describe("the Videos tab's history on a real store", () => {
     });
   });
 
+  it.each([
+    { sheet: false, answer: "" },
+    { sheet: true, answer: "取消" },
+    { sheet: true, answer: "分享" },
+  ])(
+    "share sheet $sheet, answer '$answer': 分享 offers the verified export, or is not there",
+    async ({ sheet, answer }) => {
+      await withSession(async ({ page, call }) => {
+        if (sheet) await call("enableSharing");
+        await call("archive", "render_1", generatedAtMs);
+        await call("show", "videos", "light");
+        await rows(page).first().waitFor();
+        const share = page.getByRole("button", { name: "分享" });
+        expect(await page.getByRole("button", { name: "下载视频" }).count()).toBe(1);
+        if (!sheet) {
+          expect(await share.count()).toBe(0);
+          return;
+        }
+        await share.click();
+        // The export runs first; the share sheet opens only from the tap in the dialog that follows.
+        const dialog = page.getByRole("dialog");
+        await dialog.getByText("视频已准备好").waitFor({ timeout: 90_000 });
+        if (answer === "分享") await screenshot(page, "videos-share-ready", "day");
+        await dialog.getByRole("button", { name: answer }).click();
+        await dialog.waitFor({ state: "detached" });
+        const expected =
+          answer === "分享" ? [{ name: "澜声_20250102_030405.mp4", type: "video/mp4", head: "ftyp" }] : [];
+        await expect
+          .poll(async () => (await call("sharedFiles")).map(({ name, type, head }) => ({ name, type, head })))
+          .toEqual(expected);
+        if (answer === "分享") expect((await call("sharedFiles"))[0]?.size).toBeGreaterThan(1000);
+        // No save dialog, nothing saved, and the prepared copy is gone from the temporary folder.
+        expect(await call("saved")).toEqual([]);
+        expect((await call("events")).filter((event) => event.startsWith("save dialog"))).toEqual([]);
+        await expect
+          .poll(() =>
+            page.evaluate(async () => {
+              const names: string[] = [];
+              try {
+                const root = await navigator.storage.getDirectory();
+                const temporary = await root.getDirectoryHandle("temporary");
+                for await (const name of (temporary as unknown as { keys(): AsyncIterable<string> }).keys()) {
+                  names.push(name);
+                }
+              } catch {
+                // no temporary folder: nothing left
+              }
+              return names.filter((name) => name.startsWith("lumavox_share_"));
+            }),
+          )
+          .toEqual([]);
+      });
+    },
+  );
+
   it("a deleted video says so on tap; after a refresh it is gone and counted in the notice", async () => {
     await withSession(async ({ page, call }) => {
       await call("archive", "render_1", generatedAtMs);

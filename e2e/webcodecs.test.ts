@@ -188,6 +188,46 @@ const captionLines = [
 ];
 
 describe("WebCodecs composition", () => {
+  it("fails a composition whose sound cannot be made, leaving no output, and the next one still works", async () => {
+    const source = await makeVideo(folder.path, {
+      name: "sound-fails.mp4",
+      width: 480,
+      height: 640,
+      seconds: 2,
+    });
+    await withHarness(async (harness) => {
+      const { call } = harness;
+      await store(harness, source, "/temporary/source.mp4");
+      const newSound = await composedSound(harness, "aligned.wav", 1.5, 2);
+      const job = {
+        sourcePath: "/temporary/source.mp4",
+        ...newSound,
+        outputPath: "/temporary/composed.mp4",
+        videoBitRate: 2_500_000,
+        durationSeconds: 2,
+      };
+      // The sound's run names an aligned audio that is not there: the picture is encoded meanwhile, and
+      // the worker must learn that its sound will never come.
+      const broken = await call("compose", {
+        ...job,
+        audioArguments: job.audioArguments.map((argument) =>
+          argument === "/temporary/aligned.wav" ? "/temporary/missing.wav" : argument,
+        ),
+      });
+      expect(broken.ok).toBe(false);
+      expect(broken.log).toContain("the sound could not be made");
+      expect(await call("list", "/temporary")).not.toContain("composed.mp4");
+
+      const result = await call("compose", job);
+      expect(result, result.log).toMatchObject({ ok: true, encoderName: "webcodecs_h264 (software)" });
+      const composed = await fetchOutput(call, "/temporary/composed.mp4", "after-failed-sound.mp4");
+      const streams = (await probeJson(composed)).streams.map(
+        (stream: { codec_name?: string }) => stream.codec_name,
+      );
+      expect(streams).toEqual(["h264", "aac"]);
+    });
+  });
+
   it("burns in captions that match FFmpeg's ass filter, keeps the new sound and plays in a <video> element", async () => {
     const source = await makeVideo(folder.path, {
       name: "compose-source.mp4",

@@ -21,8 +21,8 @@ import { halfKept, savedFolder } from "./saved-files";
  * Save locations (`location`):
  * - "download": the page has no save-as dialog (the test removes showSaveFilePicker), so the verified
  *   file becomes a download;
- * - "download-cut": as "download", but the staged file loses its second half right after FFmpeg wrote
- *   it, so the check fails and nothing may be downloaded;
+ * - "download-cut": as "download", but the staged file loses its second half once written, before it is
+ *   first read back, so the check fails and nothing may be downloaded;
  * - "opfs": the save-as dialog stands in as a real file handle in OPFS under "/saved/";
  * - "opfs-copy": as "opfs", but saved files are read back by copying them, not through the worker's mount;
  * - "lossy": like "opfs", but the storage keeps only the first half of what is written;
@@ -34,21 +34,10 @@ const fontUrl = new URL("/fonts/NotoSansCJKsc-Regular.otf", window.location.orig
 const fileSystem = new OpfsFileSystem();
 const runner = new WorkerMediaRunner({ fontUrl });
 
-/**
- * The worker runner, with each run written to the console (for a stalled export in the benchmark). With
- * `cutStagedCopies`, the output of each stream copy into a staged document loses its second half.
- */
-function tracingRunner(cutStagedCopies: boolean): MediaRunner {
+/** The worker runner, with each run written to the console (for a stalled export in the benchmark). */
+function tracingRunner(): MediaRunner {
   return {
-    runFfmpeg: async (args) => {
-      const run = await traced("ffmpeg", args, runner.runFfmpeg(args));
-      const output = args[args.length - 1] ?? "";
-      if (cutStagedCopies && args.includes("copy") && output.includes("lumavox_document_")) {
-        const bytes = await fileSystem.readBytes(output);
-        await fileSystem.writeBytes(output, bytes.subarray(0, Math.floor(bytes.byteLength / 2)));
-      }
-      return run;
-    },
+    runFfmpeg: (args) => traced("ffmpeg", args, runner.runFfmpeg(args)),
     runFfprobe: (args) => traced("ffprobe", args, runner.runFfprobe(args)),
     setFontDirectories: (directories) => runner.setFontDirectories(directories),
     isFontDirectory: (path) => runner.isFontDirectory(path),
@@ -108,12 +97,24 @@ async function exportSource(location: Location, generatedAtMs: number) {
     mountForReading: location === "opfs-copy" ? undefined : pickedFileMount(runner),
     host,
   });
-  const media = tracingRunner(location === "download-cut");
+  const media = tracingRunner();
+  let staged: string | undefined;
+  let cut = false;
   const documentPicker: DocumentPicker = {
     selectDocumentForWrite: (title, mimeType) =>
       tracedStep(`select ${title}`, picker.selectDocumentForWrite(title, mimeType)),
-    writeParameterFor: (document) => tracedStep("write parameter", picker.writeParameterFor(document)),
-    readParameterFor: (document) => tracedStep("read parameter", picker.readParameterFor(document)),
+    writeParameterFor: async (document) => {
+      staged = await tracedStep("write parameter", picker.writeParameterFor(document));
+      return staged;
+    },
+    readParameterFor: async (document) => {
+      if (location === "download-cut" && !cut && staged !== undefined && (await fileSystem.exists(staged))) {
+        cut = true;
+        const bytes = await fileSystem.readBytes(staged);
+        await fileSystem.writeBytes(staged, bytes.subarray(0, Math.floor(bytes.byteLength / 2)));
+      }
+      return tracedStep("read parameter", picker.readParameterFor(document));
+    },
     finishDocument: (document, verified) =>
       tracedStep(`finish ${verified}`, picker.finishDocument(document, verified)),
   };

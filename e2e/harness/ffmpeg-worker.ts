@@ -2,7 +2,9 @@ import { WorkerMediaRunner } from "../../src/platform/browser/worker-media-runne
 import type { MediaRun } from "../../src/platform/media-runner";
 
 /** Drives the FFmpeg worker for the browser tests: pick, store, run, read back, play. */
-const runner = new WorkerMediaRunner();
+// "?stallMs=N" gives the runner a short stall watch, for the test that plants a stalled run.
+const stallMs = Number(new URLSearchParams(location.search).get("stallMs"));
+const runner = new WorkerMediaRunner(stallMs > 0 ? { stallLimitMs: stallMs } : {});
 
 async function opfsFile(path: string): Promise<FileSystemFileHandle> {
   const names = path.split("/").filter((name) => name.length > 0);
@@ -57,6 +59,14 @@ const harness = {
   },
   setFontDirectories: (directories: string[]) => runner.setFontDirectories(directories),
   runFfmpeg: (args: string[]): Promise<MediaRun> => runner.runFfmpeg(args),
+  /** A run's outcome as data: its MediaRun, or the message it was rejected with. */
+  async tryFfmpeg(args: string[]): Promise<{ run?: MediaRun; rejected?: string }> {
+    try {
+      return { run: await runner.runFfmpeg(args) };
+    } catch (error) {
+      return { rejected: error instanceof Error ? error.message : String(error) };
+    }
+  },
   runFfprobe: (args: string[]): Promise<MediaRun> => runner.runFfprobe(args),
   /** Plays an OPFS video in a <video>: ready state, size, and bright pixels in the lower half at `at` s. */
   async play(path: string, at: number) {

@@ -36,5 +36,36 @@ async function interruptedFolderMove() {
   return { error, target: await names(joinPath(root, "entry")), source: await names(pending) };
 }
 
-Object.assign(window, { harness: { contract, interruptedFolderMove } });
+/** Streams a 24 MiB blob into a file, as a picked video is kept, and reads back its size and ends. */
+async function blobWrite() {
+  const fileSystem = new OpfsFileSystem();
+  const root = "/blob-run";
+  await fileSystem.delete(root);
+  await fileSystem.createDirectory(root);
+  const chunk = new Uint8Array(1024 * 1024);
+  const parts = Array.from({ length: 24 }, (_, index) => {
+    const part = chunk.slice();
+    part[0] = index;
+    part[part.length - 1] = 255 - index;
+    return part;
+  });
+  const path = joinPath(root, "kept.mp4");
+  await fileSystem.writeBlob(path, new Blob(parts, { type: "video/mp4" }));
+  const bytes = await fileSystem.readBytes(path);
+  let refused = "";
+  try {
+    await fileSystem.writeBlob(joinPath(root, "missing", "x.mp4"), new Blob(["x"]));
+  } catch (caught) {
+    refused = caught instanceof Error ? caught.message : String(caught);
+  }
+  return {
+    size: await fileSystem.length(path),
+    first: bytes[0],
+    last: bytes[bytes.length - 1],
+    lastPartStart: bytes[23 * 1024 * 1024],
+    refused,
+  };
+}
+
+Object.assign(window, { harness: { contract, interruptedFolderMove, blobWrite } });
 document.body.dataset.ready = "true";

@@ -13,6 +13,7 @@ import {
   createBrowserDocumentPicker,
   pickedFileMount,
 } from "../../src/platform/browser/browser-document-picker";
+import { browserFileSharing } from "../../src/platform/browser/browser-file-sharing";
 import { createBrowserPngDrawing } from "../../src/platform/browser/browser-png-drawing";
 import { BrowserVideoPlayers } from "../../src/platform/browser/browser-video-player";
 import { OpfsFileSystem } from "../../src/platform/browser/opfs-file-system";
@@ -62,7 +63,32 @@ const documentPicker = createBrowserDocumentPicker({
 });
 const pngDrawing = createBrowserPngDrawing({ fontUrl });
 
+/** A shared file as the share sheet received it: its name, type, size and first bytes. */
+interface SharedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  readonly head: string;
+}
+const sharedFiles: SharedFile[] = [];
+// The system share sheet cannot open in a headless browser: this stand-in for the Web Share API takes
+// the file the real adapter hands it.
+const shareSheet = {
+  canShare: (data: { files?: File[] }) => (data.files ?? []).every((file) => file.type.startsWith("video/")),
+  share: async (data: { files?: File[] }) => {
+    for (const file of data.files ?? []) {
+      const head = new TextDecoder("latin1").decode(new Uint8Array(await file.slice(4, 8).arrayBuffer()));
+      sharedFiles.push({ name: file.name, type: file.type, size: file.size, head });
+      events.push(`shared ${file.name}`);
+    }
+  },
+};
+let sharing: ReturnType<typeof browserFileSharing>;
+
 const platform = {
+  get fileSharing() {
+    return sharing;
+  },
   fileSystem,
   mediaRunner: runner,
   clock: systemClock,
@@ -172,6 +198,11 @@ function Frame({ screen, host, history }: { screen: Screen; host: UiHost; histor
 }
 
 const harness = {
+  /** From the next `show` on, the platform has a share sheet (the Web Share stand-in). */
+  enableSharing(): void {
+    sharing = browserFileSharing(fileSystem, shareSheet);
+  },
+  sharedFiles: (): SharedFile[] => [...sharedFiles],
   async reset(): Promise<void> {
     for (const path of ["/support", "/temporary", "/saved"]) await fileSystem.delete(path);
   },

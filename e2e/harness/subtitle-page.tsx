@@ -15,6 +15,8 @@ import type { Platform } from "../../src/platform/platform";
 import type { LocalVideoPlayer } from "../../src/platform/video-player";
 import type { SpeakingVoiceId } from "../../src/subtitles/speaking-time";
 import { SubtitlePage } from "../../src/subtitles/subtitle-page";
+import { UiHost } from "../../src/ui/host/ui-host";
+import { UiHostView } from "../../src/ui/host/ui-host-view";
 import { PageFrame } from "../../src/ui/kit/page-frame";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
 import { PlatformContext } from "../../src/ui/platform-context";
@@ -222,6 +224,7 @@ function Frame() {
 }
 
 const root = createRoot(document.getElementById("root") as HTMLElement);
+const host = new UiHost();
 
 const harness = {
   /** Registers the chosen files and shows the tab with these sentences. */
@@ -252,13 +255,19 @@ const harness = {
     });
     root.render(
       <PlatformContext.Provider value={platform}>
-        <Frame />
+        <UiHostView host={host}>
+          <Frame />
+        </UiHostView>
       </PlatformContext.Provider>,
     );
   },
   /** The controller's source video replaced (or removed). */
   setPath(path: string | undefined): void {
     controller.rebuild(() => (controller.sourceVideoPath = path));
+  },
+  /** A snack bar, as the controller shows one. */
+  snack(message: string): void {
+    host.showSnackBar(message);
   },
   setTheme(theme: "light" | "dark"): void {
     controller.rebuild(() => (controller.theme = theme));

@@ -31,16 +31,24 @@ export async function logIn(session: AppSession): Promise<void> {
   await session.home.waitUntilShown();
 }
 
-/** Waits until the preferences file in OPFS holds `mode` as its theme. */
+/**
+ * Waits until the preferences file in OPFS holds `mode` as its theme. Polled from the test: Playwright's
+ * waitForFunction takes the promise an async check returns as a true value at once.
+ */
 export async function waitForSavedTheme(session: AppSession, mode: "light" | "dark"): Promise<void> {
-  await session.page.waitForFunction(async (wanted) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const support = await root.getDirectoryHandle("support");
-      const file = await (await support.getFileHandle("lumavox_preferences_v1.json")).getFile();
-      return JSON.parse(await file.text()).theme === wanted;
-    } catch {
-      return false;
-    }
-  }, mode);
+  const saved = () =>
+    session.page.evaluate(async (wanted) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const support = await root.getDirectoryHandle("support");
+        const file = await (await support.getFileHandle("lumavox_preferences_v1.json")).getFile();
+        return JSON.parse(await file.text()).theme === wanted;
+      } catch {
+        return false;
+      }
+    }, mode);
+  for (let tries = 0; !(await saved()); tries++) {
+    if (tries >= 100) throw new Error(`the preferences file never held the theme "${mode}"`);
+    await session.page.waitForTimeout(100);
+  }
 }

@@ -83,7 +83,8 @@ it("finishes a job after the server was killed in the middle of it", async () =>
   const audio = await fetch(`${second.voiceUrl}/api/voice/jobs/${jobId}/aligned-audio`);
   const track = readMono16(new Uint8Array(await audio.arrayBuffer()));
   for (const line of subtitles) {
-    const slot = track.samples.subarray(line.start_ms * 16, line.end_ms * 16);
+    const perMs = track.sampleRate / 1000;
+    const slot = track.samples.subarray(Math.round(line.start_ms * perMs), Math.round(line.end_ms * perMs));
     expect(
       slot.some((value) => Math.abs(value) > 0.05),
       `sentence ${line.id}`,

@@ -56,6 +56,18 @@ export function isDiskFull(error: unknown): boolean {
 }
 
 /**
+ * The lowest rate the spoken track is returned at. The app uploads its reference sound at 16 kHz, which
+ * is enough for recognising speech but sounds like a telephone when played back; the engine speaks at
+ * 22.05 kHz, and the composition keeps whatever rate the track has.
+ */
+export const minimumOutputRate = 24_000;
+
+/** The rate of the spoken track for a reference sound at `sourceRate`. */
+export function outputRate(sourceRate: number): number {
+  return Math.max(sourceRate, minimumOutputRate);
+}
+
+/**
  * Speaks a job's sentences and lays them into a track as long as the source; resumes where a stopped
  * run left off (each finished sentence is kept in the work folder).
  */
@@ -68,9 +80,10 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     const sourcePath = join(folder, "source.wav");
     const header = await readWavFileHeader(sourcePath);
     if (!header || wavProblem(header)) throw new JobFailure("failed", "参考音频不是可用的 WAV 文件");
-    const sampleRate = header.sampleRate;
-    const frames = header.frames;
-    const durationMs = (frames * 1000) / sampleRate;
+    const sourceRate = header.sampleRate;
+    const durationMs = (header.frames * 1000) / sourceRate;
+    const sampleRate = outputRate(sourceRate);
+    const frames = Math.round((header.frames * sampleRate) / sourceRate);
     const slots = planSlots(job, sampleRate, frames, durationMs);
     const speaking = slots.filter((slot) => slot.sentence.text.trim() !== "" && hasWords(slot.sentence.text));
     if (speaking.length === 0) throw new JobFailure("tts_failed", "没有生成音频：需要生成的句子都没有文字");
@@ -108,8 +121,12 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
       );
       const cached = join(workDir, `sentence-${slot.sentence.id}.wav`);
       let samples: Float32Array;
-      if (await stat(cached).catch(() => undefined)) {
-        samples = readMono16(await readFile(cached)).samples;
+      const kept = (await stat(cached).catch(() => undefined))
+        ? readMono16(await readFile(cached))
+        : undefined;
+      // A sentence kept by a run at another rate is spoken again rather than played at the wrong speed.
+      if (kept !== undefined && kept.sampleRate === sampleRate) {
+        samples = kept.samples;
       } else {
         samples = await speakSentence(job, slot, sampleRate, targetPitch, workDir, options.processTimeoutMs);
         await writeFileAtomic(cached, encodeWavMono16(samples, sampleRate));

@@ -1,13 +1,14 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseLocalEditManifest, validateLocalEditManifest } from "../../src/media/local-edit-manifest";
+import { runNative } from "../../src/media/testing/media-fixtures";
 import { estimateSpeakingMs, speakingRates } from "../../src/subtitles/speaking-time";
 import { executeFailureMessage } from "../../src/workflow/final-video-job";
 import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
 import { runProcess } from "../shared/run-process";
-import { readMono16 } from "../shared/wav";
+import { encodeWavMono16, readMono16 } from "../shared/wav";
 import { postForm, rawRequest } from "../testing/http";
 import { makeScratchDir, speechTrack, type TimedSentence } from "../testing/speech-fixtures";
 import { createVoiceServer } from "./voice-server";
@@ -111,6 +112,22 @@ function stretch(track: { samples: Float32Array; sampleRate: number }, fromMs: n
   return { db: 10 * Math.log10(sum / Math.max(1, to - from) + 1e-12), peak };
 }
 
+/** Mean level (dB) of a WAV after the given filters, measured by native FFmpeg. */
+async function meanLevelDb(path: string, filters: readonly string[]): Promise<number> {
+  const result = await runNative("ffmpeg", [
+    ...["-hide_banner", "-nostats", "-i", path],
+    ...["-af", [...filters, "volumedetect"].join(","), "-f", "null", "-"],
+  ]);
+  const match = /mean_volume: (-?[\d.]+|-inf) dB/.exec(result.stderr);
+  return match?.[1] === undefined || match[1] === "-inf" ? -Infinity : Number(match[1]);
+}
+
+/** How far (dB) what a WAV holds above `hz` lies below the whole of it. */
+async function trebleBelowWholeDb(path: string, hz: number): Promise<number> {
+  const steep = Array.from({ length: 4 }, () => `highpass=f=${hz}`);
+  return (await meanLevelDb(path, steep)) - (await meanLevelDb(path, []));
+}
+
 describe("capabilities", () => {
   it("reports the schemas, the three modes and only the dialects it can speak", async () => {
     const response = await fetch(`${base}/api/voice/capabilities`);
@@ -144,8 +161,9 @@ describe("jobs", () => {
       expect(state.seen).toEqual(expect.arrayContaining(["tts_synthesizing", "audio_aligned"]));
 
       const track = await alignedTrack(String(json.job_id));
-      expect(track.sampleRate).toBe(16000);
-      expect(Math.abs(track.samples.length - source.durationMs * 16)).toBeLessThanOrEqual(16);
+      // The upload is 16 kHz; the spoken track comes back at 24 kHz, as long as the source.
+      expect(track.sampleRate).toBe(24000);
+      expect(Math.abs(track.samples.length - source.durationMs * 24)).toBeLessThanOrEqual(24);
       let previousEnd = 0;
       for (const line of lines) {
         expect(stretch(track, previousEnd, line.start_ms).peak).toBeLessThan(0.001);
@@ -196,6 +214,29 @@ describe("jobs", () => {
     const newPitch = medianPitch(track.samples, track.sampleRate) ?? 0;
     expect(Math.abs(newPitch / speakerPitch - 1)).toBeLessThan(0.1);
   });
+
+  it.each([
+    { upload: 16000, returned: 24000 },
+    { upload: 22050, returned: 24000 },
+    { upload: 48000, returned: 48000 },
+  ])(
+    "a $upload Hz upload comes back at $returned Hz, with the voice's treble kept",
+    async ({ upload, returned }) => {
+      const resampled = join(scratch.path, `source-${upload}.wav`);
+      await runProcess("sox", [source.path, "-r", String(upload), resampled], { timeoutMs: 30_000 });
+      const { json } = await submit(payload(), resampled);
+      expect((await finished(String(json.job_id))).status).toBe("audio_aligned");
+      const track = await alignedTrack(String(json.job_id));
+      expect(track.sampleRate).toBe(returned);
+      const perMs = returned / 1000;
+      expect(Math.abs(track.samples.length - source.durationMs * perMs)).toBeLessThanOrEqual(perMs);
+      // A track made at 16 kHz holds nothing above 8 kHz (about 70 dB below the whole once resampled);
+      // espeak-ng's voice reaches past it, about 50 dB below the whole.
+      const aligned = join(scratch.path, `aligned-${upload}.wav`);
+      await writeFile(aligned, encodeWavMono16(track.samples, track.sampleRate));
+      expect(await trebleBelowWholeDb(aligned, 9000)).toBeGreaterThan(-62);
+    },
+  );
 
   it("has no manifest for a whole-track job", async () => {
     const { json } = await submit(payload());

@@ -18,6 +18,7 @@ import { usePlatform } from "../ui/platform-context";
 import { usePreferences } from "../ui/preferences-context";
 import { ScrollController } from "../ui/screen/scroll-controller";
 import { useScreenState } from "../ui/screen/use-screen-state";
+import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
 import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
@@ -70,6 +71,9 @@ export function HomePage() {
           onContinueHere={() => void state.continueHere()}
         />
       ) : null}
+      {platform.appUpdates !== undefined && (
+        <UpdateOffer updates={platform.appUpdates} onUpdate={() => void state.applyAppUpdate()} />
+      )}
     </HomeFrame>
   );
 }
@@ -110,6 +114,12 @@ function TabBody({
           busy={c.isBusy || c.pickingVideo}
           hasSubtitles={c.hasSubtitles}
           message={c.message}
+          {...(c.componentDownload === undefined
+            ? {}
+            : {
+                downloadFraction:
+                  c.componentDownload.receivedBytes / Math.max(1, c.componentDownload.totalBytes),
+              })}
           selectedOutputLabel={c.selectedOutputLabel}
           includeSubtitles={c.includeSubtitles}
           onPickGallery={() => void c.selectVideo("gallery")}

@@ -12,9 +12,10 @@ export function homeUiPort(host: UiHost): UiPort {
   return {
     showSnackBar: (message, durationMs) => host.showSnackBar(message, durationMs),
     confirm: async (dialog) =>
-      (await host.showDialog<boolean>((close) => (
-        <ConfirmDialogContent dialog={dialog} onAnswer={(yes) => close(yes)} />
-      ))) === true,
+      (await host.showDialog<boolean>(
+        (close) => <ConfirmDialogContent dialog={dialog} onAnswer={(yes) => close(yes)} />,
+        dialog.title,
+      )) === true,
     pickDialect: (currentId) => showDialectPicker(host, currentId),
     afterNextFrame: () =>
       new Promise((resolve) => {

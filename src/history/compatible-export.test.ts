@@ -439,6 +439,34 @@ describe("exportToDocument failures and guards", () => {
     }
   });
 
+  it("moves the encoded file into its document instead of copying it with FFmpeg", async () => {
+    const outputs: string[] = [];
+    const recording: MediaRunner = {
+      runFfmpeg: (args) => {
+        outputs.push(args.at(-1) ?? "");
+        return runner.runFfmpeg(args);
+      },
+      runFfprobe: (args) => runner.runFfprobe(args),
+      setFontDirectories: (directories) => runner.setFontDirectories(directories),
+      isFontDirectory: (path) => runner.isFontDirectory(path),
+    };
+    const s = await setup("save", undefined, recording);
+    const entry = await archived(s, sources.portrait);
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+    const [saved] = await readdir(s.savedFolder);
+    expect(saved).toBe("澜声_20250102_030405.mp4");
+    // Only the encode (into the working folder) writes a video file; every later run reads, or hashes
+    // to standard output.
+    const written = outputs.filter((output) => output.endsWith(".mp4"));
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.filter((output) => !output.includes(exportFolderPrefix))).toEqual([]);
+    expect(s.log.lines.some((line) => line.startsWith("Move export into its document failed"))).toBe(false);
+    // The document keeps the index in front, as the encoded file had it.
+    const boxes = topLevelBoxes(await readFile(join(s.savedFolder, saved ?? "")));
+    expect(boxes.indexOf("moov")).toBeGreaterThan(0);
+    expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+  });
+
   it("returns false when the picker is cancelled, with no working folder and no document", async () => {
     const s = await setup("cancel");
     const entry = await archived(s, sources.portrait);

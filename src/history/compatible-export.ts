@@ -166,6 +166,39 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       }
       return isPresent(parameter) && (await check(parameter));
     };
+    // The encoded file already is the document's content (index in front, tags): where the write
+    // parameter is a file of ours it is moved there, which spares a second pass over the whole video.
+    // Elsewhere FFmpeg copies it in; the read-back checks below judge what was stored either way.
+    const storeEncoded = async (encodedPath: string, writeParameter: string) => {
+      try {
+        await fileSystem.rename(encodedPath, writeParameter);
+        return;
+      } catch (error) {
+        debugLog(`Move export into its document failed, copying it: ${errorText(error)}`);
+      }
+      // The copy keeps the index in front, as the encoded file has it: without "+faststart" the MP4
+      // muxer would put it at the end again.
+      const copy = await runner.runFfmpeg([
+        "-y",
+        "-i",
+        encodedPath,
+        "-map",
+        "0:v:0",
+        "-map",
+        "0:a?",
+        "-c",
+        "copy",
+        "-movflags",
+        aiContentMovFlags,
+        "-f",
+        "mp4",
+        writeParameter,
+      ]);
+      if (!runSucceeded(copy)) {
+        debugLog(`Compatible history export failed: ${copy.allLogs ?? ""}`);
+        throw new LumavoxError("file", messages.copyFailed);
+      }
+    };
     let document: string | undefined;
     let finished = false;
     let workingFolder: string | undefined;
@@ -210,28 +243,7 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       debugLog(`Download compatibility encode succeeded with ${encoder}`);
       const encodedDigest = await mediaStreamDigest(runner, encodedPath);
 
-      // The copy keeps the index in front, as the encoded file has it: without "+faststart" the MP4
-      // muxer would put it at the end again.
-      const copy = await runner.runFfmpeg([
-        "-y",
-        "-i",
-        encodedPath,
-        "-map",
-        "0:v:0",
-        "-map",
-        "0:a?",
-        "-c",
-        "copy",
-        "-movflags",
-        aiContentMovFlags,
-        "-f",
-        "mp4",
-        writeParameter,
-      ]);
-      if (!runSucceeded(copy)) {
-        debugLog(`Compatible history export failed: ${copy.allLogs ?? ""}`);
-        throw new LumavoxError("file", messages.copyFailed);
-      }
+      await storeEncoded(encodedPath, writeParameter);
 
       // Beyond being a compatible MP4, the stored document must hold every packet that was written into
       // it: a location that silently keeps only part of the file is caught here, too.

@@ -3,7 +3,9 @@ import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, isLumavoxError } from "../platform/lumavox-error";
 import { storageMessageFor } from "../shared/storage-full";
+import { exportMimeType } from "./compatible-export";
 import { lmHistoryDate, lmHistoryTime, systemTimeZoneOffset, type TimeZoneOffset } from "./history-dates";
+import type { ShareExport } from "./share-export";
 import type { VideoHistoryEntry } from "./video-history-entry";
 import type { VideoHistoryStore } from "./video-history-store";
 
@@ -12,6 +14,7 @@ export const historyPageMessages = {
   openFailed: "暂时无法打开这个视频，请稍后重试。",
   saved: "视频已保存为兼容 MP4（H.264 + AAC），并已加入“澜声AI”水印。",
   noDocumentPicker: "本版下载入口用于 Android 手机。",
+  shareFailed: "分享未完成，原视频仍保留在历史中，请稍后重试。",
   saveFailed:
     "保存未完成，原视频仍保留在历史中。请检查空间或更换位置；若已产生不完整副本，可在“文件”中删除后重试。",
 } as const;
@@ -33,6 +36,13 @@ export interface HistoryVideoPageInputs {
   /** The gift dialog. */
   readonly showGift: () => void;
   readonly timeZoneOffset?: TimeZoneOffset;
+  /** The export for the share sheet, where the platform can share files. */
+  readonly shareExport?: ShareExport;
+  /**
+   * Asks whether to open the share sheet for the prepared video. The sheet needs a fresh tap: the one
+   * that started the export is too long ago once the video has been encoded and checked.
+   */
+  readonly confirmShare?: () => Promise<boolean>;
 }
 
 /**
@@ -97,6 +107,38 @@ export class HistoryVideoPageState extends ScreenState<HistoryVideoPageInputs> {
       }
       this.inputs.debugLog(`Download history video failed: ${errorText(error)}`);
       this.message(storageMessageFor(error) ?? historyPageMessages.saveFailed);
+    }
+  }
+
+  /** Whether the row offers "分享". */
+  get canShare(): boolean {
+    return this.inputs.shareExport !== undefined && this.inputs.confirmShare !== undefined;
+  }
+
+  /** "分享": the verified export, handed to the share sheet after one more tap; its file is removed after. */
+  async share(entry: VideoHistoryEntry): Promise<void> {
+    const { shareExport, confirmShare } = this.inputs;
+    if (shareExport === undefined || confirmShare === undefined) return;
+    let prepared: Awaited<ReturnType<typeof shareExport.kept.take>>;
+    try {
+      if (!(await this.inputs.store.exportToDocument(entry, shareExport.step))) return;
+      prepared = shareExport.kept.take();
+    } catch (error) {
+      this.inputs.debugLog(`Prepare shared history video failed: ${errorText(error)}`);
+      this.message(historyPageMessages.saveFailed);
+      return;
+    }
+    if (prepared === undefined) return;
+    try {
+      if (!this.mounted || !(await confirmShare())) return;
+      await shareExport.sharing.share(prepared.path, prepared.title, exportMimeType);
+    } catch (error) {
+      this.inputs.debugLog(`Share history video failed: ${errorText(error)}`);
+      this.message(historyPageMessages.shareFailed);
+    } finally {
+      await shareExport.kept
+        .release(prepared)
+        .catch((error) => this.inputs.debugLog(`Remove shared copy failed: ${errorText(error)}`));
     }
   }
 

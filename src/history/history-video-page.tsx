@@ -2,11 +2,15 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
 import VideoLibraryOutlined from "@mui/icons-material/VideoLibraryOutlined";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { Fragment } from "react";
+import { Fragment, useState } from "react";
 import { LocalVideoPlayerPage } from "../subtitles/local-video-player-page";
 import { useUiHost } from "../ui/host/ui-host-context";
 import { cardDecoration } from "../ui/kit/card-decoration";
@@ -21,6 +25,7 @@ import { HistoryGiftDialog } from "./history-gift-dialog";
 import { type HistoryListStore, HistoryVideoPageState } from "./history-video-page-state";
 import { HistoryVideoRow } from "./history-video-row";
 import { PullToRefresh } from "./pull-to-refresh";
+import { createShareExport } from "./share-export";
 
 export interface HistoryVideoPageProps {
   readonly store: HistoryListStore;
@@ -35,14 +40,19 @@ export function HistoryVideoPage({ store, timeZoneOffset }: HistoryVideoPageProp
   const stack = usePageStack();
   const palette = useLmPalette();
   const scrollRef = useRememberedScroll("history-v4");
+  const [shareExport] = useState(() => createShareExport(platform));
   const state = useScreenState(HistoryVideoPageState, {
     store,
     fileSystem: platform.fileSystem,
     debugLog: platform.debugLog,
     openPlayer: (path, title) => stack.push(<LocalVideoPlayerPage path={path} title={title} />),
     showMessage: (text) => host.showSnackBar(text),
-    showGift: () => void host.showDialog((close) => <HistoryGiftDialog onClose={() => close()} />),
+    showGift: () => void host.showDialog((close) => <HistoryGiftDialog onClose={() => close()} />, "小礼物"),
     timeZoneOffset,
+    shareExport,
+    confirmShare: async () =>
+      (await host.showDialog<boolean>((close) => <ShareReadyDialog onAnswer={(yes) => close(yes)} />)) ===
+      true,
   });
   const entries = store.entries;
   const exportingId = store.exportingId;
@@ -94,6 +104,7 @@ export function HistoryVideoPage({ store, timeZoneOffset }: HistoryVideoPageProp
                     onOpen={() => void state.open(entry)}
                     onDownload={() => void state.download(entry)}
                     onGift={() => state.gift()}
+                    {...(state.canShare ? { onShare: () => void state.share(entry) } : {})}
                     fileSystem={platform.fileSystem}
                   />
                 </Fragment>
@@ -103,6 +114,32 @@ export function HistoryVideoPage({ store, timeZoneOffset }: HistoryVideoPageProp
         </Box>
       </PullToRefresh>
     </Box>
+  );
+}
+
+/** The prepared video's "分享": the share sheet opens from this tap. */
+function ShareReadyDialog({ onAnswer }: { readonly onAnswer: (yes: boolean) => void }) {
+  const palette = useLmPalette();
+  return (
+    <>
+      <DialogTitle sx={{ color: palette.ink, fontSize: 20, fontWeight: 800 }}>视频已准备好</DialogTitle>
+      <DialogContent sx={{ color: palette.inkSoft, fontSize: 14, lineHeight: 1.7 }}>
+        已生成带“澜声AI”水印的兼容 MP4（H.264 + AAC），可以分享给其他应用。
+      </DialogContent>
+      <DialogActions sx={{ px: "20px", pb: "16px", gap: "8px" }}>
+        <Button onClick={() => onAnswer(false)} sx={{ color: palette.inkSoft, fontWeight: 700 }}>
+          取消
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => onAnswer(true)}
+          sx={{ backgroundColor: palette.accent, fontWeight: 800, borderRadius: "999px", px: "18px" }}
+        >
+          分享
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 

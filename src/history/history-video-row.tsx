@@ -1,5 +1,6 @@
 import CardGiftcardOutlined from "@mui/icons-material/CardGiftcardOutlined";
 import DownloadRounded from "@mui/icons-material/DownloadRounded";
+import ShareRounded from "@mui/icons-material/ShareRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -22,6 +23,8 @@ export interface HistoryVideoRowProps {
   readonly onOpen: () => void;
   readonly onDownload: () => void;
   readonly onGift: () => void;
+  /** "分享", where the platform can share files; absent elsewhere. */
+  readonly onShare?: () => void;
   /** Where the thumbnail is read from. */
   readonly fileSystem: Pick<FileSystem, "readBytes">;
 }
@@ -82,6 +85,21 @@ export function HistoryVideoRow(props: HistoryVideoRowProps) {
           </IconButton>
         </span>
       </Tooltip>
+      {props.onShare !== undefined && (
+        <Tooltip title="分享">
+          <span>
+            <IconButton
+              aria-label="分享"
+              data-testid="history-share"
+              disabled={!canDownload}
+              onClick={props.onShare}
+              sx={{ color: palette.accent, "&.Mui-disabled": { color: palette.faint } }}
+            >
+              <ShareRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
       <Tooltip title="小礼物">
         <IconButton
           aria-label="小礼物"

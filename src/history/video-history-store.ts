@@ -208,10 +208,12 @@ export class VideoHistoryStore {
    * Saves `entry` as a compatible MP4 through the export step. Only one export runs at a time; while it
    * runs, `exportingId` is its entry's id.
    */
-  async exportToDocument(entry: VideoHistoryEntry): Promise<boolean> {
+  async exportToDocument(
+    entry: VideoHistoryEntry,
+    step: HistoryExportStep | undefined = this.exportStep,
+  ): Promise<boolean> {
     // Checked and taken before the first wait, so two taps cannot both pass.
     if (this.exportingIdValue !== undefined) throw new LumavoxError("state", historyErrors.exportBusy);
-    const step = this.exportStep;
     if (step === undefined) {
       throw new LumavoxError("unsupported", "Compatible export is not available on this platform");
     }
@@ -474,6 +476,47 @@ export class VideoHistoryStore {
     const durationText = isJsonObject(format) ? (textForm(format.duration) ?? "") : "";
     const duration = isDecimalNumberText(durationText) ? Number(durationText) : Number.NaN;
     return Number.isFinite(duration) && duration > 0;
+  }
+
+  /**
+   * Gives back the video of an archive of `renderId` that stopped after the video was moved in (a closed
+   * tab): an unfinished folder of that render holding the video has it moved to `to`. True when found.
+   */
+  reclaimUnfinished(renderId: string, to: string): Promise<boolean> {
+    return this.serial(async () => {
+      const root = await this.directory();
+      const listed = new Set(this.storedEntries.map((entry) => entry.path));
+      for (const item of await this.fileSystem.list(root)) {
+        if (item.kind !== "directory" || listed.has(item.path)) continue;
+        const ofRender =
+          item.name.startsWith(`${pendingFolderPrefix}${renderId}_`) ||
+          item.name === renderId ||
+          item.name.startsWith(`${renderId}_`);
+        if (!ofRender) continue;
+        const video = joinPath(item.path, historyVideoFileName);
+        if (!(await this.fileSystem.exists(video)) || (await this.lengthOrZero(video)) < 1) continue;
+        // A folder that is a readable entry after all belongs to the history, not to the project.
+        if (await this.fileSystem.exists(joinPath(item.path, historyMetadataFileName))) continue;
+        await this.fileSystem.rename(video, to);
+        await this.deleteQuietly(item.path);
+        return true;
+      }
+      return false;
+    });
+  }
+
+  /** Removes the folders of archives that never finished (they are never listed); resolves with how many. */
+  removeUnfinished(): Promise<number> {
+    return this.serial(async () => {
+      const root = await this.directory();
+      let removed = 0;
+      for (const item of await this.fileSystem.list(root)) {
+        if (item.kind !== "directory" || !item.name.startsWith(pendingFolderPrefix)) continue;
+        await this.deleteQuietly(item.path);
+        removed += 1;
+      }
+      return removed;
+    });
   }
 
   /** The folder that holds every entry. */

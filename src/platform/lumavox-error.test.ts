@@ -38,6 +38,11 @@ describe("the user text of a failure", () => {
       new LumavoxError("timeout", serverTimeoutText(60_000)),
       "服务器 60 秒内没有响应",
     ],
+    [
+      "an English time-out",
+      new LumavoxError("timeout", "GET http://h/x timed out after 20000 ms"),
+      "服务器没有及时响应",
+    ],
     ["a bare TypeError from fetch", new TypeError("Failed to fetch"), failureTexts.connectionLost],
     ["Safari's fetch TypeError", new TypeError("Load failed"), failureTexts.connectionLost],
     [

@@ -40,6 +40,7 @@ export function errorText(error: unknown): string {
 export const failureTexts = {
   offline: "网络未连接，请联网后重试",
   connectionLost: "网络连接中断",
+  noAnswer: "服务器没有及时响应",
   storageFull: "手机存储空间不足，请清理后重试",
   fileMissing: "文件已不存在，请重新选择",
   storage: "手机存储读写失败",
@@ -95,6 +96,7 @@ function storageText(error: unknown): string {
 export function userErrorText(error: unknown): string {
   if (error instanceof LumavoxError) {
     if (error.kind === "network" && !chinese.test(error.message)) return failureTexts.connectionLost;
+    if (error.kind === "timeout" && !chinese.test(error.message)) return failureTexts.noAnswer;
     if (chinese.test(error.message)) return error.message;
     if (error.kind === "file") return storageText(error);
     if (error.kind === "unsupported") return failureTexts.unsupported;

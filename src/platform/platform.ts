@@ -1,10 +1,14 @@
+import type { AppUpdates } from "./app-updates";
 import type { Clock } from "./clock";
 import type { DebugLog } from "./debug-log";
 import type { DocumentPicker } from "./document-picker";
+import type { FileSharing } from "./file-sharing";
 import type { FileSystem } from "./file-system";
 import type { HttpClient } from "./http-client";
+import type { MediaComponents } from "./media-components";
 import type { MediaRunner } from "./media-runner";
 import type { AppSettings } from "./settings";
+import type { SharedVideoInbox } from "./shared-video";
 import type { VideoPicker } from "./video-picker";
 import type { VideoPipeline } from "./video-pipeline";
 import type { LocalVideoPlayers } from "./video-player";
@@ -46,4 +50,12 @@ export interface Platform {
    * Optional: where picked paths are real files that stay (Node), the project keeps the picked path.
    */
   readonly keepPickedVideo?: (pickedPath: string, targetPath: string) => Promise<void>;
+  /** The FFmpeg core fetched on first use; absent where it is part of the platform. */
+  readonly mediaComponents?: MediaComponents;
+  /** Videos shared into the app from the system share sheet; optional. */
+  readonly sharedVideos?: SharedVideoInbox;
+  /** The system share sheet for files, where the platform has one. */
+  readonly fileSharing?: FileSharing;
+  /** A new version of the app waiting for the user's go; optional. */
+  readonly appUpdates?: AppUpdates;
 }

@@ -20,9 +20,10 @@ import { DialectPickerSheetState } from "./dialect-picker-sheet-state";
  * when the sheet is closed another way.
  */
 export function showDialectPicker(host: UiHost, currentId: string): Promise<DialectOption | undefined> {
-  return host.showBottomSheet<DialectOption>((close) => (
-    <DialectPickerSheet selectedDialectId={currentId} onClose={close} />
-  ));
+  return host.showBottomSheet<DialectOption>(
+    (close) => <DialectPickerSheet selectedDialectId={currentId} onClose={close} />,
+    "选择你的乡音",
+  );
 }
 
 // A 14-point label scaled by the user's text size is 0.875rem; the tile grows by twice the excess.

@@ -209,6 +209,7 @@ export function ProtectedTextField(props: ProtectedTextFieldProps) {
           height: "100%",
           resize: "none",
           overflow: "hidden",
+          outline: "none",
           background: "transparent",
           color: "transparent",
           caretColor: props.caretColor,

@@ -245,5 +245,8 @@ describe("video panel height for the tab's height", () => {
     // Scrolled far, the panel collapses to a third of its full height.
     state.scrollOffset = 1000;
     expect(state.visibleVideoHeight).toBeCloseTo(panel / 3, 5);
+    // Only a tab with room for the full panel floats the generate button over the list.
+    state.showStickyGenerateButton = true;
+    expect(state.showsFloatingGenerateButton).toBe(panel === 230);
   });
 });

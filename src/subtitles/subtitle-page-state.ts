@@ -171,6 +171,15 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     return this.panelHeight === videoPanelHeight ? listTopPadding : this.panelHeight + 12;
   }
 
+  /**
+   * The floating generate button is drawn: the one at the end of the list is out of sight, and the tab
+   * is tall enough for the full panel. On a short tab (a phone on its side) the floating button would
+   * cover most of the sentences left under the panel; the one at the end of the list stays.
+   */
+  get showsFloatingGenerateButton(): boolean {
+    return this.showStickyGenerateButton && this.panelHeight === videoPanelHeight;
+  }
+
   /** The tab was laid out `areaHeight` tall. */
   areaResized(areaHeight: number): void {
     const height = fittedVideoPanelHeight(areaHeight);

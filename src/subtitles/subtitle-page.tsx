@@ -49,7 +49,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
   const palette = useLmPalette();
   const [frame, size] = useElementSize<HTMLDivElement>();
   // Snack bars stay above the floating generate button (12 px from the bottom, 54 px tall).
-  useSnackBarClearance(60, props.hasVideo && props.subtitles.length > 0);
+  useSnackBarClearance(60, props.hasVideo && props.subtitles.length > 0 && state.showsFloatingGenerateButton);
   useLayoutEffect(() => state.areaResized(size.height), [state, size.height]);
   const { hasVideo, sourceVideoPath, subtitles, isLocalEdit } = props;
   const submit = useMemo(
@@ -178,7 +178,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
           {hasSentences && <Box ref={state.generateButtonKey}>{generateButton("generate-button")}</Box>}
         </Box>
       </Box>
-      {state.showStickyGenerateButton && hasSentences && (
+      {state.showsFloatingGenerateButton && hasSentences && (
         <Box
           data-testid="sticky-generate"
           sx={{

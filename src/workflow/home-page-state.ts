@@ -9,6 +9,7 @@ import { isBusyStatus, type TaskStatus } from "../domain/task-status";
 import type { VideoSection } from "../domain/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
+import type { DownloadProgress } from "../platform/media-components";
 import { baseName } from "../platform/paths";
 import type { Platform } from "../platform/platform";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
@@ -250,6 +251,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return this.job.renderedAt;
   }
 
+  /** The FFmpeg core's download while a step waits for it. */
+  get componentDownload(): DownloadProgress | undefined {
+    return this.project.componentDownload;
+  }
+
   /** One set for the controller's whole life: emptied and refilled, never replaced. */
   get repairSelection(): Set<number> {
     return this.project.repairSelection;
@@ -290,6 +296,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
+    // The FFmpeg core downloads while the user chooses a mode and a video, not after "下一步".
+    this.platform.mediaComponents?.prefetch();
   }
 
   /** Resolves when the start (lock, journal, history, resume hand-over) has run. */
@@ -338,6 +346,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     });
     const history = this.history;
     if (history !== undefined) {
+      await this.reclaimMovedResult(history);
       // The project's own files are its to finish, never the recovery's to adopt.
       history.keepOutOfRecovery = new Set(journalReferencedPaths(this.journalOf(0)));
       if (takenOver) await history.refresh();
@@ -345,7 +354,25 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     }
     if (!this.mounted) return;
     await this.removeUnreferencedTemporaryFiles();
-    if (journal !== undefined) void resumeProject(this);
+    // A video shared in while the app was closed is the user's newer project; the stored one resumes
+    // only when the user keeps it.
+    const shared = await this.receiveSharedVideo();
+    if (!this.mounted) return;
+    if (journal !== undefined && !shared) void resumeProject(this);
+  }
+
+  /** A result whose archive stopped after the move: its video is taken back out of the unfinished folder. */
+  private async reclaimMovedResult(history: VideoHistoryStore): Promise<void> {
+    const path = this.finalVideoPath;
+    const renderId = this.renderId;
+    if (this.archived || path === undefined || renderId === undefined) return;
+    try {
+      if (await this.platform.fileSystem.exists(path)) return;
+      if (await history.reclaimUnfinished(renderId, path))
+        this.debugLog(`Took ${renderId} back from its archive`);
+    } catch (error) {
+      this.debugLog(`Take back an unfinished archive failed: ${errorText(error)}`);
+    }
   }
 
   private windowLost(): void {
@@ -413,6 +440,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       for (const folder of [await fileSystem.temporaryDirectory(), await projectSourceFolder(fileSystem)]) {
         await removeUnreferencedFiles(fileSystem, folder, keep, debugLog, idle);
       }
+      if (idle()) await this.history?.removeUnfinished();
     } catch (error) {
       debugLog(`Remove unused work files failed: ${errorText(error)}`);
     }
@@ -431,6 +459,40 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     } catch (error) {
       this.debugLog(`Count history size failed: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * A video shared into the app becomes the source just as one picked from the album; true when it did.
+   */
+  async receiveSharedVideo(): Promise<boolean> {
+    const picked = await this.platform.sharedVideos?.take();
+    if (picked === undefined || !this.mounted) return false;
+    const before = this.sourceVideo;
+    await selectVideo(this, "gallery", { pickVideo: async () => picked });
+    return this.sourceVideo !== before;
+  }
+
+  /**
+   * "发现新版本，点击更新": the new version opens the app again, so never in the middle of a step, and
+   * only after a question when there is a project to lose.
+   */
+  async applyAppUpdate(): Promise<void> {
+    const updates = this.platform.appUpdates;
+    if (updates === undefined || !updates.waiting) return;
+    if (this.isBusy || this.pickingVideo) {
+      this.ui.showSnackBar("正在处理，完成后再点击更新");
+      return;
+    }
+    if (this.hasVideo) {
+      const confirmed = await this.ui.confirm({
+        title: "更新澜声？",
+        text: "更新会重新打开澜声。当前的视频、字幕和历史视频都会保留。",
+        cancelLabel: "稍后",
+        confirmLabel: "立即更新",
+      });
+      if (!confirmed || !this.mounted || this.isBusy) return;
+    }
+    updates.apply();
   }
 
   override dispose(): void {

@@ -1,5 +1,6 @@
 import type { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
+import type { DownloadProgress } from "../platform/media-components";
 import { baseName } from "../platform/paths";
 import type { PickedVideo } from "../platform/video-picker";
 import type { JournalProject, SourceKind } from "./project-journal";
@@ -32,6 +33,8 @@ export class ProjectMaterial {
   savingSubtitles = false;
   /** A subtitle save was cut off by the reload this project came back from. */
   restoredSaving = false;
+  /** The FFmpeg core's download while a step waits for it. */
+  componentDownload: DownloadProgress | undefined;
 
   get hasVideo(): boolean {
     return this.sourceVideo !== undefined && this.videoFilename !== "";
@@ -86,6 +89,18 @@ export class ProjectMaterial {
     this.sourceVideo = undefined;
     this.videoFilename = "";
     this.moveTo(TaskStatus.idle, message, 0);
+  }
+
+  /** The FFmpeg core's download shown in the step's message while the step waits for it. */
+  downloadShown(progress: DownloadProgress, message: string): void {
+    this.componentDownload = progress;
+    this.message = message;
+  }
+
+  /** The download is over; the step's own message comes back when given. */
+  downloadEnded(message?: string): void {
+    this.componentDownload = undefined;
+    if (message !== undefined) this.message = message;
   }
 
   setPicking(picking: boolean): void {

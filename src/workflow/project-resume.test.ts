@@ -187,6 +187,37 @@ describe("a project taken up again by the next page", () => {
   });
 
   it.each([
+    [true, "shared.mp4", 0],
+    [false, "DCIM_resume.mp4", 2],
+  ] as const)(
+    "takes a video shared in while the app was closed as the new project only when asked to replace: %s",
+    async (agree, name, sentenceCount) => {
+      const first = await open();
+      await throughSubtitles(first.controller, first);
+      await closePage(first);
+      let takes = 0;
+      const world = await controllerWorld({
+        dir,
+        mediaRunner: runner,
+        transcriptionBaseUrl: server.baseUrl,
+        voiceBaseUrl: server.baseUrl,
+        extras: {
+          sharedVideos: {
+            take: async () => (++takes === 1 ? { path: source, name: "shared.mp4" } : undefined),
+          },
+        },
+      });
+      worlds.push(world);
+      world.ui.confirmAnswers = [agree];
+      const c = world.controller;
+      await c.started;
+      expect(takes).toBe(1);
+      expect(world.ui.dialogs).toHaveLength(1);
+      expect([c.videoFilename, c.subtitles.length]).toEqual([name, sentenceCount]);
+    },
+  );
+
+  it.each([
     ["an upload", "POST", "/api/audio/upload", resumeMessages.uploadCut, TaskStatus.audioReady],
     ["a save", "PUT", "/api/tasks/t-9/subtitles", resumeMessages.saveCut, TaskStatus.subtitleReady],
   ] as const)(
@@ -300,6 +331,42 @@ describe("a project taken up again by the next page", () => {
     await until(() => third.status === TaskStatus.completed);
     expect(third.archived).toBe(true);
     expect(await historyFolders()).toHaveLength(1);
+  });
+
+  it("takes a video moved into an archive that never finished back, and archives it once", async () => {
+    let closed = false;
+    const first = await open((base) =>
+      withOverrides(base, {
+        writeText: async (path, text) => {
+          if (!closed && path.endsWith("/metadata.json")) {
+            // The tab closes with the video moved into the unfinished folder.
+            closed = true;
+            first.controller.detach();
+            await new Promise(() => {});
+          }
+          await base.writeText(path, text);
+        },
+      }),
+    );
+    // This window never comes back; its history queue stays stopped where the tab closed.
+    worlds.splice(worlds.indexOf(first), 1);
+    const c1 = first.controller;
+    await throughSubtitles(c1, first);
+    await c1.saveSubtitles();
+    void c1.generateFinalVideo();
+    await until(() => closed);
+    await c1.journal.flushed();
+    const root = join(dir, "support", historyFolderName);
+    const unfinished = (await readdir(root)).filter((name) => name.startsWith(".pending_"));
+    expect(unfinished).toHaveLength(1);
+    expect(await readdir(join(root, unfinished[0] ?? ""))).toContain("video.mp4");
+
+    const c = (await open()).controller;
+    await until(() => c.archived);
+    expect(await historyFolders()).toHaveLength(1);
+    await until(() => c.historyBytes !== undefined);
+    expect((await readdir(root)).filter((name) => name.startsWith(".pending_"))).toEqual([]);
+    expect((await stat(c.finalVideoPath ?? "")).size).toBe(c.finalVideoSizeBytes);
   });
 
   it("removes work files and earlier sources nobody names any more, keeping the project's", async () => {

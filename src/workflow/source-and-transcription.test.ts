@@ -132,6 +132,41 @@ describe("extracting the audio", () => {
     expect(c.audioSizeBytes).toBeLessThan(16000 * 2 + 512);
   });
 
+  it.each([
+    {
+      name: "longer than five minutes",
+      make: () =>
+        makeVideo(fixtures, {
+          name: "long.mp4",
+          seconds: 301,
+          width: 16,
+          height: 16,
+          fps: 1,
+          sampleRate: 8000,
+          channels: 1,
+        }),
+      message: "这个视频超出了本机能处理的范围：时长 5 分 1 秒，最长支持 5 分钟。请先剪短后再选择。",
+    },
+    {
+      name: "larger than 4K",
+      make: () => makeVideo(fixtures, { name: "huge.mp4", seconds: 0.2, width: 4096, height: 2304, fps: 5 }),
+      message:
+        "这个视频超出了本机能处理的范围：画面 4096×2304，最大支持 3840×2160（4K）。请先降低分辨率后再选择。",
+    },
+  ])(
+    "refuses a video $name before extracting anything, saying why and what the limit is",
+    async ({ make, message }) => {
+      const c = world.controller;
+      const path = await make();
+      c.sourceVideo = { path, name: "big.mp4" };
+      c.videoFilename = "big.mp4";
+      await c.extractAudioFromVideo();
+      expect([c.status, c.message, c.progress]).toEqual([TaskStatus.failed, message, 0]);
+      expect([c.audioPath, c.hasVideo]).toEqual([undefined, true]);
+      expect(world.log).toContain(`Source refused: ${message}`);
+    },
+  );
+
   it("fails with its message for a video without sound, keeping the video", async () => {
     const c = world.controller;
     c.sourceVideo = { path: silentVideo, name: "silent.mp4" };

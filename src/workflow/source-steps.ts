@@ -1,20 +1,30 @@
 import { TaskStatus } from "../domain/task-status";
 import { extractAudioArguments } from "../media/extract-audio-arguments";
+import { decodeProbeOutput, probeMedia } from "../media/probe-media";
+import { readSourceLimitFacts, sourceLimitProblem } from "../media/source-limits";
 import { errorDetail, userErrorText } from "../platform/lumavox-error";
-import { runSucceeded } from "../platform/media-runner";
+import { type MediaRun, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
-import type { PickedVideo, VideoSource } from "../platform/video-picker";
+import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
+import { awaitMediaComponents } from "./component-download";
 import { projectSourceFolder } from "./project-journal";
 import { isQuotaError, storageFullMessage, storageMessageFor } from "./storage-limits";
 import type { WorkflowContext } from "./workflow-context";
 
-/** Picks or records the source video and makes it the project's, after confirming a replacement. */
-export async function selectVideo(c: WorkflowContext, source: VideoSource): Promise<void> {
+/**
+ * Picks or records the source video and makes it the project's, after confirming a replacement. A video
+ * shared into the app comes through here too, with a picker that hands over that video.
+ */
+export async function selectVideo(
+  c: WorkflowContext,
+  source: VideoSource,
+  picker: VideoPicker = c.imagePicker,
+): Promise<void> {
   if (c.isBusy || c.project.pickingVideo) return;
   c.update(() => c.project.setPicking(true));
   try {
     if (!(await c.confirmReplaceProject()) || !c.mounted) return;
-    const picked = await c.imagePicker.pickVideo(source);
+    const picked = await picker.pickVideo(source);
     if (!c.mounted || picked === undefined) return;
     if (c.isBusy) {
       // A step started while the picker was open; replacing its source under it would break it.
@@ -69,6 +79,14 @@ async function keepPickedVideo(c: WorkflowContext, picked: PickedVideo): Promise
   }
 }
 
+function sourceLimitProblemOf(probe: MediaRun): string | undefined {
+  try {
+    return sourceLimitProblem(readSourceLimitFacts(decodeProbeOutput(probe)));
+  } catch {
+    return undefined;
+  }
+}
+
 /** Extracts the source's sound as a 16 kHz mono 16-bit WAV in the temporary directory. */
 export async function extractAudioFromVideo(c: WorkflowContext): Promise<void> {
   const { project, job } = c;
@@ -83,7 +101,20 @@ export async function extractAudioFromVideo(c: WorkflowContext): Promise<void> {
     job.clearSentences();
   });
   const { fileSystem, mediaRunner, clock } = c.platform;
+  if (!(await awaitMediaComponents(c, "正在准备音频并生成字幕"))) return;
   try {
+    // A source too long or too large for this device is refused before any work, with the limit it
+    // crosses. One that cannot be probed goes on: the extraction says what is wrong with it.
+    const probe = await probeMedia(mediaRunner, source.path);
+    if (!c.mounted) return;
+    if (runSucceeded(probe)) {
+      const problem = sourceLimitProblemOf(probe);
+      if (problem !== undefined) {
+        c.debugLog(`Source refused: ${problem}`);
+        c.update(() => project.fail(problem));
+        return;
+      }
+    }
     const temporary = await fileSystem.temporaryDirectory();
     await fileSystem.createDirectory(temporary);
     const outputPath = joinPath(temporary, `lumavox_audio_${Math.trunc(clock.now())}.wav`);

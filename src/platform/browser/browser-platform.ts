@@ -7,11 +7,15 @@ import type { Platform } from "../platform";
 import type { AppSettings } from "../settings";
 import { systemClock } from "../system-clock";
 import { createBrowserDocumentPicker, pickedFileMount } from "./browser-document-picker";
+import { browserFileSharing } from "./browser-file-sharing";
 import { createBrowserPngDrawing } from "./browser-png-drawing";
 import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
 import { BrowserWindowLock } from "./browser-window-lock";
 import { bundledFontName } from "./ffmpeg-worker-host";
+import { ffmpegCoreDownload } from "./offline/ffmpeg-core-download";
+import { ServiceWorkerUpdates } from "./offline/service-worker-updates";
+import { CacheSharedVideoInbox } from "./offline/shared-video-inbox";
 import { OpfsFileSystem } from "./opfs-file-system";
 import { WebCodecsVideoPipeline } from "./webcodecs/webcodecs-video-pipeline";
 import { WorkerMediaRunner } from "./worker-media-runner";
@@ -53,6 +57,12 @@ export async function createBrowserPlatform(): Promise<Platform> {
     debugLog,
   );
   const mediaRunner = new WorkerMediaRunner();
+  const appUpdates = new ServiceWorkerUpdates(debugLog);
+  // Only the build has a service worker; the dev server serves the sources as they change.
+  if (import.meta.env.PROD) appUpdates.register(new URL("service-worker.js", document.baseURI).href);
+  // A build served earlier on the same address left its worker behind: it would serve stale files here.
+  else void navigator.serviceWorker?.getRegistrations().then((all) => all.map((each) => each.unregister()));
+  const registerPicked = (file: File) => mediaRunner.registerPickedFile(file);
   return {
     fileSystem,
     http,
@@ -66,7 +76,15 @@ export async function createBrowserPlatform(): Promise<Platform> {
     debugLog,
     settings: await loadBrowserSettings(debugLog),
     subtleCrypto: globalThis.crypto.subtle,
-    videoPicker: new BrowserVideoPicker((file) => mediaRunner.registerPickedFile(file)),
+    videoPicker: new BrowserVideoPicker(registerPicked),
+    mediaComponents: ffmpegCoreDownload({
+      threaded: globalThis.crossOriginIsolated === true && typeof SharedArrayBuffer === "function",
+      base: document.baseURI,
+      debugLog,
+    }),
+    sharedVideos: new CacheSharedVideoInbox(registerPicked, debugLog),
+    fileSharing: browserFileSharing(fileSystem),
+    appUpdates,
     documentPicker: createBrowserDocumentPicker({
       fileSystem,
       mountForReading: pickedFileMount(mediaRunner),

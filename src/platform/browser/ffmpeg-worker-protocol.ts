@@ -33,6 +33,8 @@ export interface WorkerError {
 export type WorkerReply =
   /** One line of FFmpeg's standard error, sent as it is printed. */
   | { readonly type: "log"; readonly id: number; readonly line: string }
+  /** FFmpeg read or wrote one of the run's files (sent at most about once a second). */
+  | { readonly type: "progress"; readonly id: number }
   /** The run ended; `restart` asks for a fresh worker because the core ended abnormally. */
   | { readonly type: "done"; readonly id: number; readonly run: MediaRun; readonly restart: boolean }
   /** The runner itself failed (core not loadable, an output not storable). */

@@ -37,8 +37,10 @@ import {
 } from "../wasm/ffmpeg-core";
 import { encodesVideo } from "../wasm/media-arguments";
 import { CoreStartError, runInWasm } from "../wasm/wasm-media-run";
+import { throttled, watchedHost } from "../wasm/watched-host";
 import { WorkerMediaHost } from "./ffmpeg-worker-host";
 import type { WorkerError, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
+import { keptCoreResponse } from "./offline/kept-core";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRunRequest>) => void) | null;
@@ -52,7 +54,8 @@ type CoreFactory = (abort: CoreAbortState) => Promise<FfmpegCore>;
 const fonts = new Map<string, Promise<Blob>>();
 
 async function compile(url: string): Promise<WebAssembly.Module> {
-  const response = await fetch(url);
+  // The page keeps the core once downloaded; a worker the service worker does not control reads it here.
+  const response = (await keptCoreResponse(new URL(url, self.location.href).href)) ?? (await fetch(url));
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return WebAssembly.compile(await response.arrayBuffer());
 }
@@ -150,7 +153,17 @@ async function handle(request: WorkerRunRequest): Promise<void> {
     return;
   }
   try {
-    const host = new WorkerMediaHost(request.picked, () => bundledFont(request.fontUrl));
+    // Every read and write tells the page the run is alive (its stall watch); the first one goes now.
+    const progress = throttled(
+      () => scope.postMessage({ type: "progress", id: request.id }),
+      1000,
+      () => performance.now(),
+    );
+    progress();
+    const host = watchedHost(
+      new WorkerMediaHost(request.picked, () => bundledFont(request.fontUrl)),
+      progress,
+    );
     const run = {
       program: request.program,
       args: request.args,

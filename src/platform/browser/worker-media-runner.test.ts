@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isLumavoxError } from "../lumavox-error";
 import type { WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
-import { WorkerMediaRunner } from "./worker-media-runner";
+import { ffmpegStallMessage, WorkerMediaRunner } from "./worker-media-runner";
 
 /**
  * A stand-in for the FFmpeg worker: a real worker cannot be made to die on demand, so these cases drive
@@ -28,11 +28,12 @@ class ScriptedWorker {
   }
 }
 
-function scriptedRunner(timeLimitMs?: number) {
+function scriptedRunner(timeLimitMs?: number, stallLimitMs?: number) {
   const workers: ScriptedWorker[] = [];
   const runner = new WorkerMediaRunner({
     fontUrl: "http://app.test/fonts/x.otf",
     ...(timeLimitMs === undefined ? {} : { timeLimitMs }),
+    ...(stallLimitMs === undefined ? {} : { stallLimitMs }),
     createWorker: () => {
       const worker = new ScriptedWorker();
       workers.push(worker);
@@ -43,6 +44,7 @@ function scriptedRunner(timeLimitMs?: number) {
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("WorkerMediaRunner", () => {
   it("sends one run at a time, with the picked files and font directories of the call", async () => {
@@ -78,6 +80,31 @@ describe("WorkerMediaRunner", () => {
     expect((await waiting).returnCode).toBe(0);
   });
 
+  it("fails the run with the network message when the worker dies while the device is offline", async () => {
+    const { runner, workers } = scriptedRunner();
+    const running = runner.runFfmpeg(["-i", "/temporary/a.mp4", "/temporary/b.wav"]);
+    const waiting = runner.runFfprobe(["/temporary/a.mp4"]);
+    const own = Object.getOwnPropertyDescriptor(globalThis, "navigator");
+    Object.defineProperty(globalThis, "navigator", { value: { onLine: false }, configurable: true });
+    try {
+      workers[0]?.die("");
+      const error = await running.then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(isLumavoxError(error, "network") ? [error.message, error.detail] : error).toEqual([
+        "网络未连接，请联网后重试",
+        "FFmpeg worker stopped: an error escaped the worker",
+      ]);
+    } finally {
+      if (own === undefined) Reflect.deleteProperty(globalThis, "navigator");
+      else Object.defineProperty(globalThis, "navigator", own);
+    }
+    expect(workers[0]?.terminated).toBe(true);
+    workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    expect((await waiting).returnCode).toBe(0);
+  });
+
   it("replaces the worker after a run whose core ended abnormally", async () => {
     const { runner, workers } = scriptedRunner();
     const crashed = runner.runFfmpeg(["-i", "/x"]);
@@ -100,6 +127,48 @@ describe("WorkerMediaRunner", () => {
     expect(workers[0]?.terminated).toBe(true);
     workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
     expect((await next).returnCode).toBe(0);
+  });
+
+  it.each([
+    { name: "progress reports", beat: (w: ScriptedWorker) => w.reply({ type: "progress", id: 1 }) },
+    { name: "printed lines", beat: (w: ScriptedWorker) => w.reply({ type: "log", id: 1, line: "frame=1" }) },
+  ])("keeps a run alive past the stall limit while $name keep coming", async ({ beat }) => {
+    const { runner, workers } = scriptedRunner(undefined, 60);
+    const run = runner.runFfmpeg(["-i", "/x", "/temporary/y.mp4"]);
+    const worker = workers[0] as ScriptedWorker;
+    for (let i = 0; i < 6; i++) {
+      beat(worker);
+      await sleep(25);
+    }
+    worker.reply({ type: "done", id: 1, run: { returnCode: 0 }, restart: false });
+    expect((await run).returnCode).toBe(0);
+    expect(worker.terminated).toBe(false);
+  });
+
+  it("fails a run that stopped making progress with the stall message, restarts the worker and serves the next run", async () => {
+    const { runner, workers } = scriptedRunner(undefined, 40);
+    const stalled = runner.runFfmpeg(["-i", "/x", "/temporary/y.mp4"]);
+    const next = runner.runFfprobe(["/x"]);
+    workers[0]?.reply({ type: "progress", id: 1 });
+    workers[0]?.reply({ type: "log", id: 1, line: "frame=  10" });
+    const error = await stalled.catch((caught: unknown) => caught);
+    expect(isLumavoxError(error, "timeout") && error.message).toBe(ffmpegStallMessage(40));
+    expect(ffmpegStallMessage(60_000)).toMatch(/FFmpeg 连续 60 秒没有任何进展/);
+    expect(workers[0]?.terminated).toBe(true);
+    expect(workers[1]?.received.map((r) => r.id)).toEqual([2]);
+    // The stalled worker's late answer is not taken for the next run's.
+    workers[0]?.reply({ type: "done", id: 2, run: { returnCode: 9 }, restart: false });
+    workers[1]?.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    expect((await next).returnCode).toBe(0);
+  });
+
+  it("does not count the core's loading, before the worker says the run began, as a stall", async () => {
+    const { runner, workers } = scriptedRunner(undefined, 30);
+    const run = runner.runFfprobe(["/x"]);
+    await sleep(80);
+    workers[0]?.reply({ type: "progress", id: 1 });
+    workers[0]?.reply({ type: "done", id: 1, run: { returnCode: 0 }, restart: false });
+    expect((await run).returnCode).toBe(0);
   });
 
   it("rejects with the worker's error kind and message when the runner itself fails", async () => {

@@ -1,4 +1,4 @@
-import { LumavoxError } from "../lumavox-error";
+import { LumavoxError, networkFailureText } from "../lumavox-error";
 import type { MediaRun, MediaRunner } from "../media-runner";
 import type { MediaProgram } from "../wasm/media-arguments";
 import { bundledFontName, systemFontDirectory } from "./ffmpeg-worker-host";
@@ -15,6 +15,19 @@ export interface WorkerMediaRunnerOptions {
    * that never ends (a thread pool the core cannot fill) would otherwise hold every later run.
    */
   readonly timeLimitMs?: number;
+  /**
+   * Longest a run may go without progress (default 60 s): no line printed, no file read or written. The
+   * run then fails with `ffmpegStallMessage` and its worker is replaced, whatever its time limit. The
+   * watch starts when the worker says FFmpeg has begun, so that loading the core over a slow network
+   * (the time limit's business) is not taken for a stall.
+   */
+  readonly stallLimitMs?: number;
+}
+
+/** What a step that FFmpeg stopped making progress in fails with. */
+export function ffmpegStallMessage(stallLimitMs: number): string {
+  const seconds = Math.max(1, Math.round(stallLimitMs / 1000));
+  return `视频处理已停止：FFmpeg 连续 ${seconds} 秒没有任何进展，处理程序已重启。请重试；如果仍然停住，请换一段更短或分辨率更低的视频。`;
 }
 
 interface PendingRun {
@@ -47,7 +60,9 @@ export class WorkerMediaRunner implements MediaRunner {
   private readonly createWorker: () => Worker;
   private readonly fontUrl: string;
   private readonly timeLimitMs: number;
+  private readonly stallLimitMs: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private worker: Worker | undefined;
   private readonly waiting: PendingRun[] = [];
   private active: PendingRun | undefined;
@@ -60,6 +75,7 @@ export class WorkerMediaRunner implements MediaRunner {
     this.createWorker = options.createWorker ?? defaultWorker;
     this.fontUrl = options.fontUrl ?? defaultFontUrl();
     this.timeLimitMs = options.timeLimitMs ?? 20 * 60 * 1000;
+    this.stallLimitMs = options.stallLimitMs ?? 60 * 1000;
   }
 
   /**
@@ -139,7 +155,7 @@ export class WorkerMediaRunner implements MediaRunner {
       this.ensureWorker().postMessage(next.request);
     } catch (error) {
       this.active = undefined;
-      clearTimeout(this.timer);
+      this.clearTimers();
       next.reject(new LumavoxError("unsupported", `FFmpeg worker could not start: ${String(error)}`));
       this.dispatch();
     }
@@ -151,7 +167,11 @@ export class WorkerMediaRunner implements MediaRunner {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(worker, event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      if (this.worker === worker) this.stopWorker(event.message || "an error escaped the worker");
+      if (this.worker !== worker) return;
+      const reason = event.message || "an error escaped the worker";
+      // Offline, the worker's own script or the core could not be fetched: that is no fault of the file.
+      if (globalThis.navigator?.onLine === false) this.failActive(reason);
+      else this.stopWorker(reason);
     };
     worker.onmessageerror = () => {
       if (this.worker === worker) this.stopWorker("a message could not be read");
@@ -163,12 +183,13 @@ export class WorkerMediaRunner implements MediaRunner {
   private receive(worker: Worker, reply: WorkerReply): void {
     const active = this.active;
     if (worker !== this.worker || active === undefined || reply.id !== active.request.id) return;
-    if (reply.type === "log") {
-      active.logLines.push(reply.line);
+    if (reply.type === "log" || reply.type === "progress") {
+      if (reply.type === "log") active.logLines.push(reply.line);
+      this.watchProgress(active);
       return;
     }
     this.active = undefined;
-    clearTimeout(this.timer);
+    this.clearTimers();
     if (reply.type === "failed") {
       active.reject(
         new LumavoxError(reply.error.kind, reply.error.message, {
@@ -183,17 +204,48 @@ export class WorkerMediaRunner implements MediaRunner {
     this.dispatch();
   }
 
+  /** (Re)starts the stall watch of the run in the worker. */
+  private watchProgress(run: PendingRun): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = setTimeout(() => {
+      if (this.active !== run) return;
+      // FFmpeg in WebAssembly cannot be interrupted: the worker goes, and the run fails with a reason.
+      this.active = undefined;
+      this.clearTimers();
+      this.discardWorker();
+      run.reject(new LumavoxError("timeout", ffmpegStallMessage(this.stallLimitMs)));
+      this.dispatch();
+    }, this.stallLimitMs);
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.timer);
+    clearTimeout(this.stallTimer);
+  }
+
   private discardWorker(): void {
     this.worker?.terminate();
     this.worker = undefined;
   }
 
   /** The worker died or is stopped: the run inside it fails, waiting runs go to a new worker. */
+  /** The worker is gone while the device is offline: the active run fails with a network error. */
+  private failActive(reason: string): void {
+    this.discardWorker();
+    const run = this.active;
+    this.active = undefined;
+    clearTimeout(this.timer);
+    run?.reject(
+      new LumavoxError("network", networkFailureText(false), { detail: `FFmpeg worker stopped: ${reason}` }),
+    );
+    this.dispatch();
+  }
+
   private stopWorker(reason: string, failWaiting = false): void {
     this.discardWorker();
     const failed = this.active === undefined ? [] : [this.active];
     this.active = undefined;
-    clearTimeout(this.timer);
+    this.clearTimers();
     if (failWaiting) failed.push(...this.waiting.splice(0));
     for (const run of failed) {
       const log = [...run.logLines, `FFmpeg worker stopped: ${reason}`].join("\n");

@@ -44,4 +44,22 @@ describe("blockCachedSource", () => {
     const buffer = sourceReader.readAsArrayBuffer(blob.slice(95, 2000));
     expect(new Uint8Array(buffer)).toEqual(data.slice(95));
   });
+
+  it.each([
+    { name: "a source that gives at most 7 bytes a read", most: 7, size: 1000, fills: true },
+    { name: "a source shorter than it says", most: 64, size: 1200, fills: false },
+  ])("never hands FFmpeg fewer bytes than the slice holds, for $name", ({ most, size, fills }) => {
+    const short: RandomAccessSource = {
+      size,
+      read: (position, length) => data.slice(position, Math.min(position + length, position + most, 1000)),
+    };
+    const slice = mountableSource(short).slice(900, 1100);
+    if (fills) {
+      expect(new Uint8Array(sourceReader.readAsArrayBuffer(mountableSource(short).slice(3, 503)))).toEqual(
+        data.slice(3, 503),
+      );
+    } else {
+      expect(() => sourceReader.readAsArrayBuffer(slice)).toThrow(/read 100 of 200 bytes at 900/);
+    }
+  });
 });

@@ -77,12 +77,37 @@ export function mountableSource(source: RandomAccessSource): {
   };
 }
 
-/** Stands in for WORKERFS's FileReaderSync: reads the slices of `mountableSource`. */
+/**
+ * Stands in for WORKERFS's FileReaderSync: reads the slices of `mountableSource`. WORKERFS tells FFmpeg
+ * it got the whole slice whatever the reader returns, so a short read would hand FFmpeg the stale bytes
+ * left in its buffer as if they were the file's (and a demuxer parsing such an index can loop for
+ * good): the rest is read again, and a slice the source cannot fill ends the run with an error instead.
+ */
 export const sourceReader = {
   readAsArrayBuffer(slice: SourceSlice): ArrayBuffer {
-    const bytes = slice.source.read(slice.start, slice.size);
-    if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
-      return bytes.buffer as ArrayBuffer;
-    return bytes.slice().buffer as ArrayBuffer;
+    const first = slice.source.read(slice.start, slice.size);
+    if (first.byteLength === slice.size) return ownBuffer(first);
+    const whole = new Uint8Array(slice.size);
+    whole.set(first.subarray(0, Math.min(first.byteLength, slice.size)));
+    let filled = Math.min(first.byteLength, slice.size);
+    while (filled < slice.size) {
+      const more = slice.source.read(slice.start + filled, slice.size - filled);
+      if (more.byteLength === 0) {
+        throw new Error(
+          `read ${filled} of ${slice.size} bytes at ${slice.start}: the file is shorter than its size of ${slice.source.size} bytes (changed while FFmpeg read it?)`,
+        );
+      }
+      const piece = more.subarray(0, Math.min(more.byteLength, slice.size - filled));
+      whole.set(piece, filled);
+      filled += piece.byteLength;
+    }
+    return whole.buffer;
   },
 };
+
+/** The bytes as an ArrayBuffer of exactly their length. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+    return bytes.buffer as ArrayBuffer;
+  return bytes.slice().buffer as ArrayBuffer;
+}

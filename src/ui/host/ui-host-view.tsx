@@ -2,7 +2,7 @@ import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Snackbar from "@mui/material/Snackbar";
 import { type ReactNode, useSyncExternalStore } from "react";
-import type { UiHost } from "./ui-host";
+import { supersededSnackBarMs, type UiHost } from "./ui-host";
 import { UiHostContext } from "./ui-host-context";
 
 /** Provides the host to `children` and draws its snack bar and overlays above them. */
@@ -14,6 +14,10 @@ export function UiHostView({ host, children }: { readonly host: UiHost; readonly
   const clearance = useSyncExternalStore(
     (listener) => host.subscribe(listener),
     () => host.snackBarClearance,
+  );
+  const waiting = useSyncExternalStore(
+    (listener) => host.subscribe(listener),
+    () => host.snackBarWaiting,
   );
   const overlays = useSyncExternalStore(
     (listener) => host.subscribe(listener),
@@ -28,12 +32,20 @@ export function UiHostView({ host, children }: { readonly host: UiHost; readonly
             key={overlay.id}
             open
             onClose={overlay.dismiss}
-            slotProps={{ paper: { sx: { borderRadius: "24px", backgroundImage: "none" } } }}
+            slotProps={{
+              paper: { "aria-label": overlay.label, sx: { borderRadius: "24px", backgroundImage: "none" } },
+            }}
           >
             {overlay.content}
           </Dialog>
         ) : (
-          <Drawer key={overlay.id} anchor="bottom" open onClose={overlay.dismiss}>
+          <Drawer
+            key={overlay.id}
+            anchor="bottom"
+            open
+            onClose={overlay.dismiss}
+            slotProps={{ paper: { "aria-label": overlay.label } }}
+          >
             {overlay.content}
           </Drawer>
         ),
@@ -42,7 +54,14 @@ export function UiHostView({ host, children }: { readonly host: UiHost; readonly
         key={snackBar?.id}
         open={snackBar !== undefined}
         message={snackBar?.message}
-        autoHideDuration={snackBar?.durationMs ?? null}
+        // A newer message waiting cuts this one short: the timer starts again with the shorter time.
+        autoHideDuration={
+          snackBar === undefined
+            ? null
+            : waiting
+              ? Math.min(snackBar.durationMs, supersededSnackBarMs)
+              : snackBar.durationMs
+        }
         onClose={(_event, reason) => {
           if (reason === "clickaway") return;
           if (snackBar !== undefined) host.snackBarClosed(snackBar.id);

@@ -21,9 +21,10 @@ describe("UiHost", () => {
     host.showSnackBar("已开始生成视频");
     host.showSnackBar("带字幕视频已生成");
     const shown = host.snackBar?.id ?? -1;
-    expect(host.snackBar?.message).toBe("字幕已保存");
+    expect([host.snackBar?.message, host.snackBarWaiting]).toEqual(["字幕已保存", true]);
     host.snackBarClosed(shown);
     expect(host.snackBar?.message).toBe("带字幕视频已生成");
+    expect(host.snackBarWaiting).toBe(false);
     host.snackBarClosed(host.snackBar?.id ?? -1);
     expect(host.snackBar).toBeUndefined();
   });

@@ -3,6 +3,8 @@ import type { BackGuards } from "../navigation/page-stack";
 
 /** Every short confirmation and non-fatal problem stays on screen this long. */
 export const snackBarDurationMs = 4000;
+/** Once a newer one waits, the snack bar on screen stays at most this much longer. */
+export const supersededSnackBarMs = 1500;
 
 export interface SnackBarRequest {
   readonly id: number;
@@ -16,6 +18,8 @@ export interface OverlayRequest {
   readonly id: number;
   readonly kind: OverlayKind;
   readonly content: ReactNode;
+  /** The overlay's accessible name, where its content has no title of its own. */
+  readonly label: string | undefined;
   /** Closes the overlay with no result (a tap outside, the back gesture). */
   readonly dismiss: () => void;
 }
@@ -35,6 +39,11 @@ export class UiHost {
   /** The snack bar on screen now, if any. */
   get snackBar(): SnackBarRequest | undefined {
     return this.snackQueue[0];
+  }
+
+  /** A newer snack bar waits behind the one on screen (which then gives way sooner). */
+  get snackBarWaiting(): boolean {
+    return this.snackQueue.length > 1;
   }
 
   get overlays(): readonly OverlayRequest[] {
@@ -88,18 +97,22 @@ export class UiHost {
   }
 
   /** Opens a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
-  showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-    return this.open("dialog", render);
+  showDialog<T>(render: (close: (value?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
+    return this.open("dialog", render, label);
   }
 
   /** Opens a modal bottom sheet; resolves like `showDialog`. */
-  showBottomSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-    return this.open("bottomSheet", render);
+  showBottomSheet<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    label?: string,
+  ): Promise<T | undefined> {
+    return this.open("bottomSheet", render, label);
   }
 
   private open<T>(
     kind: OverlayKind,
     render: (close: (value?: T) => void) => ReactNode,
+    label: string | undefined,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.take();
@@ -116,7 +129,7 @@ export class UiHost {
       const content = render(close);
       if (closed) return;
       releaseGuard = this.backGuards?.guardBack(() => close());
-      this.overlayList = [...this.overlayList, { id, kind, content, dismiss: () => close() }];
+      this.overlayList = [...this.overlayList, { id, kind, content, label, dismiss: () => close() }];
       this.changed();
     });
   }

@@ -17,7 +17,13 @@ export function UserManualPage() {
   const palette = useLmPalette();
   return (
     <PageFrame testId="user-manual-page" title="说明书" onBack={() => stack.pop()}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
+      {/* Text only: the keyboard reaches the scrolling area itself, so it can scroll it. */}
+      <Box
+        role="region"
+        aria-label="说明书内容"
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      >
         <Box
           sx={{
             display: "flex",

@@ -39,6 +39,8 @@ export interface SourceMaterialPageProps {
   readonly busy: boolean;
   readonly hasSubtitles: boolean;
   readonly message: string;
+  /** Share of the FFmpeg core downloaded (0–1) while the step waits for it; the bar then shows it. */
+  readonly downloadFraction?: number;
   readonly selectedOutputLabel: string;
   readonly includeSubtitles: boolean;
   readonly onPickGallery: () => void;
@@ -130,6 +132,9 @@ export function SourceMaterialPage(props: SourceMaterialPageProps) {
             {busy && (
               <LinearProgress
                 aria-label="处理中"
+                {...(props.downloadFraction === undefined
+                  ? {}
+                  : { variant: "determinate" as const, value: Math.min(100, props.downloadFraction * 100) })}
                 sx={{
                   height: 4,
                   borderRadius: "2px",

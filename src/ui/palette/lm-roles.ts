@@ -49,7 +49,8 @@ export const lightRoles: LmColorRoles = {
   onAccent: 0xffffffff,
   ink: 0xff10213f,
   inkSoft: 0xff405675,
-  muted: 0xff6a7e9c,
+  // 4.5:1 or more on every light fill it sits on (surface, background, field, accentSoft).
+  muted: 0xff55698a,
   faint: 0xff93a4bc,
   danger: 0xffbe3c4d,
   caution: 0xffa15c00,

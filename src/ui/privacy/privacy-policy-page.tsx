@@ -14,7 +14,13 @@ export function PrivacyPolicyPage() {
   const text = useMemo(() => privacyPolicyText(platform.settings), [platform.settings]);
   return (
     <PageFrame testId="privacy-policy-page" title="隐私协议" onBack={() => stack.pop()}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {/* Text only: the keyboard reaches the scrolling area itself, so it can scroll it. */}
+      <Box
+        role="region"
+        aria-label="隐私协议内容"
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      >
         <Box
           data-testid="privacy-policy-text"
           sx={{

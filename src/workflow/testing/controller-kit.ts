@@ -130,6 +130,8 @@ export interface ControllerWorldOptions {
   readonly detached?: boolean;
   /** The address of the page the app runs in, for the browser's mixed-content rule. */
   readonly pageUrl?: string;
+  /** Optional platform parts: the core download, the share inbox, the update offer. */
+  readonly extras?: Pick<Platform, "mediaComponents" | "sharedVideos" | "appUpdates">;
 }
 
 /** A project controller on real files, real HTTP and the given FFmpeg, with scripted UI and picker. */
@@ -173,6 +175,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     hasHardwareVideoEncoder: false,
     ...(options.videoPipeline === undefined ? {} : { videoPipeline: options.videoPipeline }),
     ...(options.windowLock === undefined ? {} : { windowLock: options.windowLock }),
+    ...options.extras,
   };
   const preferences = new AppPreferences(fileSystem, log);
   await preferences.load();

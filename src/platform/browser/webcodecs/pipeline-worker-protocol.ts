@@ -8,6 +8,11 @@ export interface PipelineWorkerRequest {
   readonly id: number;
   readonly sourcePath: string;
   readonly audioPath?: string;
+  /**
+   * A sound file FFmpeg is still making: the picture is encoded meanwhile and the sound joins it when a
+   * `PipelineSoundReady` of this request's id says it is there (one pass, no second mux).
+   */
+  readonly laterAudioPath?: string;
   readonly watermark?: { readonly pngPath: string; readonly x: number; readonly y: number };
   /** A still over the frames before `untilSeconds` (from the first frame) only. */
   readonly timedStill?: {
@@ -44,6 +49,13 @@ export interface PipelineMuxRequest {
   readonly durationSeconds?: number;
   readonly metadataTags?: Readonly<Record<string, string>>;
   readonly picked: readonly PickedFileEntry[];
+}
+
+/** The sound of a transcode with `laterAudioPath` is made (`ok`), or could not be made. */
+export interface PipelineSoundReady {
+  readonly type: "sound";
+  readonly id: number;
+  readonly ok: boolean;
 }
 
 export interface PipelineWorkerReply {

@@ -8,6 +8,7 @@ import { baseName, parentPath } from "../../paths";
 import { captionRgba } from "./caption-spans";
 import type {
   PipelineMuxRequest,
+  PipelineSoundReady,
   PipelineWorkerReply,
   PipelineWorkerRequest,
 } from "./pipeline-worker-protocol";
@@ -20,7 +21,9 @@ import {
 import type { RgbaPicture } from "./yuv-overlay";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<PipelineWorkerRequest | PipelineMuxRequest>) => void) | null;
+  onmessage:
+    | ((event: MessageEvent<PipelineWorkerRequest | PipelineMuxRequest | PipelineSoundReady>) => void)
+    | null;
   postMessage(message: PipelineWorkerReply): void;
 }
 
@@ -91,7 +94,31 @@ async function pngPixels(file: Blob): Promise<{ width: number; height: number; d
   }
 }
 
+/** Whether the sound of each transcode with a later sound was made, by request id; either side may come first. */
+const sounds = new Map<number, { readonly made: Promise<boolean>; readonly settle: (ok: boolean) => void }>();
+
+function soundOf(id: number) {
+  let sound = sounds.get(id);
+  if (sound === undefined) {
+    let settle: (ok: boolean) => void = () => {};
+    const made = new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+    sound = { made, settle };
+    sounds.set(id, sound);
+  }
+  return sound;
+}
+
 async function handle(request: PipelineWorkerRequest): Promise<PipelineWorkerReply> {
+  try {
+    return await transcode(request);
+  } finally {
+    sounds.delete(request.id);
+  }
+}
+
+async function transcode(request: PipelineWorkerRequest): Promise<PipelineWorkerReply> {
   const picked = new Map(request.picked.map((entry) => [entry.path, entry.file]));
   const overlays: {
     still?: TranscodeOverlays["still"];
@@ -128,10 +155,19 @@ async function handle(request: PipelineWorkerRequest): Promise<PipelineWorkerRep
   }
   const source = await openFile(request.sourcePath, picked);
   const audio = request.audioPath === undefined ? undefined : await openFile(request.audioPath, picked);
+  const laterPath = request.laterAudioPath;
+  const laterAudio =
+    laterPath === undefined
+      ? undefined
+      : async () => {
+          if (!(await soundOf(request.id).made)) throw new Error("the sound could not be made");
+          return openFile(laterPath, picked);
+        };
   const output = await openOutput(request.outputPath);
   const result = await transcodeWithOverlays({
     source,
     ...(audio === undefined ? {} : { audio }),
+    ...(laterAudio === undefined ? {} : { laterAudio }),
     overlays,
     output,
     videoBitRate: request.videoBitRate,
@@ -167,6 +203,11 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
+  // Not queued: the transcode it belongs to is running, or waiting its turn.
+  if (request.type === "sound") {
+    soundOf(request.id).settle(request.ok);
+    return;
+  }
   queue = queue.then(async () => {
     let reply: PipelineWorkerReply;
     try {

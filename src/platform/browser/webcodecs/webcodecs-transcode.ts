@@ -63,6 +63,11 @@ export interface TranscodeOverlays {
 export interface TranscodeRequest {
   readonly source: Blob;
   readonly audio?: Blob;
+  /**
+   * A sound file still being made, instead of `audio`: the picture is encoded meanwhile, its packets
+   * held until the sound is there. Rejects when the sound cannot be made, which fails the transcode.
+   */
+  readonly laterAudio?: () => Promise<Blob>;
   readonly overlays: TranscodeOverlays;
   readonly output: TranscodeOutput;
   readonly videoBitRate: number;
@@ -84,6 +89,10 @@ export interface TranscodeResult {
 export class PipelineRefusal extends Error {}
 
 const queueLimit = 6;
+/** Encoded packets held while the sound is still being made (about 30 s of picture at 30 fps). */
+const laterPacketLimit = 900;
+/** AAC packets a second at the highest rate an AAC track may have (96 kHz, 1024 samples a packet). */
+const mostAacPacketsPerSecond = 96_000 / 1024;
 
 async function encoderSupport(
   config: VideoEncoderConfig,
@@ -130,6 +139,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
   const input = new Input({ source: new BlobSource(request.source), formats });
   const audioInput =
     request.audio === undefined ? undefined : new Input({ source: new BlobSource(request.audio), formats });
+  let laterInput: Input | undefined;
   let output: Output | undefined;
   let decoder: VideoDecoder | undefined;
   let encoder: VideoEncoder | undefined;
@@ -191,7 +201,19 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     const videoSource = new EncodedVideoPacketSource("avc");
     target.addVideoTrack(videoSource, { maximumPacketCount: videoStats.packetCount + 8 });
     const audio =
-      audioTrack === null ? undefined : await audioCopier(audioTrack, target, request.durationSeconds);
+      audioTrack !== null
+        ? await audioCopier(audioTrack, target, request.durationSeconds)
+        : request.laterAudio === undefined
+          ? undefined
+          : laterAudioCopier(
+              request.laterAudio,
+              target,
+              request.durationSeconds,
+              request.durationSeconds ?? (await track.computeDuration()),
+              (opened) => {
+                laterInput = opened;
+              },
+            );
     await target.start();
 
     // Errors of the codecs' callbacks end the run at the next wait.
@@ -311,7 +333,8 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
       activeDecoder.decodeQueueSize < queueLimit &&
       activeEncoder.encodeQueueSize < queueLimit &&
       pendingFrames < queueLimit &&
-      pendingPackets < queueLimit * 4;
+      // Packets wait for a sound still being made; they are small next to frames.
+      pendingPackets < (audio?.waiting() === true ? laterPacketLimit : queueLimit * 4);
     for await (const packet of videoSink.packets(undefined, undefined, { verifyKeyPackets: true })) {
       await waitFor(busy);
       activeDecoder.decode(packet.toEncodedVideoChunk());
@@ -340,6 +363,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     if (encoder !== undefined && encoder.state !== "closed") encoder.close();
     input.dispose();
     audioInput?.dispose();
+    laterInput?.dispose();
   }
 }
 
@@ -347,21 +371,83 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Copies the audio track's packets into the output, in step with the picture. */
-async function audioCopier(track: InputAudioTrack, output: Output, durationSeconds: number | undefined) {
+interface AudioCopier {
+  /** Adds every packet that starts before `seconds`. */
+  addUntil(seconds: number): Promise<void>;
+  /** True while the sound is not there yet. */
+  waiting(): boolean;
+}
+
+async function aacConfig(track: InputAudioTrack): Promise<AudioDecoderConfig> {
   const config = await track.getDecoderConfig();
   const codec = await track.getCodec();
   if (config === null || codec !== "aac")
     throw new Error(`the audio track is ${codec ?? "unknown"}, not AAC`);
+  return config;
+}
+
+/** Copies the audio track's packets into the output, in step with the picture. */
+async function audioCopier(
+  track: InputAudioTrack,
+  output: Output,
+  durationSeconds: number | undefined,
+): Promise<AudioCopier> {
+  const config = await aacConfig(track);
   const stats = await track.computePacketStats();
   const source = new EncodedAudioPacketSource("aac");
   output.addAudioTrack(source, { maximumPacketCount: stats.packetCount + 8 });
+  return packetCopier(track, config, source, durationSeconds);
+}
+
+/**
+ * As `audioCopier`, for a sound that is still being made: the track is declared now, with room in the
+ * reserved index for an AAC track of the picture's length at any rate, and filled once the file is there.
+ */
+function laterAudioCopier(
+  later: () => Promise<Blob>,
+  output: Output,
+  durationSeconds: number | undefined,
+  pictureSeconds: number,
+  opened: (input: Input) => void,
+): AudioCopier {
+  const source = new EncodedAudioPacketSource("aac");
+  const maximumPacketCount = Math.ceil(pictureSeconds * mostAacPacketsPerSecond) + 16;
+  output.addAudioTrack(source, { maximumPacketCount });
+  let arrived = false;
+  let copier: Promise<AudioCopier> | undefined;
+  const ready = () => {
+    copier ??= later().then(async (file) => {
+      const input = new Input({ source: new BlobSource(file), formats: [MP4, QTFF, MPEG_TS] });
+      opened(input);
+      const track = await input.getPrimaryAudioTrack();
+      if (track === null) throw new Error("the audio file has no audio track");
+      const copying = packetCopier(track, await aacConfig(track), source, durationSeconds);
+      arrived = true;
+      return copying;
+    });
+    return copier;
+  };
+  // Asked for at once, so that a sound made early is opened early.
+  ready().catch(() => {});
+  return {
+    async addUntil(seconds) {
+      await (await ready()).addUntil(seconds);
+    },
+    waiting: () => !arrived,
+  };
+}
+
+function packetCopier(
+  track: InputAudioTrack,
+  config: AudioDecoderConfig,
+  source: EncodedAudioPacketSource,
+  durationSeconds: number | undefined,
+): AudioCopier {
   const packets = new EncodedPacketSink(track).packets();
   let next: EncodedPacket | undefined;
   let done = false;
   let first = true;
   return {
-    /** Adds every packet that starts before `seconds`. */
     async addUntil(seconds: number): Promise<void> {
       for (;;) {
         if (next === undefined && !done) {
@@ -377,6 +463,7 @@ async function audioCopier(track: InputAudioTrack, output: Output, durationSecon
         next = undefined;
       }
     },
+    waiting: () => false,
   };
 }
 

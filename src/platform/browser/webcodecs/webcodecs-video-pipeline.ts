@@ -16,6 +16,7 @@ import type { PickedFileEntry } from "../ffmpeg-worker-protocol";
 import { captionPictureGraph, captionSpans, dialogueTimes } from "./caption-spans";
 import type {
   PipelineMuxRequest,
+  PipelineSoundReady,
   PipelineWorkerReply,
   PipelineWorkerRequest,
 } from "./pipeline-worker-protocol";
@@ -249,7 +250,7 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
 
   /**
    * The picture through the worker. With a sound file that FFmpeg must still make, FFmpeg runs while
-   * the picture is encoded into a file of its own, and the two are muxed once both are there.
+   * the picture is encoded, and the worker joins the sound to it once told that the file is there.
    */
   private async runInWorker(
     job: Omit<PipelineWorkerRequest, "id" | "picked" | "type" | "audioPath">,
@@ -258,53 +259,37 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
   ): Promise<PipelineResult> {
     const picked = [...(this.options.pickedFiles?.() ?? [])];
     const later = audio?.arguments !== undefined;
-    const picturePath = later ? `${job.outputPath}_picture.mp4` : job.outputPath;
-    try {
-      const sound = later ? this.options.runner.runFfmpeg(audio.arguments ?? []) : undefined;
-      const transcoded = await this.post({
-        ...job,
-        type: "transcode",
-        id: this.nextId++,
-        outputPath: picturePath,
-        ...(audio === undefined || later ? {} : { audioPath: audio.path }),
-        picked,
-      });
-      const lines = [...log, ...transcoded.log];
-      let ok = transcoded.ok;
-      if (sound !== undefined && audio !== undefined) {
-        const run = await sound;
-        if (!runSucceeded(run)) {
-          lines.push(`failed: the sound could not be made:\n${run.allLogs ?? ""}`);
-          ok = false;
-        } else if (ok) {
-          const muxed = await this.post({
-            type: "mux",
-            id: this.nextId++,
-            videoPath: picturePath,
-            audioPath: audio.path,
-            colour: transcoded.colour ?? {},
-            outputPath: job.outputPath,
-            ...(job.durationSeconds === undefined ? {} : { durationSeconds: job.durationSeconds }),
-            ...(job.metadataTags === undefined ? {} : { metadataTags: job.metadataTags }),
-            picked,
-          });
-          lines.push(...muxed.log);
-          ok = muxed.ok;
-        }
-      }
-      if (!ok) {
-        await this.options.fileSystem.delete(job.outputPath).catch(() => {});
-        return this.failed(lines);
-      }
-      return {
-        ok: true,
-        encoderName: pipelineEncoderName(transcoded.hardware),
-        hardware: transcoded.hardware,
-        log: `${lines.join("\n")}\n`,
-      };
-    } finally {
-      if (later) await this.options.fileSystem.delete(picturePath).catch(() => {});
+    const sound = later ? this.options.runner.runFfmpeg(audio.arguments ?? []) : undefined;
+    const id = this.nextId++;
+    const transcoding = this.post({
+      ...job,
+      type: "transcode",
+      id,
+      ...(audio === undefined ? {} : later ? { laterAudioPath: audio.path } : { audioPath: audio.path }),
+      picked,
+    });
+    const worker = this.worker;
+    const lines = [...log];
+    let soundMade = true;
+    if (sound !== undefined) {
+      const run = await sound.catch((error: unknown) => ({ returnCode: 1, allLogs: errorText(error) }));
+      soundMade = runSucceeded(run);
+      if (!soundMade) lines.push(`failed: the sound could not be made:\n${run.allLogs ?? ""}`);
+      const ready: PipelineSoundReady = { type: "sound", id, ok: soundMade };
+      worker?.postMessage(ready);
     }
+    const transcoded = await transcoding;
+    lines.push(...transcoded.log);
+    if (!transcoded.ok || !soundMade) {
+      await this.options.fileSystem.delete(job.outputPath).catch(() => {});
+      return this.failed(lines);
+    }
+    return {
+      ok: true,
+      encoderName: pipelineEncoderName(transcoded.hardware),
+      hardware: transcoded.hardware,
+      log: `${lines.join("\n")}\n`,
+    };
   }
 
   private post(request: PipelineWorkerRequest | PipelineMuxRequest): Promise<PipelineWorkerReply> {
