@@ -1,6 +1,6 @@
 import { errorText, isLumavoxError } from "../platform/lumavox-error";
 import type { DownloadProgress } from "../platform/media-components";
-import type { HomePageState } from "./home-page-state";
+import type { WorkflowContext } from "./workflow-context";
 
 const mebibyte = 1024 * 1024;
 
@@ -19,7 +19,7 @@ export const componentsOfflineMessage = "网络未连接，请联网后重试";
  * could not be fetched: the step has then failed with the download's own text (a network, time-out or
  * server cause, never the video's fault), and "下一步" tries again.
  */
-export async function awaitMediaComponents(c: HomePageState, workingMessage: string): Promise<boolean> {
+export async function awaitMediaComponents(c: WorkflowContext, workingMessage: string): Promise<boolean> {
   const components = c.platform.mediaComponents;
   if (components === undefined) return true;
   let shown = false;
@@ -27,27 +27,21 @@ export async function awaitMediaComponents(c: HomePageState, workingMessage: str
     await components.ready((progress) => {
       if (!c.mounted) return;
       shown = true;
-      c.update(() => {
-        c.message = componentDownloadMessage(progress);
-        c.componentDownload = progress;
-      });
+      c.update(() => c.project.downloadShown(progress, componentDownloadMessage(progress)));
     });
   } catch (error) {
     c.debugLog(`FFmpeg core unavailable: ${errorText(error)}`);
     if (c.mounted) {
       const known = isLumavoxError(error) && ["network", "timeout", "http"].includes(error.kind);
       c.update(() => {
-        c.componentDownload = undefined;
-        c.fail(known ? (error as Error).message : componentsOfflineMessage);
+        c.project.downloadEnded();
+        c.project.fail(known ? (error as Error).message : componentsOfflineMessage);
       });
     }
     return false;
   }
   if (shown && c.mounted) {
-    c.update(() => {
-      c.componentDownload = undefined;
-      c.message = workingMessage;
-    });
+    c.update(() => c.project.downloadEnded(workingMessage));
   }
   return c.mounted;
 }

@@ -1,5 +1,3 @@
-import { TaskStatus } from "../domain/task-status";
-import { VideoSection } from "../domain/video-section";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
 import {
   type AiContentLabel,
@@ -26,13 +24,14 @@ import {
 import { buildWholeTrackAudioFilter } from "../media/whole-track-audio-filter";
 import { errorDetail, LumavoxError } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
-import { baseName, joinPath } from "../platform/paths";
+import { joinPath } from "../platform/paths";
 import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
-import type { HomePageState } from "./home-page-state";
 import { storageMessageFor } from "./storage-limits";
+import type { ComposedVideo } from "./video-job";
+import type { WorkflowContext } from "./workflow-context";
 
 export const composeMessages = {
   noSource: "原视频不存在",
@@ -65,7 +64,7 @@ interface PipelineComposition {
  * the sound from the audio part of the graph (AAC, as the FFmpeg attempts encode it), then muxes the two.
  */
 async function composeOnPipeline(
-  c: HomePageState,
+  c: WorkflowContext,
   pipeline: VideoPipeline,
   job: PipelineComposition,
 ): Promise<PipelineResult> {
@@ -92,10 +91,11 @@ async function composeOnPipeline(
 }
 
 /** The audio part of the graph: the whole new track, or the local edit's splice from the server's manifest. */
-async function audioGraph(c: HomePageState, media: SourceMediaInfo): Promise<string> {
-  if (!c.jobIsLocalEdit) return buildWholeTrackAudioFilter(media.durationSeconds);
+async function audioGraph(c: WorkflowContext, media: SourceMediaInfo): Promise<string> {
+  const { job } = c;
+  if (!job.isLocalEdit) return buildWholeTrackAudioFilter(media.durationSeconds);
   const client = new VoiceClient(c.platform.http, c.platform.settings.voiceBaseUrl);
-  const jobUrl = client.jobUrl(c.jobId);
+  const jobUrl = client.jobUrl(job.jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", "视频生成任务创建失败，请稍后重试");
   const response = await client.localEditManifest(jobUrl);
   if (response.status !== 200) {
@@ -111,7 +111,7 @@ async function audioGraph(c: HomePageState, media: SourceMediaInfo): Promise<str
     throw new LumavoxError("format", "局部修改区间不是有效的 JSON", { cause: error });
   }
   if (!isJsonObject(manifest)) throw new LumavoxError("format", "局部修改区间不是 JSON 对象");
-  const ranges = validateLocalEditManifest(manifest, c.jobId, c.jobSubtitles, c.jobRepairSelection);
+  const ranges = validateLocalEditManifest(manifest, job.jobId, job.jobSubtitles, job.jobRepairSelection);
   return buildLocalEditAudioFilter(ranges, media.sampleRate, media.channels, media.durationMs);
 }
 
@@ -121,10 +121,11 @@ async function audioGraph(c: HomePageState, media: SourceMediaInfo): Promise<str
  * the job step shows; a failed archive does not fail it.
  */
 export async function composeFinalVideoWithAlignedAudio(
-  c: HomePageState,
+  c: WorkflowContext,
   alignedAudioPath: string,
 ): Promise<void> {
-  const source = c.sourceVideo;
+  const { job } = c;
+  const source = c.project.sourceVideo;
   if (source === undefined || source.path === "") throw new LumavoxError("file", composeMessages.noSource);
   const { fileSystem, mediaRunner, clock, debugLog } = c.platform;
   const ms = Math.trunc(clock.now());
@@ -136,7 +137,7 @@ export async function composeFinalVideoWithAlignedAudio(
   if (!runSucceeded(probe)) throw new LumavoxError("format", composeMessages.probeFailed);
   const media = readSourceMediaInfo(decodeProbeOutput(probe));
 
-  const includeSubtitles = c.jobIncludeSubtitles;
+  const includeSubtitles = job.jobIncludeSubtitles;
   const audio = await audioGraph(c, media);
   let graph = audio;
   if (includeSubtitles) {
@@ -144,17 +145,19 @@ export async function composeFinalVideoWithAlignedAudio(
       throw new LumavoxError("file", composeMessages.noFontFolder);
     }
     await mediaRunner.setFontDirectories([subtitleFontsDirectory]);
-    const script = buildLumavoxAss(c.jobSubtitles, media.displayWidth, media.displayHeight, media.durationMs);
+    const script = buildLumavoxAss(
+      job.jobSubtitles,
+      media.displayWidth,
+      media.displayHeight,
+      media.durationMs,
+    );
     await fileSystem.writeText(files.captionsPath, script);
     graph = joinComposeFilterGraph(graph, buildSubtitleVideoChain(files.captionsPath));
   }
   await fileSystem.writeText(files.filterScriptPath, graph);
   if (c.mounted) {
     const text = includeSubtitles ? composeMessages.burningSubtitles : composeMessages.composing;
-    c.update(() => {
-      c.renderMessage = text;
-      c.message = text;
-    });
+    c.update(() => job.tell(text));
   }
 
   // Every composition is a new video, with a produce id of its own.
@@ -211,9 +214,9 @@ export async function composeFinalVideoWithAlignedAudio(
     debugLog(composeFailureDebugLine(failure.encoder, entry));
   }
   const report = buildRenderReport({
-    jobId: c.jobId,
+    jobId: job.jobId,
     includeSubtitles,
-    localEdit: c.jobIsLocalEdit,
+    localEdit: job.isLocalEdit,
     encoder: used,
     media,
     outputPath: files.outputPath,
@@ -230,33 +233,13 @@ export async function composeFinalVideoWithAlignedAudio(
   const result = { outputPath: files.outputPath, renderId, renderedAt, size };
   // The result goes into the project before the archive, so a reload in between archives it rather than
   // composing it again. A screen that has gone keeps its fields; the archive still runs.
-  if (c.mounted) {
-    c.update(() => {
-      c.renderId = renderId;
-      c.renderedAt = renderedAt;
-      c.archived = false;
-      c.finalVideoPath = files.outputPath;
-      c.finalVideoFilename = baseName(files.outputPath);
-      c.finalVideoSizeBytes = size;
-    });
-  }
+  if (c.mounted) c.update(() => job.resultComposed(result));
   await archiveComposedVideo(c, result);
 }
 
-export interface ComposedVideo {
-  readonly outputPath: string;
-  readonly renderId: string;
-  readonly renderedAt: Date;
-  readonly size: number;
-}
-
 /** The composed video the project holds, when it holds one. */
-export function projectComposedVideo(c: HomePageState): ComposedVideo | undefined {
-  const outputPath = c.finalVideoPath;
-  const renderId = c.renderId;
-  const renderedAt = c.renderedAt;
-  if (outputPath === undefined || renderId === undefined || renderedAt === undefined) return undefined;
-  return { outputPath, renderId, renderedAt, size: c.finalVideoSizeBytes };
+export function projectComposedVideo(c: WorkflowContext): ComposedVideo | undefined {
+  return c.job.composed;
 }
 
 /**
@@ -264,10 +247,11 @@ export function projectComposedVideo(c: HomePageState): ComposedVideo | undefine
  * with the message to retry. Archiving the same render again gives back the stored entry, so a resumed
  * archive never stores it twice.
  */
-export async function archiveComposedVideo(c: HomePageState, video: ComposedVideo): Promise<void> {
+export async function archiveComposedVideo(c: WorkflowContext, video: ComposedVideo): Promise<void> {
   // Another window has taken the project over and archives it itself.
   if (c.windowRole === "lost") return;
-  const includeSubtitles = c.jobIncludeSubtitles;
+  const { job } = c;
+  const includeSubtitles = job.jobIncludeSubtitles;
   const label = c.outputSummary;
   let entry: VideoHistoryEntry | undefined;
   let archiveError: string | undefined;
@@ -278,7 +262,7 @@ export async function archiveComposedVideo(c: HomePageState, video: ComposedVide
       video.renderedAt,
       video.renderId,
       label,
-      c.videoFilename,
+      c.project.videoFilename,
       video.outputPath,
       {
         move: true,
@@ -290,21 +274,10 @@ export async function archiveComposedVideo(c: HomePageState, video: ComposedVide
   }
   if (!c.mounted) return;
   const done = includeSubtitles ? composeMessages.doneWithSubtitles : composeMessages.done;
+  const storedPath = entry === undefined ? video.outputPath : joinPath(entry.path, "video.mp4");
   c.update(() => {
-    c.renderId = video.renderId;
-    c.renderedAt = video.renderedAt;
-    c.archived = entry !== undefined;
-    c.archiveError = archiveError;
-    c.finalVideoPath = entry === undefined ? video.outputPath : joinPath(entry.path, "video.mp4");
-    c.finalVideoFilename = baseName(video.outputPath);
-    c.finalVideoSizeBytes = video.size;
-    c.status = TaskStatus.completed;
-    c.progress = 100;
-    c.renderProgress = 100;
-    c.renderMessage = done;
-    c.message = done;
-    c.videoSection = VideoSection.current;
-    c.tabIndex = 3;
+    job.completed(video, storedPath, archiveError, done);
+    c.navigation.showCurrentVideo();
   });
   c.ui.showSnackBar(done);
   if (entry !== undefined) await c.removeUnreferencedTemporaryFiles();

@@ -1,7 +1,6 @@
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import type { DialectOption } from "../domain/dialect-catalogue";
 import { TaskStatus } from "../domain/task-status";
-import { VideoSection } from "../domain/video-section";
 import { errorDetail, isLumavoxError, LumavoxError, userErrorText } from "../platform/lumavox-error";
 import { joinPath } from "../platform/paths";
 import { buildJobPayload, jobTargetDialect } from "../service/job-payload";
@@ -9,8 +8,10 @@ import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/respon
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
-import type { HomePageState } from "./home-page-state";
+import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import { storageMessageFor } from "./storage-limits";
+import type { JobStage } from "./video-job";
+import type { WorkflowContext } from "./workflow-context";
 
 export const voiceProfileSchema = "lumavox_voice_profile_v1";
 export const localEditSchemaV3 = "lumavox_local_edit_v3";
@@ -41,7 +42,7 @@ export const jobMessages = {
   archiveRetryFailed: "历史保存失败。当前视频仍可播放，请检查手机空间后重试保存。",
 } as const;
 
-function voiceClient(c: HomePageState): VoiceClient {
+function voiceClient(c: WorkflowContext): VoiceClient {
   return new VoiceClient(c.platform.http, c.platform.settings.voiceBaseUrl);
 }
 
@@ -50,55 +51,45 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** The whole job: checks, submission, polling, download and the hand-over to composition. */
-export async function generateFinalVideo(c: HomePageState): Promise<void> {
-  if (c.status !== TaskStatus.subtitleEdited || c.isBusy) return;
-  const audioPath = c.audioPath;
-  if (!c.hasAudio || audioPath === undefined || c.subtitles.length === 0) {
-    c.update(() => c.fail(jobMessages.missingInputs));
+export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
+  const { project, job, navigation } = c;
+  if (project.status !== TaskStatus.subtitleEdited || c.isBusy) return;
+  const audioPath = project.audioPath;
+  if (!project.hasAudio || audioPath === undefined || project.subtitles.length === 0) {
+    c.update(() => project.fail(jobMessages.missingInputs));
     return;
   }
-  const mode = c.conversionMode;
-  const dialect = c.selectedDialect;
-  if (mode === ConversionMode.localEdit && c.repairSelection.size === 0) {
+  const mode = navigation.conversionMode;
+  const dialect = navigation.selectedDialect;
+  if (mode === ConversionMode.localEdit && project.repairSelection.size === 0) {
     c.ui.showSnackBar(jobMessages.nothingTicked, 4000);
     return;
   }
   c.update(() => {
-    c.jobConversionMode = mode;
-    c.jobDialect = dialect;
-    c.jobSubtitles = c.subtitles.map((line) => line.copy());
-    c.jobRepairSelection = Object.freeze(new Set(c.repairSelection));
-    c.jobIncludeSubtitles = c.includeSubtitles;
-    c.videoSection = VideoSection.current;
-    c.tabIndex = 3;
-    c.clearResult();
-    c.status = TaskStatus.generatingVoice;
-    c.message = jobMessages.generatingVoice;
-    c.renderMessage = jobMessages.generatingVoice;
-    c.progress = 84;
-    c.renderProgress = 84;
+    job.start(mode, dialect, navigation.includeSubtitles, jobMessages.generatingVoice);
+    navigation.showCurrentVideo();
   });
   try {
-    await c.verifyVoiceCapabilities(mode, dialect);
+    await verifyVoiceCapabilities(c, mode, dialect);
     if (!c.mounted) return;
     const payload = buildJobPayload({
-      includeSubtitles: c.jobIncludeSubtitles,
+      includeSubtitles: job.jobIncludeSubtitles,
       mode,
       dialect,
-      repairSelection: c.jobRepairSelection,
-      taskId: c.taskId,
-      videoFilename: c.videoFilename,
-      audioFilename: c.audioFilename,
-      audioSizeBytes: c.audioSizeBytes,
-      subtitleCount: c.subtitles.length,
+      repairSelection: job.jobRepairSelection,
+      taskId: project.taskId,
+      videoFilename: project.videoFilename,
+      audioFilename: project.audioFilename,
+      audioSizeBytes: project.audioSizeBytes,
+      subtitleCount: project.subtitles.length,
       createdAtMs: Math.trunc(c.platform.clock.now()),
-      subtitles: c.jobSubtitles,
+      subtitles: job.jobSubtitles,
     });
-    const response = await voiceClient(c).submitJob(payload, audioPath, c.audioFilename);
+    const response = await voiceClient(c).submitJob(payload, audioPath, project.audioFilename);
     if (!c.mounted) return;
     const text = decodeUtf8(response.body);
     if (!isSuccessStatus(response.status)) {
-      c.update(() => c.failJob(jobMessages.submitRefused));
+      c.update(() => c.job.fail(jobMessages.submitRefused));
       c.debugLog(`Submit to execute worker failed: ${text}`);
       return;
     }
@@ -115,28 +106,20 @@ export async function generateFinalVideo(c: HomePageState): Promise<void> {
     const jobId = textForm(answer.job_id) ?? textForm(answer.task_id) ?? "";
     // "." and ".." would change the job's URL path once inserted: no usable id.
     if (voiceClient(c).jobUrl(jobId) === undefined) {
-      c.update(() => c.failJob(jobMessages.noJobId));
+      c.update(() => c.job.fail(jobMessages.noJobId));
       return;
     }
     const progress = clamp(toInt(answer.progress, 86), 84, 95);
     c.update(() => {
-      c.jobId = jobId;
-      c.pollAttempts = 0;
-      c.alignedAudioPath = undefined;
-      c.status = TaskStatus.voiceTaskSubmitted;
-      c.message = jobMessages.submitted;
-      c.renderMessage = jobMessages.submitted;
-      c.progress = progress;
-      c.renderProgress = progress;
-      c.videoSection = VideoSection.current;
-      c.tabIndex = 3;
+      job.accepted(jobId, progress, jobMessages.submitted);
+      navigation.showCurrentVideo();
     });
     c.ui.showSnackBar("已开始生成视频");
-    await c.pollExecuteJobUntilReady(jobId);
+    await pollExecuteJobUntilReady(c, jobId);
   } catch (error) {
     if (!c.mounted) return;
     const message = submitFailureMessage(error);
-    c.update(() => c.failJob(message));
+    c.update(() => c.job.fail(message));
     c.debugLog(`Submit to execute worker exception: ${errorDetail(error)}`);
   }
 }
@@ -155,7 +138,7 @@ export function submitFailureMessage(error: unknown): string {
 
 /** Finishes when the server can run this job; fails with a protocol error whose text the user sees. */
 export async function verifyVoiceCapabilities(
-  c: HomePageState,
+  c: WorkflowContext,
   mode: ConversionMode,
   dialect: DialectOption,
 ): Promise<void> {
@@ -205,10 +188,8 @@ export function executeFailureMessage(status: string, message: string): string {
   return "这次生成未完成，请返回字幕页检查后重试，或提供下方任务编号排查。";
 }
 
-type StageStatus = TaskStatus.timelineReady | TaskStatus.generatingVoice | TaskStatus.voiceTaskSubmitted;
-
 /** Which of the three running stages a status word names, and the text shown for it. */
-export function runningStage(status: string): { readonly status: StageStatus; readonly text: string } {
+export function runningStage(status: string): { readonly status: JobStage; readonly text: string } {
   const lower = status.toLowerCase();
   if (lower.includes("align") || lower.includes("preparing_alignment") || lower.includes("timeline")) {
     return { status: TaskStatus.timelineReady, text: jobMessages.aligning };
@@ -225,17 +206,16 @@ const failureWords = ["failed", "error", "canceled", "cancelled"];
  * Follows the job every 2 s until its aligned audio is ready (then downloads and composes) or it ends.
  * The attempts count on from `pollAttempts`, so a job taken up again after a reload keeps its budget.
  */
-export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string): Promise<void> {
+export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string): Promise<void> {
   const client = voiceClient(c);
   const jobUrl = client.jobUrl(jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", jobMessages.noJobId);
   const { clock } = c.platform;
-  for (let attempt = c.pollAttempts + 1; attempt <= maxPollAttempts; attempt += 1) {
+  const { job } = c;
+  for (let attempt = job.pollAttempts + 1; attempt <= maxPollAttempts; attempt += 1) {
     // A window another one took over leaves the job to it.
     if (!c.mounted || c.windowRole === "lost") return;
-    c.update(() => {
-      c.pollAttempts = attempt;
-    });
+    c.update(() => job.pollAsked(attempt));
     let ready = false;
     try {
       const response = await client.jobStatus(jobUrl);
@@ -246,16 +226,16 @@ export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string):
         continue;
       }
       if (!isSuccessStatus(response.status)) {
-        c.update(() => c.failJob(jobMessages.pollRefused));
+        c.update(() => c.job.fail(jobMessages.pollRefused));
         c.debugLog(`Poll execute worker failed: ${text}`);
         return;
       }
       const answer = decodeJsonObject(text);
       const status = textForm(answer.status) ?? "";
-      const progress = clamp(toInt(answer.progress, c.progress), 0, 100);
+      const progress = clamp(toInt(answer.progress, c.project.progress), 0, 100);
       if (failureWords.some((word) => status.includes(word))) {
         const detail = textForm(answer.message) ?? "";
-        c.update(() => c.failJob(`${executeFailureMessage(status, detail)}\n任务：${jobId}`));
+        c.update(() => c.job.fail(`${executeFailureMessage(status, detail)}\n任务：${jobId}`));
         c.debugLog(`Failed job ${jobId} (${status}): ${detail}`);
         return;
       }
@@ -264,13 +244,7 @@ export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string):
       } else {
         const stage = runningStage(status);
         const shown = clamp(progress, 84, 99);
-        c.update(() => {
-          c.status = stage.status;
-          c.message = stage.text;
-          c.renderMessage = stage.text;
-          c.progress = shown;
-          c.renderProgress = shown;
-        });
+        c.update(() => job.stage(stage.status, stage.text, shown));
       }
     } catch (error) {
       if (!c.mounted) return;
@@ -282,39 +256,30 @@ export async function pollExecuteJobUntilReady(c: HomePageState, jobId: string):
     }
     await clock.sleep(pollPauseMs);
   }
-  if (c.mounted) c.update(() => c.failJob(jobMessages.tooLong));
+  if (c.mounted) c.update(() => c.job.fail(jobMessages.tooLong));
 }
 
 /** Downloads the aligned audio (unless it is already on the device) and composes the final video. */
-export async function composeWhenReady(c: HomePageState, jobId: string): Promise<void> {
-  c.update(() => {
-    c.status = TaskStatus.composing;
-    c.progress = 99;
-    c.renderProgress = 99;
-    c.message = jobMessages.composing;
-    c.renderMessage = jobMessages.composing;
-  });
+export async function composeWhenReady(c: WorkflowContext, jobId: string): Promise<void> {
+  const { job } = c;
+  c.update(() => job.composing(jobMessages.composing));
   try {
-    const kept = c.alignedAudioPath;
+    const kept = job.alignedAudioPath;
     const reuse = kept !== undefined && (await lengthOrZero(c, kept)) > 0;
-    const alignedPath = reuse ? kept : await c.downloadAlignedAudioFromExecuteServer(jobId);
+    const alignedPath = reuse ? kept : await downloadAlignedAudio(c, jobId);
     if (!c.mounted) return;
-    if (!reuse) {
-      c.update(() => {
-        c.alignedAudioPath = alignedPath;
-      });
-    }
-    await c.composeFinalVideoWithAlignedAudio(alignedPath);
+    if (!reuse) c.update(() => job.alignedAudioKept(alignedPath));
+    await composeFinalVideoWithAlignedAudio(c, alignedPath);
   } catch (error) {
     if (!c.mounted) return;
     c.update(() =>
-      c.failJob(storageMessageFor(error) ?? `${jobMessages.composeFailedPrefix}${userErrorText(error)}`),
+      c.job.fail(storageMessageFor(error) ?? `${jobMessages.composeFailedPrefix}${userErrorText(error)}`),
     );
     c.debugLog(`Compose final video exception: ${errorDetail(error)}`);
   }
 }
 
-async function lengthOrZero(c: HomePageState, path: string): Promise<number> {
+async function lengthOrZero(c: WorkflowContext, path: string): Promise<number> {
   try {
     return (await c.platform.fileSystem.exists(path)) ? await c.platform.fileSystem.length(path) : 0;
   } catch {
@@ -328,7 +293,7 @@ export function jobIdFileNamePart(jobId: string): string {
 }
 
 /** Downloads the job's aligned audio into the temporary directory and gives its path. */
-export async function downloadAlignedAudio(c: HomePageState, jobId: string): Promise<string> {
+export async function downloadAlignedAudio(c: WorkflowContext, jobId: string): Promise<string> {
   const client = voiceClient(c);
   const jobUrl = client.jobUrl(jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", jobMessages.noJobId);
@@ -343,24 +308,20 @@ export async function downloadAlignedAudio(c: HomePageState, jobId: string): Pro
   const path = joinPath(temporary, name);
   await fileSystem.writeBytes(path, response.body);
   if ((await fileSystem.length(path)) === 0) throw new LumavoxError("file", "替换音频下载失败：文件为空");
-  if (c.mounted) {
-    c.update(() => {
-      c.message = jobMessages.composing;
-      c.renderMessage = jobMessages.composing;
-    });
-  }
+  if (c.mounted) c.update(() => c.job.tell(jobMessages.composing));
   return path;
 }
 
 /** "重试保存到历史视频": archives the current final video again after a failed archive. */
-export async function retryArchiveCurrent(c: HomePageState): Promise<void> {
-  const videoPath = c.finalVideoPath;
-  const renderId = c.renderId;
-  const renderedAt = c.renderedAt;
+export async function retryArchiveCurrent(c: WorkflowContext): Promise<void> {
+  const { job } = c;
+  const videoPath = job.finalVideoPath;
+  const renderId = job.renderId;
+  const renderedAt = job.renderedAt;
   if (
     c.windowRole !== "writer" ||
     c.isBusy ||
-    c.archived ||
+    job.archived ||
     videoPath === undefined ||
     renderId === undefined ||
     renderedAt === undefined
@@ -369,34 +330,21 @@ export async function retryArchiveCurrent(c: HomePageState): Promise<void> {
   }
   const history = c.history;
   const title = c.outputSummary;
-  c.update(() => {
-    c.archiving = true;
-  });
+  c.update(() => job.archiveStarted());
   try {
     if (history === undefined) throw new LumavoxError("state", "history store not started");
-    const entry = await history.archive(renderedAt, renderId, title, c.videoFilename, videoPath, {
+    const entry = await history.archive(renderedAt, renderId, title, c.project.videoFilename, videoPath, {
       move: true,
     });
     if (!c.mounted) return;
-    c.update(() => {
-      c.finalVideoPath = entry.videoPath;
-      c.archived = true;
-      c.archiveError = undefined;
-    });
+    c.update(() => job.archivedAt(entry.videoPath));
     c.ui.showSnackBar("已保存到历史视频。", 4000);
     await c.removeUnreferencedTemporaryFiles();
   } catch (error) {
     c.debugLog(`Retry history archive failed: ${errorDetail(error)}`);
-    if (c.mounted) {
-      c.update(() => {
-        c.archiveError = storageMessageFor(error) ?? jobMessages.archiveRetryFailed;
-      });
-    }
+    if (c.mounted)
+      c.update(() => job.archiveFailed(storageMessageFor(error) ?? jobMessages.archiveRetryFailed));
   } finally {
-    if (c.mounted) {
-      c.update(() => {
-        c.archiving = false;
-      });
-    }
+    if (c.mounted) c.update(() => job.archiveEnded());
   }
 }

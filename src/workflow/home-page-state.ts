@@ -1,12 +1,12 @@
 import type { AppPreferences, ThemeMode } from "../domain/app-preferences";
-import { ConversionMode } from "../domain/conversion-mode";
-import { type DialectOption, dialectById } from "../domain/dialect-catalogue";
+import type { ConversionMode } from "../domain/conversion-mode";
+import type { DialectOption } from "../domain/dialect-catalogue";
 import { outputLabel, selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
 import { setAppTheme } from "../domain/set-app-theme";
 import type { SubtitleLine } from "../domain/subtitle-line";
-import { isBusyStatus, TaskStatus } from "../domain/task-status";
-import { VideoSection } from "../domain/video-section";
+import { isBusyStatus, type TaskStatus } from "../domain/task-status";
+import type { VideoSection } from "../domain/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
 import type { DownloadProgress } from "../platform/media-components";
@@ -22,13 +22,15 @@ import {
   retryArchiveCurrent,
   verifyVoiceCapabilities,
 } from "./final-video-job";
+import { HomeNavigation } from "./home-navigation";
 import {
   journalReferencedPaths,
+  type ProjectJournal,
   ProjectJournalStore,
   projectSourceFolder,
   type SourceKind,
 } from "./project-journal";
-import { journalOf, restoreJournal } from "./project-journal-sections";
+import { initialMessage, ProjectMaterial } from "./project-material";
 import { resumeProject } from "./project-resume";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
@@ -40,6 +42,13 @@ import {
   uploadAudioForSubtitleEditing,
 } from "./transcription-steps";
 import type { UiPort } from "./ui-port";
+import { VideoJob } from "./video-job";
+import type { WindowRole, WorkflowContext } from "./workflow-context";
+
+export { homeTabCount } from "./home-navigation";
+export { initialRenderMessage } from "./video-job";
+export type { WindowRole } from "./workflow-context";
+export { initialMessage };
 
 /** The world the project controller works in, handed in by the home screen. */
 export interface HomeWorld {
@@ -53,10 +62,6 @@ export interface HomeWorld {
   readonly createScrollController: () => ScrollHandle;
 }
 
-export const homeTabCount = 5;
-
-export const initialMessage = "请选择手机里的原视频";
-export const initialRenderMessage = "生成视频尚未开始";
 export const reopenSubtitlesMessage = "可继续校正字幕，或返回上传页更换目标方言后重新生成";
 export const windowMessages = {
   elsewhere: "澜声已在另一个窗口中打开",
@@ -67,81 +72,207 @@ export const windowMessages = {
 } as const;
 
 /**
- * Whether this window writes: `starting` until the journal is read, `writer` while it holds the window
- * lock, `elsewhere` when another window held it at the start, `lost` once another window took it over.
+ * The project controller and the home screen's state, the one object the tab screens read. The project
+ * lives in three parts that own their fields and the rules between them: `project` (the source, its
+ * sound, the sentences and the status line), `job` (the final video's job, its state machine and its
+ * result) and `navigation` (tab, section and the choices for the next video). The workflow steps live in
+ * their own files and change the parts through the parts' methods, inside `update`, which is one rebuild.
+ * The controller keeps the window's life: the lock, the journal, the history store and the work files.
  */
-export type WindowRole = "starting" | "writer" | "elsewhere" | "lost";
-
-/**
- * The project controller and the home screen's state: it owns the one video being worked on, from the
- * pick to the archived final video, the workflow status and its message, and the tab position. The tab
- * screens read it and change it only through the operations here. The workflow steps live in their own
- * files and change these fields through `update`, which is one rebuild.
- */
-export class HomePageState extends ScreenState<HomeWorld> {
-  tabIndex = 0;
+export class HomePageState extends ScreenState<HomeWorld> implements WorkflowContext {
+  readonly project = new ProjectMaterial();
+  readonly job = new VideoJob(this.project);
+  readonly navigation: HomeNavigation;
   readonly materialsScrollController: ScrollHandle;
-  history: VideoHistoryStore | undefined;
-  videoSection = VideoSection.current;
-  archiving = false;
-  archived = false;
-  archiveError: string | undefined;
-  renderId: string | undefined;
-  renderedAt: Date | undefined;
-  conversionMode: ConversionMode;
-  selectedDialect: DialectOption;
-  jobConversionMode: ConversionMode | undefined;
-  jobDialect: DialectOption | undefined;
-  pickingVideo = false;
-  savingSubtitles = false;
-  includeSubtitles = true;
-  /** One set for the controller's whole life: emptied and refilled, never replaced. */
-  readonly repairSelection = new Set<number>();
-  jobSubtitles: SubtitleLine[] = [];
-  jobRepairSelection: ReadonlySet<number> = new Set<number>();
-  jobIncludeSubtitles = true;
+  private historyStore: VideoHistoryStore | undefined;
   readonly imagePicker: VideoPicker;
-  sourceVideo: PickedVideo | undefined;
-  status = TaskStatus.idle;
-  videoFilename = "";
-  message = initialMessage;
-  taskId = "";
-  jobId = "";
-  progress = 0;
-  renderMessage = initialRenderMessage;
-  renderProgress = 0;
-  finalVideoPath: string | undefined;
-  finalVideoFilename = "";
-  finalVideoSizeBytes = 0;
-  audioPath: string | undefined;
-  audioFilename = "";
-  audioSizeBytes = 0;
-  subtitles: SubtitleLine[] = [];
-  /** Where the source came from: the gallery ("album") or the camera. */
-  sourceKind: SourceKind = "album";
-  /** Status questions asked about the current job so far. */
-  pollAttempts = 0;
-  /** The current job's aligned audio once downloaded. */
-  alignedAudioPath: string | undefined;
-  /** A subtitle save was cut off by the reload this project came back from. */
-  restoredSaving = false;
-  windowRole: WindowRole = "starting";
-  /** Bytes the history takes on the device, once counted. */
-  historyBytes: number | undefined;
+  private role: WindowRole = "starting";
+  private countedHistoryBytes: number | undefined;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
-  /** The FFmpeg core's download while a step waits for it. */
-  componentDownload: DownloadProgress | undefined;
 
   private readonly onHistoryChanged = () => this.historyChanged();
 
   constructor(world: HomeWorld) {
     super(world);
-    this.conversionMode = world.preferences.conversionMode;
-    this.selectedDialect = dialectById(world.preferences.dialectId);
+    this.navigation = new HomeNavigation(world.preferences);
     this.materialsScrollController = world.createScrollController();
     this.imagePicker = world.videoPicker;
     this.journal = new ProjectJournalStore(world.platform.fileSystem, world.platform.debugLog);
+  }
+
+  // The parts' fields, read under their long-standing names; only the parts' methods change them.
+
+  get tabIndex(): number {
+    return this.navigation.tabIndex;
+  }
+
+  get videoSection(): VideoSection {
+    return this.navigation.videoSection;
+  }
+
+  get conversionMode(): ConversionMode {
+    return this.navigation.conversionMode;
+  }
+
+  get selectedDialect(): DialectOption {
+    return this.navigation.selectedDialect;
+  }
+
+  get includeSubtitles(): boolean {
+    return this.navigation.includeSubtitles;
+  }
+
+  get sourceVideo(): PickedVideo | undefined {
+    return this.project.sourceVideo;
+  }
+
+  get videoFilename(): string {
+    return this.project.videoFilename;
+  }
+
+  get sourceKind(): SourceKind {
+    return this.project.sourceKind;
+  }
+
+  get audioPath(): string | undefined {
+    return this.project.audioPath;
+  }
+
+  get audioFilename(): string {
+    return this.project.audioFilename;
+  }
+
+  get audioSizeBytes(): number {
+    return this.project.audioSizeBytes;
+  }
+
+  get taskId(): string {
+    return this.project.taskId;
+  }
+
+  get subtitles(): SubtitleLine[] {
+    return this.project.subtitles;
+  }
+
+  get status(): TaskStatus {
+    return this.project.status;
+  }
+
+  get message(): string {
+    return this.project.message;
+  }
+
+  get progress(): number {
+    return this.project.progress;
+  }
+
+  get pickingVideo(): boolean {
+    return this.project.pickingVideo;
+  }
+
+  get savingSubtitles(): boolean {
+    return this.project.savingSubtitles;
+  }
+
+  get restoredSaving(): boolean {
+    return this.project.restoredSaving;
+  }
+
+  get jobConversionMode(): ConversionMode | undefined {
+    return this.job.jobConversionMode;
+  }
+
+  get jobDialect(): DialectOption | undefined {
+    return this.job.jobDialect;
+  }
+
+  get jobIncludeSubtitles(): boolean {
+    return this.job.jobIncludeSubtitles;
+  }
+
+  get jobSubtitles(): SubtitleLine[] {
+    return this.job.jobSubtitles;
+  }
+
+  get jobRepairSelection(): ReadonlySet<number> {
+    return this.job.jobRepairSelection;
+  }
+
+  get jobId(): string {
+    return this.job.jobId;
+  }
+
+  get pollAttempts(): number {
+    return this.job.pollAttempts;
+  }
+
+  get alignedAudioPath(): string | undefined {
+    return this.job.alignedAudioPath;
+  }
+
+  get renderMessage(): string {
+    return this.job.renderMessage;
+  }
+
+  get renderProgress(): number {
+    return this.job.renderProgress;
+  }
+
+  get finalVideoPath(): string | undefined {
+    return this.job.finalVideoPath;
+  }
+
+  get finalVideoFilename(): string {
+    return this.job.finalVideoFilename;
+  }
+
+  get finalVideoSizeBytes(): number {
+    return this.job.finalVideoSizeBytes;
+  }
+
+  get archiving(): boolean {
+    return this.job.archiving;
+  }
+
+  get archived(): boolean {
+    return this.job.archived;
+  }
+
+  get archiveError(): string | undefined {
+    return this.job.archiveError;
+  }
+
+  get renderId(): string | undefined {
+    return this.job.renderId;
+  }
+
+  get renderedAt(): Date | undefined {
+    return this.job.renderedAt;
+  }
+
+  /** The FFmpeg core's download while a step waits for it. */
+  get componentDownload(): DownloadProgress | undefined {
+    return this.project.componentDownload;
+  }
+
+  /** One set for the controller's whole life: emptied and refilled, never replaced. */
+  get repairSelection(): Set<number> {
+    return this.project.repairSelection;
+  }
+
+  /** The local history of finished videos, made when the screen starts. */
+  get history(): VideoHistoryStore | undefined {
+    return this.historyStore;
+  }
+
+  get windowRole(): WindowRole {
+    return this.role;
+  }
+
+  /** Bytes the history takes on the device, once counted. */
+  get historyBytes(): number | undefined {
+    return this.countedHistoryBytes;
   }
 
   get platform(): Platform {
@@ -159,9 +290,9 @@ export class HomePageState extends ScreenState<HomeWorld> {
   // Screen lifecycle.
 
   override onCreate(): void {
-    if (this.history !== undefined) return;
+    if (this.historyStore !== undefined) return;
     const history = this.inputs.createHistory();
-    this.history = history;
+    this.historyStore = history;
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
@@ -188,7 +319,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
     if (!held) {
       // The history stays unread here: its leftover recovery belongs to the window that writes.
       this.rebuild(() => {
-        this.windowRole = "elsewhere";
+        this.role = "elsewhere";
       });
       return;
     }
@@ -207,17 +338,17 @@ export class HomePageState extends ScreenState<HomeWorld> {
     const stored = await this.journal.read();
     if (!this.mounted) return;
     // A video picked while the journal was being read is the newer project: it replaces the stored one.
-    const untouched = this.sourceVideo === undefined && !this.pickingVideo;
+    const untouched = this.project.sourceVideo === undefined && !this.project.pickingVideo;
     const journal = untouched || takenOver ? stored : undefined;
     this.rebuild(() => {
-      if (journal !== undefined) restoreJournal(this, journal);
-      this.windowRole = "writer";
+      if (journal !== undefined) this.restoreJournal(journal);
+      this.role = "writer";
     });
     const history = this.history;
     if (history !== undefined) {
       await this.reclaimMovedResult(history);
       // The project's own files are its to finish, never the recovery's to adopt.
-      history.keepOutOfRecovery = new Set(journalReferencedPaths(journalOf(this, 0)));
+      history.keepOutOfRecovery = new Set(journalReferencedPaths(this.journalOf(0)));
       if (takenOver) await history.refresh();
       else await history.load();
     }
@@ -247,7 +378,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
   private windowLost(): void {
     if (!this.mounted) return;
     this.rebuild(() => {
-      this.windowRole = "lost";
+      this.role = "lost";
     });
     this.ui.showSnackBar(windowMessages.takenOver, 6000);
   }
@@ -258,8 +389,25 @@ export class HomePageState extends ScreenState<HomeWorld> {
     if (this.windowRole === "writer" && this.mounted) this.writeJournal();
   }
 
+  /** The whole journal of the present project: each part writes its own section. */
+  private journalOf(savedAtMs: number): ProjectJournal {
+    return {
+      savedAtMs: Math.max(0, Math.trunc(savedAtMs)),
+      project: this.project.journalSection(),
+      job: this.job.journalSection(),
+      navigation: this.navigation.journalSection(),
+    };
+  }
+
+  /** Puts a stored journal back, each part from its own section; the resume decides what runs next. */
+  private restoreJournal(journal: ProjectJournal): void {
+    this.project.restore(journal.project);
+    this.job.restore(journal.job);
+    this.navigation.restore(journal.navigation);
+  }
+
   private writeJournal(): void {
-    const journal = journalOf(this, 0);
+    const journal = this.journalOf(0);
     const text = JSON.stringify(journal);
     if (text === this.lastJournalText) return;
     this.lastJournalText = text;
@@ -279,14 +427,14 @@ export class HomePageState extends ScreenState<HomeWorld> {
     try {
       await this.journal.flushed();
       // A running step or an open picker is making files the project does not name yet.
-      const idle = () => !this.isBusy && !this.pickingVideo && this.mounted;
+      const idle = () => !this.isBusy && !this.project.pickingVideo && this.mounted;
       if (!idle()) return;
-      const named = new Set(journalReferencedPaths(journalOf(this, 0)));
+      const named = new Set(journalReferencedPaths(this.journalOf(0)));
       // The current job's work files (its captions, filter scripts and render report, named by the
       // render's time and the job id) stay while it is the project: they explain how it was made.
       const marks = [
-        this.renderId?.replace(/^render_/, "_"),
-        this.jobId === "" ? undefined : `_${jobIdFileNamePart(this.jobId)}_`,
+        this.job.renderId?.replace(/^render_/, "_"),
+        this.job.jobId === "" ? undefined : `_${jobIdFileNamePart(this.job.jobId)}_`,
       ].filter((mark): mark is string => mark !== undefined && mark.length > 1);
       const keep = (path: string) => named.has(path) || marks.some((mark) => baseName(path).includes(mark));
       for (const folder of [await fileSystem.temporaryDirectory(), await projectSourceFolder(fileSystem)]) {
@@ -305,7 +453,7 @@ export class HomePageState extends ScreenState<HomeWorld> {
       const bytes = folder === undefined ? 0 : await folderBytes(this.platform.fileSystem, await folder);
       if (this.mounted) {
         this.rebuild(() => {
-          this.historyBytes = bytes;
+          this.countedHistoryBytes = bytes;
         });
       }
     } catch (error) {
@@ -366,23 +514,23 @@ export class HomePageState extends ScreenState<HomeWorld> {
   // Derived values.
 
   get hasVideo(): boolean {
-    return this.sourceVideo !== undefined && this.videoFilename !== "";
+    return this.project.hasVideo;
   }
 
   get hasAudio(): boolean {
-    return this.audioPath !== undefined && this.audioPath !== "" && this.audioFilename !== "";
+    return this.project.hasAudio;
   }
 
   get hasSubtitles(): boolean {
-    return this.subtitles.length > 0;
+    return this.project.hasSubtitles;
   }
 
   get hasFinalVideo(): boolean {
-    return this.finalVideoPath !== undefined && this.finalVideoPath !== "";
+    return this.job.hasFinalVideo;
   }
 
   get isBusy(): boolean {
-    return this.archiving || this.savingSubtitles || isBusyStatus(this.status);
+    return this.job.archiving || this.project.savingSubtitles || isBusyStatus(this.project.status);
   }
 
   get outputLabel(): string {
@@ -390,70 +538,61 @@ export class HomePageState extends ScreenState<HomeWorld> {
   }
 
   get selectedOutputLabel(): string {
-    return selectedOutputLabel(this.conversionMode, this.selectedDialect);
+    return selectedOutputLabel(this.navigation.conversionMode, this.navigation.selectedDialect);
   }
 
   /** The Videos tab's progress: the larger of the two, within 0–100. */
   get percent(): number {
-    return Math.min(100, Math.max(0, Math.max(this.progress, this.renderProgress)));
+    return Math.min(100, Math.max(0, Math.max(this.project.progress, this.job.renderProgress)));
   }
 
   /** The result's label: the output, then whether subtitles are burned in. */
   get outputSummary(): string {
-    return `${this.outputLabel} · ${this.jobIncludeSubtitles ? "带字幕" : "无字幕"}`;
+    return `${this.outputLabel} · ${this.job.jobIncludeSubtitles ? "带字幕" : "无字幕"}`;
   }
 
-  // Groups of fields cleared together; call inside an update.
+  // Groups of fields cleared together across the parts; call inside an update.
 
   clearJobChoices(): void {
-    this.taskId = "";
-    this.jobId = "";
-    this.jobConversionMode = undefined;
-    this.jobDialect = undefined;
-    this.includeSubtitles = true;
-    this.jobIncludeSubtitles = true;
+    this.project.clearTask();
+    this.job.clearChoices();
+    this.navigation.setIncludeSubtitles(true);
   }
 
   clearAudio(): void {
-    this.audioPath = undefined;
-    this.audioFilename = "";
-    this.audioSizeBytes = 0;
+    this.project.clearAudio();
   }
 
   clearResult(): void {
-    this.finalVideoPath = undefined;
-    this.finalVideoFilename = "";
-    this.finalVideoSizeBytes = 0;
-    this.archived = false;
-    this.archiveError = undefined;
-    this.renderId = undefined;
-    this.renderedAt = undefined;
+    this.job.clearResult();
   }
 
   clearRenderProgress(): void {
-    this.renderMessage = initialRenderMessage;
-    this.renderProgress = 0;
+    this.job.clearRenderProgress();
   }
 
   clearSentences(): void {
-    this.subtitles = [];
-    this.repairSelection.clear();
-    this.jobSubtitles = [];
-    this.jobRepairSelection = new Set<number>();
+    this.project.clearSentences();
+    this.job.clearSentences();
+  }
+
+  /** Everything derived from the source: job choices, audio, result, render line and sentences. */
+  dropDerived(): void {
+    this.clearJobChoices();
+    this.clearAudio();
+    this.clearResult();
+    this.clearRenderProgress();
+    this.clearSentences();
   }
 
   /** `failed` with `message` and progress 0. */
   fail(message: string): void {
-    this.status = TaskStatus.failed;
-    this.message = message;
-    this.progress = 0;
+    this.project.fail(message);
   }
 
   /** `failed` for the job: `message` and `renderMessage` the same text, both progress values 0. */
   failJob(message: string): void {
-    this.fail(message);
-    this.renderMessage = message;
-    this.renderProgress = 0;
+    this.job.fail(message);
   }
 
   // Project operations.
@@ -461,26 +600,17 @@ export class HomePageState extends ScreenState<HomeWorld> {
   resetAll(): void {
     if (this.isBusy) return;
     this.rebuild(() => {
-      this.tabIndex = 0;
-      this.videoSection = VideoSection.current;
-      this.status = TaskStatus.idle;
-      this.sourceVideo = undefined;
-      this.videoFilename = "";
-      this.message = initialMessage;
-      this.progress = 0;
-      this.clearJobChoices();
-      this.clearAudio();
-      this.clearResult();
-      this.clearRenderProgress();
-      this.clearSentences();
+      this.navigation.reset();
+      this.project.dropSource(initialMessage);
+      this.dropDerived();
     });
   }
 
   /** Asks before the current material is replaced, when there is something to lose. */
   async confirmReplaceProject(): Promise<boolean> {
-    if (this.subtitles.length === 0 && !this.hasFinalVideo) return true;
+    if (this.project.subtitles.length === 0 && !this.job.hasFinalVideo) return true;
     const text =
-      this.hasFinalVideo && !this.archived
+      this.job.hasFinalVideo && !this.job.archived
         ? "当前视频尚未保存到历史。建议先取消并到“当前视频”重试保存；继续会清空当前素材和字幕，临时视频可能被系统清理。"
         : "新的素材会替换当前素材与字幕。已保存到历史的视频会保留，可以随时回去播放或下载。";
     return this.ui.confirm({
@@ -492,33 +622,30 @@ export class HomePageState extends ScreenState<HomeWorld> {
   }
 
   async startNewProject(): Promise<void> {
-    if (this.isBusy || this.pickingVideo) return;
+    if (this.isBusy || this.project.pickingVideo) return;
     // The dialog counts as the picker being open, so a second tap cannot stack another one.
-    this.pickingVideo = true;
+    this.project.setPicking(true);
     let confirmed: boolean;
     try {
       confirmed = await this.confirmReplaceProject();
     } finally {
-      this.pickingVideo = false;
+      this.project.setPicking(false);
     }
     if (confirmed && this.mounted) this.resetAll();
   }
 
   setRepairSelection(ids: Iterable<number>): void {
     if (this.isBusy) return;
-    this.rebuild(() => {
-      this.repairSelection.clear();
-      for (const id of ids) this.repairSelection.add(id);
-    });
+    this.rebuild(() => this.project.setTicks(ids));
   }
 
   selectAllRepairSentences(): void {
-    this.setRepairSelection(this.subtitles.map((line) => line.id));
+    this.setRepairSelection(this.project.subtitles.map((line) => line.id));
   }
 
   selectModifiedRepairSentences(): void {
     this.setRepairSelection(
-      this.subtitles.filter((line) => line.text !== line.loadedText).map((line) => line.id),
+      this.project.subtitles.filter((line) => line.text !== line.loadedText).map((line) => line.id),
     );
   }
 
@@ -527,75 +654,54 @@ export class HomePageState extends ScreenState<HomeWorld> {
   }
 
   toggleRepairSentence(id: number): void {
-    if (this.isBusy || !this.subtitles.some((line) => line.id === id)) return;
-    this.rebuild(() => {
-      if (this.repairSelection.has(id)) this.repairSelection.delete(id);
-      else this.repairSelection.add(id);
-    });
+    if (this.isBusy || !this.project.hasSentence(id)) return;
+    this.rebuild(() => this.project.toggleTick(id));
   }
 
   setIncludeSubtitles(value: boolean): void {
     if (this.isBusy) return;
-    this.rebuild(() => {
-      this.includeSubtitles = value;
-    });
+    this.rebuild(() => this.navigation.setIncludeSubtitles(value));
   }
 
   async changeConversionMode(mode: ConversionMode): Promise<void> {
-    if (this.isBusy || this.pickingVideo) return;
-    this.rebuild(() => {
-      this.conversionMode = mode;
-    });
-    const saved = await this.inputs.preferences.setConversion(mode, this.selectedDialect.id);
+    if (this.isBusy || this.project.pickingVideo) return;
+    this.rebuild(() => this.navigation.chooseMode(mode));
+    const saved = await this.inputs.preferences.setConversion(mode, this.navigation.selectedDialect.id);
     if (!saved && this.mounted) this.ui.showSnackBar("转换模式已切换，但未能保存为下次默认设置。");
   }
 
   async chooseDialect(): Promise<void> {
-    if (this.isBusy || this.pickingVideo) return;
-    const dialect = await this.ui.pickDialect(this.selectedDialect.id);
+    if (this.isBusy || this.project.pickingVideo) return;
+    const dialect = await this.ui.pickDialect(this.navigation.selectedDialect.id);
     if (dialect === undefined || !this.mounted || this.isBusy) return;
-    this.rebuild(() => {
-      this.selectedDialect = dialect;
-    });
-    const saved = await this.inputs.preferences.setConversion(this.conversionMode, dialect.id);
+    this.rebuild(() => this.navigation.chooseDialect(dialect));
+    const saved = await this.inputs.preferences.setConversion(this.navigation.conversionMode, dialect.id);
     if (!saved && this.mounted) this.ui.showSnackBar("方言已切换，但未能保存为下次默认设置。");
   }
 
   // Tabs and sections.
 
   changeTab(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= homeTabCount) return;
+    if (!HomeNavigation.isTab(index)) return;
     this.rebuild(() => {
-      if (
-        index === 2 &&
-        !this.isBusy &&
-        this.subtitles.length > 0 &&
-        (this.status === TaskStatus.completed || this.status === TaskStatus.failed)
-      ) {
-        this.status = TaskStatus.subtitleEdited;
-        this.message = reopenSubtitlesMessage;
-      }
-      this.tabIndex = index;
+      // Back on the Subtitles tab after a finished or failed job, the sentences are open again.
+      if (index === 2 && !this.isBusy) this.project.reopenSentences(reopenSubtitlesMessage);
+      this.navigation.show(index);
     });
   }
 
   openHistory(): void {
-    this.rebuild(() => {
-      this.videoSection = VideoSection.history;
-      this.tabIndex = 3;
-    });
+    this.rebuild(() => this.navigation.showHistory());
   }
 
   selectVideoSection(section: VideoSection): void {
-    this.rebuild(() => {
-      this.videoSection = section;
-    });
+    this.rebuild(() => this.navigation.selectSection(section));
   }
 
   async openMaterialsFromUpload(): Promise<void> {
     this.changeTab(1);
     await this.ui.afterNextFrame();
-    if (!this.mounted || this.tabIndex !== 1 || !this.materialsScrollController.hasClients) return;
+    if (!this.mounted || this.navigation.tabIndex !== 1 || !this.materialsScrollController.hasClients) return;
     this.materialsScrollController.jumpTo(0);
   }
 
@@ -660,6 +766,6 @@ export class HomePageState extends ScreenState<HomeWorld> {
 
   /** Whether the job being composed is a local edit. */
   get jobIsLocalEdit(): boolean {
-    return this.jobConversionMode === ConversionMode.localEdit;
+    return this.job.isLocalEdit;
   }
 }

@@ -1,8 +1,13 @@
 import { TaskStatus } from "../domain/task-status";
 import { errorText } from "../platform/lumavox-error";
 import { archiveComposedVideo, projectComposedVideo } from "./compose-final-video";
-import { composeWhenReady, jobMessages } from "./final-video-job";
-import type { HomePageState } from "./home-page-state";
+import {
+  composeWhenReady,
+  jobMessages,
+  pollExecuteJobUntilReady,
+  retryArchiveCurrent,
+} from "./final-video-job";
+import type { WorkflowContext } from "./workflow-context";
 
 export const resumeMessages = {
   extractCut: "上次的音频准备没有完成，请重新点击下一步",
@@ -12,7 +17,7 @@ export const resumeMessages = {
   sourceGone: "上次的原视频已不在手机上，请重新选择",
 } as const;
 
-async function isFile(c: HomePageState, path: string | undefined): Promise<boolean> {
+async function isFile(c: WorkflowContext, path: string | undefined): Promise<boolean> {
   if (path === undefined || path === "") return false;
   try {
     return (await c.platform.fileSystem.exists(path)) && (await c.platform.fileSystem.length(path)) > 0;
@@ -27,73 +32,55 @@ async function isFile(c: HomePageState, path: string | undefined): Promise<boole
  * video that was not archived is archived. An upload, a save or a submission cut off mid-request cannot
  * be taken up: the project goes back to the step before with a message that says so.
  */
-export async function resumeProject(c: HomePageState): Promise<void> {
-  const status = c.status;
-  const hasResult = await isFile(c, c.finalVideoPath);
+export async function resumeProject(c: WorkflowContext): Promise<void> {
+  const { project, job, navigation } = c;
+  const status = project.status;
+  const hasResult = await isFile(c, job.finalVideoPath);
   if (!c.mounted) return;
-  if (c.sourceVideo !== undefined && !hasResult && !(await isFile(c, c.sourceVideo.path))) {
-    c.debugLog(`Resume: source ${c.sourceVideo.path} is gone`);
+  const source = project.sourceVideo;
+  if (source !== undefined && !hasResult && !(await isFile(c, source.path))) {
+    c.debugLog(`Resume: source ${source.path} is gone`);
     if (!c.mounted) return;
     c.update(() => {
-      c.sourceVideo = undefined;
-      c.videoFilename = "";
-      c.clearJobChoices();
-      c.clearAudio();
-      c.clearResult();
-      c.clearRenderProgress();
-      c.clearSentences();
-      c.status = TaskStatus.idle;
-      c.message = resumeMessages.sourceGone;
-      c.progress = 0;
-      c.tabIndex = 1;
+      c.dropDerived();
+      project.dropSource(resumeMessages.sourceGone);
+      navigation.show(1);
     });
     return;
   }
   try {
-    if (c.restoredSaving) {
+    if (project.restoredSaving) {
       c.update(() => {
-        c.restoredSaving = false;
-        if (c.status !== TaskStatus.subtitleEdited) c.status = TaskStatus.subtitleReady;
-        c.message = resumeMessages.saveCut;
-        c.progress = 75;
-        c.tabIndex = 2;
+        project.saveCutOff(resumeMessages.saveCut, 75);
+        navigation.show(2);
       });
       return;
     }
     switch (status) {
       case TaskStatus.extractingAudio:
         c.update(() => {
-          c.clearAudio();
-          c.status = TaskStatus.videoSelected;
-          c.message = resumeMessages.extractCut;
-          c.progress = 0;
-          c.tabIndex = 1;
+          project.clearAudio();
+          project.moveTo(TaskStatus.videoSelected, resumeMessages.extractCut, 0);
+          navigation.show(1);
         });
         return;
       case TaskStatus.audioUploading:
       case TaskStatus.transcribing:
         c.update(() => {
-          c.status = c.hasAudio ? TaskStatus.audioReady : TaskStatus.videoSelected;
-          c.message = resumeMessages.uploadCut;
-          c.progress = 35;
-          c.tabIndex = 1;
+          const back = project.hasAudio ? TaskStatus.audioReady : TaskStatus.videoSelected;
+          project.moveTo(back, resumeMessages.uploadCut, 35);
+          navigation.show(1);
         });
         return;
       case TaskStatus.voiceTaskSubmitted:
       case TaskStatus.generatingVoice:
       case TaskStatus.timelineReady:
       case TaskStatus.beautifying:
-        if (c.jobId === "") {
-          c.update(() => {
-            c.status = TaskStatus.subtitleEdited;
-            c.message = resumeMessages.submitCut;
-            c.renderMessage = resumeMessages.submitCut;
-            c.progress = 80;
-            c.renderProgress = 0;
-          });
+        if (job.jobId === "") {
+          c.update(() => job.submissionCutOff(resumeMessages.submitCut));
           return;
         }
-        await c.pollExecuteJobUntilReady(c.jobId);
+        await pollExecuteJobUntilReady(c, job.jobId);
         return;
       case TaskStatus.composing:
         {
@@ -103,14 +90,14 @@ export async function resumeProject(c: HomePageState): Promise<void> {
             return;
           }
         }
-        c.update(() => c.clearResult());
-        await composeWhenReady(c, c.jobId);
+        c.update(() => job.clearResult());
+        await composeWhenReady(c, job.jobId);
         return;
       case TaskStatus.completed:
-        if (!c.archived && hasResult) await c.retryArchiveCurrent();
-        else if (!hasResult && c.finalVideoPath !== undefined) {
-          c.debugLog(`Resume: result ${c.finalVideoPath} is gone`);
-          c.update(() => c.clearResult());
+        if (!job.archived && hasResult) await retryArchiveCurrent(c);
+        else if (!hasResult && job.finalVideoPath !== undefined) {
+          c.debugLog(`Resume: result ${job.finalVideoPath} is gone`);
+          c.update(() => job.clearResult());
         }
         return;
       default:
@@ -118,6 +105,6 @@ export async function resumeProject(c: HomePageState): Promise<void> {
     }
   } catch (error) {
     c.debugLog(`Resume project failed: ${errorText(error)}`);
-    if (c.mounted) c.update(() => c.failJob(jobMessages.pollRefused));
+    if (c.mounted) c.update(() => job.fail(jobMessages.pollRefused));
   }
 }

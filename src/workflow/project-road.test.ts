@@ -369,3 +369,74 @@ describe("the platform's own video pipeline in the composition", () => {
     }
   });
 });
+
+describe("every view notification on the road", () => {
+  interface Seen {
+    readonly status: TaskStatus;
+    readonly message: string;
+    readonly progress: number;
+    readonly renderMessage: string;
+    readonly renderProgress: number;
+    readonly tab: number;
+    readonly sentences: number;
+    readonly hasVideo: boolean;
+  }
+
+  const jobStatuses = new Set([
+    TaskStatus.generatingVoice,
+    TaskStatus.voiceTaskSubmitted,
+    TaskStatus.timelineReady,
+    TaskStatus.composing,
+    TaskStatus.completed,
+  ]);
+
+  it("shows each step whole: its status with its tab, and the job's two lines alike", async () => {
+    scriptServers(ConversionMode.dialectToMandarin);
+    const dir = await makeTempDir("lumavox-road-notify-");
+    const runner = new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } });
+    const world = await controllerWorld({
+      dir,
+      mediaRunner: runner,
+      transcriptionBaseUrl: server.baseUrl,
+      voiceBaseUrl: server.baseUrl,
+    });
+    const c = world.controller;
+    const seen: Seen[] = [];
+    const stop = c.subscribe(() =>
+      seen.push({
+        status: c.status,
+        message: c.message,
+        progress: c.progress,
+        renderMessage: c.renderMessage,
+        renderProgress: c.renderProgress,
+        tab: c.tabIndex,
+        sentences: c.subtitles.length,
+        hasVideo: c.hasVideo,
+      }),
+    );
+    try {
+      world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
+      await c.selectVideo("gallery");
+      await c.uploadAudioForSubtitleEditing();
+      await c.saveSubtitles();
+      await c.generateFinalVideo();
+      expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
+
+      const first = (status: TaskStatus) => seen.find((view) => view.status === status);
+      expect(first(TaskStatus.videoSelected)).toMatchObject({ tab: 1, hasVideo: true, sentences: 0 });
+      expect(first(TaskStatus.subtitleReady)).toMatchObject({ tab: 2, sentences: 2, message: "识别完成" });
+      const jobViews = seen.filter((view) => jobStatuses.has(view.status));
+      expect(jobViews.map((view) => view.status)).toEqual(
+        expect.arrayContaining([...jobStatuses].filter((status) => status !== TaskStatus.timelineReady)),
+      );
+      for (const view of jobViews) {
+        expect(view).toMatchObject({ tab: 3, renderMessage: view.message, renderProgress: view.progress });
+      }
+    } finally {
+      stop();
+      await world.close();
+      await runner.dispose();
+      await removeTempDir(dir);
+    }
+  });
+});

@@ -4,50 +4,45 @@ import { decodeProbeOutput, probeMedia } from "../media/probe-media";
 import { readSourceLimitFacts, sourceLimitProblem } from "../media/source-limits";
 import { errorDetail, userErrorText } from "../platform/lumavox-error";
 import { type MediaRun, runSucceeded } from "../platform/media-runner";
-import { baseName, joinPath } from "../platform/paths";
+import { joinPath } from "../platform/paths";
 import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
 import { awaitMediaComponents } from "./component-download";
-import type { HomePageState } from "./home-page-state";
 import { projectSourceFolder } from "./project-journal";
 import { isQuotaError, storageFullMessage, storageMessageFor } from "./storage-limits";
+import type { WorkflowContext } from "./workflow-context";
 
 /**
  * Picks or records the source video and makes it the project's, after confirming a replacement. A video
  * shared into the app comes through here too, with a picker that hands over that video.
  */
 export async function selectVideo(
-  c: HomePageState,
+  c: WorkflowContext,
   source: VideoSource,
   picker: VideoPicker = c.imagePicker,
 ): Promise<void> {
-  if (c.isBusy || c.pickingVideo) return;
-  c.update(() => {
-    c.pickingVideo = true;
-  });
+  if (c.isBusy || c.project.pickingVideo) return;
+  c.update(() => c.project.setPicking(true));
   try {
     if (!(await c.confirmReplaceProject()) || !c.mounted) return;
     const picked = await picker.pickVideo(source);
     if (!c.mounted || picked === undefined) return;
     if (c.isBusy) {
       // A step started while the picker was open; replacing its source under it would break it.
-      c.debugLog(`Select video dropped: a step is running (status ${TaskStatus[c.status]})`);
+      c.debugLog(`Select video dropped: a step is running (status ${TaskStatus[c.project.status]})`);
       return;
     }
     const kept = await keepPickedVideo(c, picked);
     if (!c.mounted || kept === undefined) return;
     c.update(() => {
-      c.sourceVideo = kept;
-      c.sourceKind = source === "camera" ? "camera" : "album";
-      c.videoFilename = picked.name;
-      c.clearJobChoices();
-      c.clearAudio();
-      c.clearResult();
-      c.clearRenderProgress();
-      c.clearSentences();
-      c.status = TaskStatus.videoSelected;
-      c.message = source === "camera" ? "拍摄完成，可以生成字幕" : "相册视频已选择，可以生成字幕";
-      c.progress = 0;
-      c.tabIndex = 1;
+      c.dropDerived();
+      const camera = source === "camera";
+      c.project.videoChosen(
+        kept,
+        picked.name,
+        camera ? "camera" : "album",
+        camera ? "拍摄完成，可以生成字幕" : "相册视频已选择，可以生成字幕",
+      );
+      c.navigation.show(1);
     });
   } catch (error) {
     if (!c.mounted) return;
@@ -55,9 +50,7 @@ export async function selectVideo(
     c.debugLog(`Select video failed: ${errorDetail(error)}`);
   } finally {
     if (c.mounted) {
-      c.update(() => {
-        c.pickingVideo = false;
-      });
+      c.update(() => c.project.setPicking(false));
     }
   }
 }
@@ -66,7 +59,7 @@ export async function selectVideo(
  * Copies the picked video into the support directory (the platform streams it), because a picked file
  * is gone after a reload; undefined (with the reason shown) when it cannot be kept.
  */
-async function keepPickedVideo(c: HomePageState, picked: PickedVideo): Promise<PickedVideo | undefined> {
+async function keepPickedVideo(c: WorkflowContext, picked: PickedVideo): Promise<PickedVideo | undefined> {
   const { fileSystem, clock } = c.platform;
   const plain = picked.name.replace(/[^\p{L}\p{N}._-]/gu, "_").slice(-80);
   const name = plain === "" || plain === "." || plain === ".." ? "video" : plain;
@@ -95,17 +88,17 @@ function sourceLimitProblemOf(probe: MediaRun): string | undefined {
 }
 
 /** Extracts the source's sound as a 16 kHz mono 16-bit WAV in the temporary directory. */
-export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
-  const source = c.sourceVideo;
-  if (source === undefined || c.videoFilename === "" || c.isBusy) return;
+export async function extractAudioFromVideo(c: WorkflowContext): Promise<void> {
+  const { project, job } = c;
+  const source = project.sourceVideo;
+  if (source === undefined || project.videoFilename === "" || c.isBusy) return;
   c.update(() => {
-    c.status = TaskStatus.extractingAudio;
-    c.message = "正在准备音频并生成字幕";
-    c.progress = 18;
-    c.clearAudio();
-    c.clearResult();
-    c.clearRenderProgress();
-    c.clearSentences();
+    project.moveTo(TaskStatus.extractingAudio, "正在准备音频并生成字幕", 18);
+    project.clearAudio();
+    job.clearResult();
+    job.clearRenderProgress();
+    project.clearSentences();
+    job.clearSentences();
   });
   const { fileSystem, mediaRunner, clock } = c.platform;
   if (!(await awaitMediaComponents(c, "正在准备音频并生成字幕"))) return;
@@ -118,7 +111,7 @@ export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
       const problem = sourceLimitProblemOf(probe);
       if (problem !== undefined) {
         c.debugLog(`Source refused: ${problem}`);
-        c.update(() => c.fail(problem));
+        c.update(() => project.fail(problem));
         return;
       }
     }
@@ -130,30 +123,23 @@ export async function extractAudioFromVideo(c: HomePageState): Promise<void> {
     if (!runSucceeded(run)) {
       c.debugLog(`FFmpeg extract audio failed: ${run.allLogs ?? ""}`);
       const full = storageMessageFor({ message: run.allLogs ?? "" });
-      c.update(() => c.fail(full ?? "音频准备失败，请换一个视频重试"));
+      c.update(() => project.fail(full ?? "音频准备失败，请换一个视频重试"));
       return;
     }
     if (!(await fileSystem.exists(outputPath))) {
-      if (c.mounted) c.update(() => c.fail("音频准备失败：没有生成音频文件"));
+      if (c.mounted) c.update(() => project.fail("音频准备失败：没有生成音频文件"));
       return;
     }
     const size = await fileSystem.length(outputPath);
     if (!c.mounted) return;
     if (size < 1) {
-      c.update(() => c.fail("音频准备失败：音频文件为空"));
+      c.update(() => project.fail("音频准备失败：音频文件为空"));
       return;
     }
-    c.update(() => {
-      c.audioPath = outputPath;
-      c.audioFilename = baseName(outputPath);
-      c.audioSizeBytes = size;
-      c.status = TaskStatus.audioReady;
-      c.message = "音频已准备，正在上传生成字幕";
-      c.progress = 35;
-    });
+    c.update(() => project.audioExtracted(outputPath, size, "音频已准备，正在上传生成字幕", 35));
   } catch (error) {
     c.debugLog(`Extract audio exception: ${errorDetail(error)}`);
     if (c.mounted)
-      c.update(() => c.fail(storageMessageFor(error) ?? `音频准备失败：${userErrorText(error)}`));
+      c.update(() => project.fail(storageMessageFor(error) ?? `音频准备失败：${userErrorText(error)}`));
   }
 }

@@ -17,9 +17,10 @@ import type { Platform } from "../../platform/platform";
 import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
 import type { VideoPipeline } from "../../platform/video-pipeline";
 import type { WindowLock } from "../../platform/window-lock";
-import { HomePageState, type HomeWorld } from "../home-page-state";
+import type { HomeWorld } from "../home-page-state";
 import type { ScrollHandle } from "../scroll-handle";
 import type { ConfirmDialog, UiPort } from "../ui-port";
+import { SettableHomePageState } from "./settable-controller";
 
 /** A clock whose pauses pass at once while its time moves on by their length. */
 export function instantClock(startMs = 1_750_000_000_000): Clock & { readonly sleeps: number[] } {
@@ -100,7 +101,7 @@ export class TestScrollHandle implements ScrollHandle {
 }
 
 export interface ControllerWorld {
-  readonly controller: HomePageState;
+  readonly controller: SettableHomePageState;
   readonly platform: Platform;
   readonly ui: ScriptedUi;
   readonly picker: ScriptedPicker;
@@ -187,7 +188,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
       new VideoHistoryStore({ fileSystem, media: options.mediaRunner, clock: platform.clock, debugLog: log }),
     createScrollController: () => scroll,
   };
-  const controller = new HomePageState(world);
+  const controller = new SettableHomePageState(world);
   if (options.detached !== true) controller.attach();
   const close = async () => {
     const history = controller.history;

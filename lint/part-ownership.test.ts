@@ -1,0 +1,75 @@
+import { spawnSync } from "node:child_process";
+import { cp, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// A workflow step sees the project's parts read-only: each row plants a step that assigns a part's field
+// from outside in a copy of the real step file, and the real type check must refuse it. Calling the
+// part's own method in the same place passes.
+
+const repository = join(import.meta.dirname, "..");
+let copy = "";
+
+beforeAll(async () => {
+  copy = await mkdtemp(join(tmpdir(), "lumavox-parts-"));
+  for (const entry of ["src", "types", "tsconfig.json", "tsconfig.logic.json"]) {
+    await cp(join(repository, entry), join(copy, entry), { recursive: true });
+  }
+  await symlink(join(repository, "node_modules"), join(copy, "node_modules"), "dir");
+});
+
+afterAll(async () => {
+  if (copy !== "") await rm(copy, { recursive: true, force: true });
+});
+
+function logicTypeCheck(): { readonly status: number | null; readonly output: string } {
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(repository, "node_modules", "typescript", "bin", "tsc"),
+      "-p",
+      "tsconfig.logic.json",
+      "--noEmit",
+      "--tsBuildInfoFile",
+      join(copy, "logic.tsbuildinfo"),
+    ],
+    { cwd: copy, encoding: "utf8" },
+  );
+  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+}
+
+async function withPlanted(
+  line: string,
+): Promise<{ readonly status: number | null; readonly output: string }> {
+  const path = join(copy, "src", "workflow", "source-steps.ts");
+  const original = await readFile(path, "utf8");
+  await writeFile(path, `${original}\nexport function planted(c: WorkflowContext): void {\n  ${line}\n}\n`);
+  try {
+    return logicTypeCheck();
+  } finally {
+    await writeFile(path, original);
+  }
+}
+
+describe("a step and the project's parts", () => {
+  const assignments: readonly (readonly [part: string, line: string, field: string])[] = [
+    ["project", "c.project.status = TaskStatus.failed;", "status"],
+    ["project", 'c.project.message = "坏了";', "message"],
+    ["job", 'c.job.renderMessage = "坏了";', "renderMessage"],
+    ["job", "c.job.archived = true;", "archived"],
+    ["navigation", "c.navigation.tabIndex = 3;", "tabIndex"],
+  ];
+
+  it.each(assignments)("may not assign the %s's field: %s", async (_part, line, field) => {
+    const run = await withPlanted(line);
+    expect(run.status).not.toBe(0);
+    expect(run.output).toContain(`Cannot assign to '${field}' because it is a read-only property`);
+  });
+
+  it("may call the part's method", async () => {
+    const run = await withPlanted('c.update(() => c.project.fail("坏了"));');
+    expect(run.output).toBe("");
+    expect(run.status).toBe(0);
+  });
+});

@@ -1,0 +1,321 @@
+import { describe, expect, it } from "vitest";
+import { ConversionMode } from "../domain/conversion-mode";
+import { dialectById } from "../domain/dialect-catalogue";
+import { SubtitleLine } from "../domain/subtitle-line";
+import { TaskStatus } from "../domain/task-status";
+import { VideoSection } from "../domain/video-section";
+import { HomeNavigation } from "./home-navigation";
+import { parseProjectJournal, projectJournalText } from "./project-journal";
+import { ProjectMaterial } from "./project-material";
+import { VideoJob } from "./video-job";
+
+function line(id: number, text: string): SubtitleLine {
+  return new SubtitleLine({ id, startMs: id * 1000, endMs: id * 1000 + 800, loadedText: text });
+}
+
+function editedProject(): ProjectMaterial {
+  const project = new ProjectMaterial();
+  project.videoChosen(
+    { path: "/support/project-source/1-a.mp4", name: "a.mp4" },
+    "a.mp4",
+    "camera",
+    "选好了",
+  );
+  project.audioExtracted("/tmp/lumavox_audio_1.wav", 32044, "音频好了", 35);
+  project.sentencesRecognised("task-1", [line(1, "第一句。"), line(2, "第二句。")], "字幕好了", 75);
+  project.editSentence(2, "改过的第二句。");
+  project.setTicks([2]);
+  project.moveTo(TaskStatus.subtitleEdited, "字幕已保存", 80);
+  return project;
+}
+
+const video = {
+  outputPath: "/tmp/lumavox_final_7.mp4",
+  renderId: "render_7",
+  renderedAt: new Date(1_750_000_000_000),
+  size: 4096,
+};
+
+describe("the final video's job", () => {
+  it("keeps the sentences and ticks as they were at submission", () => {
+    const project = editedProject();
+    const job = new VideoJob(project);
+    job.start(ConversionMode.localEdit, dialectById("sichuan"), false, "正在生成新语音");
+    project.editSentence(2, "提交后又改了。");
+    project.setTicks([1]);
+    expect(job.jobSubtitles.map((sentence) => sentence.text)).toEqual(["第一句。", "改过的第二句。"]);
+    expect([...job.jobRepairSelection]).toEqual([2]);
+    expect([job.isLocalEdit, job.jobIncludeSubtitles, job.jobDialect?.id]).toEqual([true, false, "sichuan"]);
+  });
+
+  it("drops the last result when a new job starts", () => {
+    const job = new VideoJob(editedProject());
+    job.completed(video, "/history/render_7/video.mp4", undefined, "最终视频已生成");
+    job.start(ConversionMode.dialectToMandarin, dialectById("sichuan"), true, "正在生成新语音");
+    expect([job.hasFinalVideo, job.archived, job.renderId, job.composed]).toEqual([
+      false,
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  // Each transition moves the project's status line and the job's render line together.
+  const transitions: readonly (readonly [
+    name: string,
+    step: (job: VideoJob) => void,
+    status: TaskStatus,
+    text: string,
+    progress: number,
+    renderProgress: number,
+  ])[] = [
+    [
+      "start",
+      (job) => job.start(ConversionMode.localEdit, dialectById("henan"), true, "生成"),
+      TaskStatus.generatingVoice,
+      "生成",
+      84,
+      84,
+    ],
+    [
+      "accepted",
+      (job) => job.accepted("job-1", 90, "已提交"),
+      TaskStatus.voiceTaskSubmitted,
+      "已提交",
+      90,
+      90,
+    ],
+    [
+      "alignment stage",
+      (job) => job.stage(TaskStatus.timelineReady, "对齐", 97),
+      TaskStatus.timelineReady,
+      "对齐",
+      97,
+      97,
+    ],
+    ["composing", (job) => job.composing("合成"), TaskStatus.composing, "合成", 99, 99],
+    [
+      "completed",
+      (job) => job.completed(video, video.outputPath, undefined, "好了"),
+      TaskStatus.completed,
+      "好了",
+      100,
+      100,
+    ],
+    ["failed", (job) => job.fail("坏了"), TaskStatus.failed, "坏了", 0, 0],
+    [
+      "submission cut off",
+      (job) => job.submissionCutOff("重新提交"),
+      TaskStatus.subtitleEdited,
+      "重新提交",
+      80,
+      0,
+    ],
+  ];
+
+  it.each(transitions)("%s", (_name, step, status, text, progress, renderProgress) => {
+    const project = editedProject();
+    const job = new VideoJob(project);
+    job.stage(TaskStatus.generatingVoice, "之前", 88);
+    step(job);
+    expect([project.status, project.message, project.progress]).toEqual([status, text, progress]);
+    expect([job.renderMessage, job.renderProgress]).toEqual([text, renderProgress]);
+  });
+
+  it("says a new stage text on both lines and keeps both progress values", () => {
+    const project = editedProject();
+    const job = new VideoJob(project);
+    job.composing("正在合成最终视频");
+    job.tell("正在把校正字幕合成到视频中");
+    expect([project.status, project.message, project.progress]).toEqual([
+      TaskStatus.composing,
+      "正在把校正字幕合成到视频中",
+      99,
+    ]);
+    expect([job.renderMessage, job.renderProgress]).toEqual(["正在把校正字幕合成到视频中", 99]);
+  });
+
+  it("counts polls from zero and forgets the aligned audio of an earlier job when one is accepted", () => {
+    const job = new VideoJob(editedProject());
+    job.pollAsked(12);
+    job.alignedAudioKept("/tmp/lumavox_aligned_audio_old_1.wav");
+    job.accepted("job-2", 86, "已提交");
+    expect([job.jobId, job.pollAttempts, job.alignedAudioPath]).toEqual(["job-2", 0, undefined]);
+  });
+
+  it.each([
+    ["archived", undefined, "/history/render_7/video.mp4", true],
+    ["not archived", "历史保存失败", video.outputPath, false],
+  ] as const)("completes %s", (_case, archiveError, storedPath, archived) => {
+    const job = new VideoJob(editedProject());
+    job.completed(video, storedPath, archiveError, "好了");
+    expect([job.finalVideoPath, job.finalVideoFilename, job.finalVideoSizeBytes]).toEqual([
+      storedPath,
+      "lumavox_final_7.mp4",
+      4096,
+    ]);
+    expect([job.archived, job.archiveError]).toEqual([archived, archiveError]);
+  });
+
+  it("holds a composed video before its archive, and a retried archive replaces the path", () => {
+    const job = new VideoJob(editedProject());
+    job.resultComposed(video);
+    expect(job.composed).toEqual(video);
+    expect(job.archived).toBe(false);
+    job.archiveFailed("空间不足");
+    job.archivedAt("/history/render_7/video.mp4");
+    expect([job.finalVideoPath, job.archived, job.archiveError]).toEqual([
+      "/history/render_7/video.mp4",
+      true,
+      undefined,
+    ]);
+  });
+});
+
+describe("the project's material", () => {
+  it.each([
+    [TaskStatus.completed, true],
+    [TaskStatus.failed, true],
+    [TaskStatus.subtitleEdited, false],
+    [TaskStatus.subtitleReady, false],
+    [TaskStatus.idle, false],
+  ] as const)("reopens the sentences from %s: %s", (status, reopened) => {
+    const project = editedProject();
+    project.moveTo(status, "之前", 57);
+    expect(project.reopenSentences("继续校正")).toBe(reopened);
+    expect([project.status, project.message, project.progress]).toEqual(
+      reopened ? [TaskStatus.subtitleEdited, "继续校正", 57] : [status, "之前", 57],
+    );
+  });
+
+  it("does not reopen a project without sentences", () => {
+    const project = new ProjectMaterial();
+    project.fail("坏了");
+    expect(project.reopenSentences("继续校正")).toBe(false);
+    expect(project.status).toBe(TaskStatus.failed);
+  });
+
+  it.each([
+    [TaskStatus.subtitleEdited, TaskStatus.subtitleEdited],
+    [TaskStatus.subtitleReady, TaskStatus.subtitleReady],
+    [TaskStatus.failed, TaskStatus.subtitleReady],
+  ] as const)("a save cut off at %s goes back to %s", (status, back) => {
+    const project = editedProject();
+    project.moveTo(status, "之前", 78);
+    project.restoredSaving = true;
+    project.saveCutOff("请重新保存", 75);
+    expect([project.status, project.message, project.progress, project.restoredSaving]).toEqual([
+      back,
+      "请重新保存",
+      75,
+      false,
+    ]);
+  });
+
+  it("marks a sentence modified only when its text changes, and hides the marker again", () => {
+    const project = editedProject();
+    const first = project.subtitles[0];
+    if (first === undefined) throw new Error("no sentence");
+    first.modifiedMarkerRevealed = true;
+    project.editSentence(1, "第一句。");
+    expect([first.modified, first.modifiedMarkerRevealed]).toEqual([false, true]);
+    project.editSentence(1, "新的第一句。");
+    expect([first.modified, first.modifiedMarkerRevealed, first.text]).toEqual([true, false, "新的第一句。"]);
+    project.editSentence(99, "没有这句。");
+    expect(project.subtitles.map((sentence) => sentence.text)).toEqual(["新的第一句。", "改过的第二句。"]);
+  });
+
+  it("keeps one tick set for its whole life", () => {
+    const project = editedProject();
+    const ticks = project.repairSelection;
+    project.clearSentences();
+    project.setTicks([1, 2]);
+    project.toggleTick(1);
+    expect(project.repairSelection).toBe(ticks);
+    expect([...ticks]).toEqual([2]);
+  });
+
+  it("drops a source without touching the groups the caller clears", () => {
+    const project = editedProject();
+    project.dropSource("请重新选择");
+    expect([project.hasVideo, project.status, project.message, project.progress]).toEqual([
+      false,
+      TaskStatus.idle,
+      "请重新选择",
+      0,
+    ]);
+    expect([project.hasAudio, project.hasSubtitles]).toEqual([true, true]);
+  });
+});
+
+describe("the home's navigation", () => {
+  it.each([-1, 5, 1.5, Number.NaN])("ignores %s as a tab", (tab) => {
+    const navigation = new HomeNavigation({ conversionMode: ConversionMode.localEdit, dialectId: "henan" });
+    navigation.show(2);
+    navigation.show(tab);
+    expect(navigation.tabIndex).toBe(2);
+  });
+
+  it("starts from the stored choices and goes to the Videos tab's sections", () => {
+    const navigation = new HomeNavigation({ conversionMode: ConversionMode.localEdit, dialectId: "henan" });
+    expect([navigation.conversionMode, navigation.selectedDialect.id]).toEqual([
+      ConversionMode.localEdit,
+      "henan",
+    ]);
+    navigation.showHistory();
+    expect([navigation.tabIndex, navigation.videoSection]).toEqual([3, VideoSection.history]);
+    navigation.showCurrentVideo();
+    expect([navigation.tabIndex, navigation.videoSection]).toEqual([3, VideoSection.current]);
+    navigation.reset();
+    expect([navigation.tabIndex, navigation.videoSection]).toEqual([0, VideoSection.current]);
+  });
+});
+
+describe("each part's journal section", () => {
+  it("comes back as it was written, through the stored document", () => {
+    const project = editedProject();
+    const job = new VideoJob(project);
+    job.start(ConversionMode.mandarinToDialect, dialectById("cantonese"), false, "生成");
+    job.accepted("job-3", 91, "已提交");
+    job.pollAsked(7);
+    job.alignedAudioKept("/tmp/lumavox_aligned_audio_job-3_1.wav");
+    job.resultComposed(video);
+    const navigation = new HomeNavigation({ conversionMode: ConversionMode.localEdit, dialectId: "henan" });
+    navigation.showHistory();
+    navigation.setIncludeSubtitles(false);
+
+    const text = projectJournalText({
+      savedAtMs: 5,
+      project: project.journalSection(),
+      job: job.journalSection(),
+      navigation: navigation.journalSection(),
+    });
+    const stored = parseProjectJournal(text);
+    const project2 = new ProjectMaterial();
+    const job2 = new VideoJob(project2);
+    const navigation2 = new HomeNavigation({ conversionMode: ConversionMode.localEdit, dialectId: "henan" });
+    project2.restore(stored.project);
+    job2.restore(stored.job);
+    navigation2.restore(stored.navigation);
+
+    expect(project2.journalSection()).toEqual(project.journalSection());
+    expect(job2.journalSection()).toEqual(job.journalSection());
+    expect(navigation2.journalSection()).toEqual(navigation.journalSection());
+    expect(job2.composed).toEqual(video);
+  });
+
+  it("drops ticks no sentence has and an unknown status", () => {
+    const project = editedProject();
+    const section = { ...project.journalSection(), ticks: [2, 9], status: 99 };
+    const restored = new ProjectMaterial();
+    restored.restore(section);
+    expect([...restored.repairSelection]).toEqual([2]);
+    expect(restored.status).toBe(TaskStatus.idle);
+  });
+
+  it("keeps the tab within the five tabs and an unknown section as the current video", () => {
+    const navigation = new HomeNavigation({ conversionMode: ConversionMode.localEdit, dialectId: "henan" });
+    navigation.restore({ tab: 9, videoSection: 7, includeSubtitles: true });
+    expect([navigation.tabIndex, navigation.videoSection]).toEqual([4, VideoSection.current]);
+  });
+});
