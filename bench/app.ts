@@ -20,7 +20,7 @@ import { runNativeMeasured, statusKb } from "./measure";
 const developmentPassword = "lumavoxai";
 const nativeFonts = "/usr/share/fonts/opentype/noto";
 
-interface ClipSpec {
+interface ClipShape {
   readonly key: string;
   readonly width: number;
   readonly height: number;
@@ -29,7 +29,7 @@ interface ClipSpec {
   readonly videoBitRate: string;
 }
 
-const clipSpecs: readonly ClipSpec[] = [
+const clipShapes: readonly ClipShape[] = [
   { key: "phone30", width: 1080, height: 1920, fps: 30, seconds: 30, videoBitRate: "7M" },
   { key: "phone60", width: 1080, height: 1920, fps: 30, seconds: 60, videoBitRate: "7M" },
   { key: "fps60", width: 1080, height: 1920, fps: 60, seconds: 30, videoBitRate: "12M" },
@@ -111,22 +111,22 @@ async function quality(output: string, source: string, job: Job): Promise<string
 }
 
 interface PreparedClip {
-  readonly spec: ClipSpec;
+  readonly shape: ClipShape;
   readonly source: string;
   readonly aligned: string;
   readonly ass: string;
   readonly watermark: string;
 }
 
-async function prepare(folder: string, spec: ClipSpec): Promise<PreparedClip> {
-  const source = await makeRoadClip(folder, `VID_${spec.key}`, spec);
-  const aligned = await makeTone(folder, `${spec.key}-aligned.wav`, { hz: 330, seconds: spec.seconds });
+async function prepare(folder: string, shape: ClipShape): Promise<PreparedClip> {
+  const source = await makeRoadClip(folder, `VID_${shape.key}`, shape);
+  const aligned = await makeTone(folder, `${shape.key}-aligned.wav`, { hz: 330, seconds: shape.seconds });
   const lines = [
     { id: 1, startMs: 400, endMs: 1800, text: "你好，世界。" },
     { id: 2, startMs: 2500, endMs: 4200, text: "我们一起学习。" },
   ];
-  const metrics = exportMetrics(spec.width, spec.height);
-  const watermark = join(folder, `${spec.key}-watermark.png`);
+  const metrics = exportMetrics(shape.width, shape.height);
+  const watermark = join(folder, `${shape.key}-watermark.png`);
   await createDownloadWatermarkPng(
     createNodePngDrawing(),
     new NodeFileSystem(folder, folder),
@@ -139,10 +139,10 @@ async function prepare(folder: string, spec: ClipSpec): Promise<PreparedClip> {
     watermark,
   );
   return {
-    spec,
+    shape,
     source,
     aligned,
-    ass: buildLumavoxAss(lines, spec.width, spec.height, spec.seconds * 1000),
+    ass: buildLumavoxAss(lines, shape.width, shape.height, shape.seconds * 1000),
     watermark,
   };
 }
@@ -153,11 +153,11 @@ async function prepare(folder: string, spec: ClipSpec): Promise<PreparedClip> {
  * composed file as the app exports it.
  */
 async function nativeJob(clip: PreparedClip, folder: string, job: Job, composed: string): Promise<Figure> {
-  const { spec } = clip;
-  const output = join(folder, `native-${spec.key}-${job}.mp4`);
+  const { shape } = clip;
+  const output = join(folder, `native-${shape.key}-${job}.mp4`);
   let args: string[];
   if (job === "export") {
-    const metrics = exportMetrics(spec.width, spec.height);
+    const metrics = exportMetrics(shape.width, shape.height);
     args = compatibleDownloadArguments(
       {
         videoPath: composed,
@@ -171,10 +171,10 @@ async function nativeJob(clip: PreparedClip, folder: string, job: Job, composed:
     );
     args = atBitRate(args, metrics.videoBitRate);
   } else {
-    const captions = join(folder, `native-${spec.key}.ass`);
+    const captions = join(folder, `native-${shape.key}.ass`);
     await writeFile(captions, clip.ass);
-    const audio = buildWholeTrackAudioFilter(spec.seconds);
-    const script = join(folder, `native-${spec.key}-${job}.txt`);
+    const audio = buildWholeTrackAudioFilter(shape.seconds);
+    const script = join(folder, `native-${shape.key}-${job}.txt`);
     await writeFile(
       script,
       job === "copy" ? audio : joinComposeFilterGraph(audio, buildSubtitleVideoChain(captions, nativeFonts)),
@@ -187,9 +187,9 @@ async function nativeJob(clip: PreparedClip, folder: string, job: Job, composed:
       outputPath: output,
       encoder,
       includeSubtitles: job !== "copy",
-      media: { durationSeconds: spec.seconds, displayWidth: spec.width, displayHeight: spec.height },
+      media: { durationSeconds: shape.seconds, displayWidth: shape.width, displayHeight: shape.height },
     });
-    if (job === "compose") args = atBitRate(args, hardwareVideoBitRate(spec.width, spec.height));
+    if (job === "compose") args = atBitRate(args, hardwareVideoBitRate(shape.width, shape.height));
   }
   const measured = await runNativeMeasured(args);
   if (measured.returnCode !== 0) {
@@ -506,9 +506,9 @@ async function appRoad(
       const message = await page.getByTestId("generated-video-page").innerText();
       return failed(`failed: ${message.replace(/\s+/g, " ").slice(0, 160)}`);
     }
-    await printTrace(page, tapped, `${clip.spec.key} ${job}`);
+    await printTrace(page, tapped, `${clip.shape.key} ${job}`);
     const archived = await archivedVideoPath(page);
-    const composedFile = join(folder, `app-${clip.spec.key}-${job}.mp4`);
+    const composedFile = join(folder, `app-${clip.shape.key}-${job}.mp4`);
     const bytes = archived === undefined ? 0 : await copyOut(page, archived, composedFile);
     const compose: Figure = {
       ms: finished - tapped,
@@ -540,7 +540,7 @@ async function appRoad(
         found.push(name);
       return found;
     });
-    const exportedFile = join(folder, `app-${clip.spec.key}-export.mp4`);
+    const exportedFile = join(folder, `app-${clip.shape.key}-export.mp4`);
     const exportedBytes = await copyOut(page, ["saved-by-user", names[0] ?? ""], exportedFile);
     return {
       compose,
@@ -579,12 +579,12 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
       `cores ${cores}; app ${appUrl}; ${runs} interleaved runs on the first clip, one on the others`,
     );
     for (const [clipIndex, key] of keys.entries()) {
-      const spec = clipSpecs.find((candidate) => candidate.key === key);
-      if (spec === undefined) continue;
-      const clip = await prepare(folder, spec);
+      const shape = clipShapes.find((candidate) => candidate.key === key);
+      if (shape === undefined) continue;
+      const clip = await prepare(folder, shape);
       const sourceBytes = (await stat(clip.source)).size;
       console.log(
-        `\n## ${spec.width}×${spec.height} ${spec.fps} fps ${spec.seconds} s (${key}), source ${mib(sourceBytes)}`,
+        `\n## ${shape.width}×${shape.height} ${shape.fps} fps ${shape.seconds} s (${key}), source ${mib(sourceBytes)}`,
       );
       const rows: Record<Job, { native: Figure[]; app: Figure[] }> = {
         compose: { native: [], app: [] },
