@@ -7,7 +7,7 @@ import { type DemoClip, demoClipTexts, ensureDemoClip } from "../servers/demo/de
 import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
 import { readAiContentLabel } from "../src/media/ai-content-label";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
-import { type AppSession, logIn, openApp } from "./pages/app-session";
+import { openRoadApp } from "./pages/app-road";
 import { launchChromium } from "./support/browser";
 
 /**
@@ -34,28 +34,6 @@ afterAll(async () => {
   await servers?.close();
   await removeTempDir(work);
 });
-
-async function openDemoApp(): Promise<AppSession> {
-  const session = await openApp(browser);
-  await session.context.route("**/config.json", (route) =>
-    route.fulfill({
-      json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
-    }),
-  );
-  // A save dialog that "chooses" a file in OPFS (a headless browser shows none).
-  await session.context.addInitScript(() => {
-    Object.assign(window, {
-      showSaveFilePicker: async (options?: { suggestedName?: string }) => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle("saved-by-user", { create: true });
-        return folder.getFileHandle(options?.suggestedName ?? "saved.mp4", { create: true });
-      },
-    });
-  });
-  await session.page.reload();
-  await logIn(session);
-  return session;
-}
 
 /**
  * The first OPFS file under the folder path `folders` whose name matches `pattern` (searched one folder
@@ -129,7 +107,7 @@ function meanDifference(a: Uint8Array, b: Uint8Array): number {
 
 describe("the demo clip through the app", () => {
   it("gives five punctuated sentences, burns captions that show the punctuation, and labels the files", async () => {
-    const session = await openDemoApp();
+    const session = await openRoadApp(browser, servers);
     const { page } = session;
     try {
       await page.getByTestId("mode-tile-0").click();

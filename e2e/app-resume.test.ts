@@ -1,14 +1,13 @@
-import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
-import { speechTrack } from "../servers/testing/speech-fixtures";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { launchChromium } from "./support/browser";
+import { makeRoadClip } from "./support/road-clip";
 
 /**
  * The project survives the page: reloaded at each step of the road, it comes back after the login and
@@ -23,17 +22,7 @@ let video = "";
 
 beforeAll(async () => {
   work = await makeTempDir("lumavox-resume-e2e-");
-  const speech = await speechTrack(work, ["ni3 hao3 shi4 jie4", "wo3 men5 yi4 qi3 xue2 xi2"], {
-    leadMs: 400,
-    gapMs: 700,
-    tailMs: 600,
-  });
-  video = join(work, "VID_20261220_resume.mp4");
-  execFileSync("ffmpeg", [
-    ...["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=s=360x640:r=25", "-i", speech.path],
-    ...["-map", "0:v", "-map", "1:a", "-shortest", "-c:v", "libx264", "-pix_fmt", "yuv420p"],
-    ...["-c:a", "aac", "-movflags", "+faststart", video],
-  ]);
+  video = await makeRoadClip(work, "VID_20261220_resume", { width: 360, height: 640, fps: 25 });
   servers = await startReferenceServers({ dataDir: join(work, "servers") });
   browser = await launchChromium();
 }, 180_000);
