@@ -6,16 +6,13 @@ import { makeRoadClip } from "../e2e/support/road-clip";
 import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
 import { compatibleDownloadArguments } from "../src/history/export-encode";
 import { exportMetrics } from "../src/history/export-metrics";
-import { createDownloadWatermarkPng } from "../src/history/export-watermark";
 import { buildComposeArguments } from "../src/media/compose-arguments";
 import { hardwareVideoBitRate } from "../src/media/compose-encoders";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
 import { makeTempDir, makeTone, removeTempDir, runNative } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
-import { NodeFileSystem } from "../src/platform/node/node-file-system";
-import { createNodePngDrawing } from "../src/platform/node/node-png-drawing";
-import { runNativeMeasured, statusKb } from "./measure";
+import { drawExportWatermark, runNativeMeasured, statusKb } from "./measure";
 
 const developmentPassword = "lumavoxai";
 const nativeFonts = "/usr/share/fonts/opentype/noto";
@@ -125,19 +122,8 @@ async function prepare(folder: string, shape: ClipShape): Promise<PreparedClip> 
     { id: 1, startMs: 400, endMs: 1800, text: "你好，世界。" },
     { id: 2, startMs: 2500, endMs: 4200, text: "我们一起学习。" },
   ];
-  const metrics = exportMetrics(shape.width, shape.height);
   const watermark = join(folder, `${shape.key}-watermark.png`);
-  await createDownloadWatermarkPng(
-    createNodePngDrawing(),
-    new NodeFileSystem(folder, folder),
-    {
-      width: metrics.watermarkWidth,
-      height: metrics.watermarkHeight,
-      strokeWidth: metrics.strokeWidth,
-      fontSize: metrics.fontSize,
-    },
-    watermark,
-  );
+  await drawExportWatermark(folder, watermark, shape.width, shape.height);
   return {
     shape,
     source,

@@ -1,5 +1,9 @@
 import { spawn } from "node:child_process";
 import { readdir, readFile, stat } from "node:fs/promises";
+import { exportMetrics } from "../src/history/export-metrics";
+import { createDownloadWatermarkPng } from "../src/history/export-watermark";
+import { NodeFileSystem } from "../src/platform/node/node-file-system";
+import { createNodePngDrawing } from "../src/platform/node/node-png-drawing";
 
 /** Wall time and memory of one benchmarked run. */
 export interface Measured {
@@ -80,4 +84,20 @@ export async function rendererRss(marker: string): Promise<number> {
   let most = 0;
   for (const pid of await rendererPids(marker)) most = Math.max(most, await statusKb(pid, "VmRSS"));
   return most * 1024;
+}
+
+/** The export's watermark PNG for a `width`×`height` video, drawn as the app draws it, at `path`. */
+export async function drawExportWatermark(folder: string, path: string, width: number, height: number) {
+  const metrics = exportMetrics(width, height);
+  await createDownloadWatermarkPng(
+    createNodePngDrawing(),
+    new NodeFileSystem(folder, folder),
+    {
+      width: metrics.watermarkWidth,
+      height: metrics.watermarkHeight,
+      strokeWidth: metrics.strokeWidth,
+      fontSize: metrics.fontSize,
+    },
+    path,
+  );
 }

@@ -7,7 +7,6 @@ import { launchChromium } from "../e2e/support/chromium";
 import { harnessCaller } from "../e2e/support/harness-caller";
 import { compatibleDownloadArguments } from "../src/history/export-encode";
 import { exportMetrics } from "../src/history/export-metrics";
-import { createDownloadWatermarkPng } from "../src/history/export-watermark";
 import { buildComposeArguments, pipelineComposeAudioArguments } from "../src/media/compose-arguments";
 import { hardwareVideoBitRate } from "../src/media/compose-encoders";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
@@ -20,9 +19,7 @@ import {
   runNative,
 } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
-import { NodeFileSystem } from "../src/platform/node/node-file-system";
-import { createNodePngDrawing } from "../src/platform/node/node-png-drawing";
-import { type Measured, rendererRss, runNativeMeasured } from "./measure";
+import { drawExportWatermark, type Measured, rendererRss, runNativeMeasured } from "./measure";
 import { profile } from "./webcodecs-profile";
 
 const nativeFonts = "/usr/share/fonts/opentype/noto";
@@ -68,19 +65,8 @@ async function makeClip(folder: string, width: number, height: number, seconds: 
     endMs: index * 3000 + 2800,
     text: `第${index + 1}句：澜声把这句话重新配音，字幕烧进画面。`,
   }));
-  const metrics = exportMetrics(width, height);
   const watermark = join(folder, `${name}-watermark.png`);
-  await createDownloadWatermarkPng(
-    createNodePngDrawing(),
-    new NodeFileSystem(folder, folder),
-    {
-      width: metrics.watermarkWidth,
-      height: metrics.watermarkHeight,
-      strokeWidth: metrics.strokeWidth,
-      fontSize: metrics.fontSize,
-    },
-    watermark,
-  );
+  await drawExportWatermark(folder, watermark, width, height);
   return {
     label,
     width,
