@@ -267,6 +267,18 @@ async function finishProject(page: Page): Promise<void> {
 }
 
 /** Bytes under each of the app's OPFS folders. */
+/** The storage figures once the app has let go of its files: two readings in a row agree. */
+async function settledStorageFigures(page: Page): Promise<Record<string, number>> {
+  let last = JSON.stringify(await storageFigures(page));
+  for (let reading = 0; reading < 40; reading++) {
+    await page.waitForTimeout(250);
+    const next = JSON.stringify(await storageFigures(page));
+    if (next === last) break;
+    last = next;
+  }
+  return JSON.parse(last) as Record<string, number>;
+}
+
 async function storageFigures(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
     type Folder = FileSystemDirectoryHandle & {
@@ -379,12 +391,12 @@ describe("pages that come and go", () => {
     try {
       await pick(page);
       await finishProject(page);
-      const first = await storageFigures(page);
+      const first = await settledStorageFigures(page);
       for (let project = 2; project <= 5; project++) {
         await pickAnother(page);
         await finishProject(page);
       }
-      const fifth = await storageFigures(page);
+      const fifth = await settledStorageFigures(page);
       const outside = (figures: Record<string, number>) => (figures.all ?? 0) - (figures.history ?? 0);
       console.log(
         `storage after one project: ${JSON.stringify(first)}; after five: ${JSON.stringify(fifth)}; ` +
