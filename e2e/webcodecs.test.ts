@@ -355,6 +355,103 @@ async function madeSource(
   return path;
 }
 
+/** Presentation times of a file's video frames, and whether its packets' decode times only grow. */
+async function frameTimes(path: string) {
+  const read = async (entries: string) =>
+    new TextDecoder()
+      .decode(
+        (
+          await runNative("ffprobe", [
+            ...["-v", "error", "-select_streams", "v:0", "-show_entries", entries],
+            ...["-of", "csv=p=0", path],
+          ])
+        ).stdout,
+      )
+      .split("\n")
+      // A frame with side data prints further (empty) fields and lines.
+      .map((line) => line.split(",")[0] ?? "")
+      .filter((field) => field !== "")
+      .map(Number);
+  const decodeTimes = await read("packet=dts_time");
+  return {
+    shown: (await read("frame=best_effort_timestamp_time")).sort((a, b) => a - b),
+    decodeOrdered: decodeTimes.every((time, at) => at === 0 || time > (decodeTimes[at - 1] ?? 0)),
+  };
+}
+
+describe("WebCodecs composition in segments at once", () => {
+  // 12 s at 30 fps, a keyframe every 2 s: cut at 4 and 8 s with three encoders, at 6 s with two.
+  const cutFrames = [119, 120, 121, 179, 180, 181, 239, 240, 241];
+  const cases = [
+    {
+      kind: "closed groups of pictures with B-frames",
+      x264: "keyint=60:min-keyint=60:bframes=3",
+      cuts: true,
+    },
+    {
+      kind: "open groups of pictures",
+      x264: "keyint=60:min-keyint=60:bframes=3:open-gop=1",
+      cuts: false,
+    },
+  ];
+  it.each(cases)("keeps every frame, in order, and the captions across the cuts: $kind", async (clip) => {
+    const source = join(folder.path, `segments-${clip.cuts ? "closed" : "open"}.mp4`);
+    await mustRun([
+      ...["-y", "-f", "lavfi", "-i", "testsrc2=size=1080x1920:rate=30"],
+      ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000", "-t", "12"],
+      ...["-map", "0:v:0", "-map", "1:a:0", "-c:v", "libx264", "-preset", "veryfast"],
+      ...["-x264-params", clip.x264, "-b:v", "6M", "-pix_fmt", "yuv420p", "-c:a", "aac", source],
+    ]);
+    await withHarness(async (harness) => {
+      const { call, page } = harness;
+      await store(harness, source, "/temporary/source.mp4");
+      const lines = [
+        { id: 1, startMs: 3500, endMs: 4500, text: "跨过第一个切口的字幕" },
+        { id: 2, startMs: 5600, endMs: 6500, text: "跨过中间的切口" },
+        { id: 3, startMs: 7600, endMs: 8600, text: "跨过第二个切口的字幕" },
+      ];
+      await call("writeText", "/temporary/captions.ass", buildLumavoxAss(lines, 1080, 1920, 12000));
+      const result = await call("compose", {
+        sourcePath: "/temporary/source.mp4",
+        ...(await composedSound(harness, "aligned.wav", 12, 12)),
+        captions: { assPath: "/temporary/captions.ass", fontDirectory: "/system/fonts" },
+        outputPath: "/temporary/composed.mp4",
+        videoBitRate: 6_000_000,
+        durationSeconds: 12,
+      });
+      expect(result, result.log).toMatchObject({ ok: true, encoderName: "webcodecs_h264 (software)" });
+      const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+      const split = /picture encoded in \d segments at once/.test(result.log);
+      expect(split, result.log).toBe(clip.cuts && cores >= 4);
+
+      const composed = await fetchOutput(call, "/temporary/composed.mp4", `segments-${clip.cuts}.mp4`);
+      const ours = await frameTimes(composed);
+      expect(ours.decodeOrdered).toBe(true);
+      expect(ours.shown).toEqual((await frameTimes(source)).shown);
+      // The frames at each cut show the source's picture (above the captions) and no stale frame.
+      const upper = 1080 * 1100;
+      const at = await lumaFrames(composed, cutFrames);
+      const plain = await lumaFrames(source, cutFrames);
+      cutFrames.forEach((frame, index) => {
+        const difference = meanDifference(
+          (at[index] as Uint8Array).subarray(0, upper),
+          (plain[index] as Uint8Array).subarray(0, upper),
+        );
+        expect(difference, `frame ${frame}`).toBeLessThan(3);
+      });
+      // Each caption is drawn on both sides of its cut.
+      const captioned = [115, 125, 172, 188, 232, 248];
+      const drawn = await lumaFrames(composed, captioned);
+      const bare = await lumaFrames(source, captioned);
+      captioned.forEach((frame, index) => {
+        const plainFrame = bare[index] as Uint8Array;
+        const pixels = captionDifference(plainFrame, drawn[index] as Uint8Array, plainFrame).pixels;
+        expect(pixels, `caption pixels of frame ${frame}`).toBeGreaterThan(300);
+      });
+    });
+  });
+});
+
 describe("composition without captions", () => {
   it("copies the picture packet for packet beside the new sound, keeping the rotation, without VideoEncoder", async () => {
     const source = await makeVideo(folder.path, {

@@ -1,7 +1,7 @@
 import {
   BlobSource,
   EncodedAudioPacketSource,
-  EncodedPacket,
+  type EncodedPacket,
   EncodedPacketSink,
   EncodedVideoPacketSource,
   Input,
@@ -14,25 +14,19 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from "mediabunny";
-import { avcCodecString, keyframeIntervalSeconds } from "./avc-codec";
-import { type CaptionSpan, spanAt } from "./caption-spans";
+import { avcCodecString } from "./avc-codec";
+import type { CaptionSpan } from "./caption-spans";
+import { PipelineRefusal } from "./pipeline-refusal";
 import {
-  type I420Picture,
-  i420Bytes,
-  isReadableFormat,
-  newI420Picture,
-  type PlaneLayout,
-  readI420,
-  rotateI420,
-} from "./i420-picture";
-import {
-  blendOverlay,
-  type RgbaPicture,
-  type YuvMatrix,
-  type YuvOverlay,
-  yuvMatrix,
-  yuvOverlay,
-} from "./yuv-overlay";
+  encoderSegments,
+  encodeSegment,
+  type PreparedOverlays,
+  queueLimit,
+  SegmentJoin,
+  segmentStarts,
+  WakeSignal,
+} from "./segment-encode";
+import { type RgbaPicture, type YuvMatrix, type YuvOverlay, yuvMatrix, yuvOverlay } from "./yuv-overlay";
 
 /** Where the output's bytes go: positioned writes (the MP4 index is written back into reserved space). */
 export interface TranscodeOutput {
@@ -85,10 +79,8 @@ export interface TranscodeResult {
   readonly frames: number;
 }
 
-/** A failure that means "let FFmpeg do it": the browser cannot decode or encode this picture. */
-export class PipelineRefusal extends Error {}
+export { PipelineRefusal };
 
-const queueLimit = 6;
 /** Encoded packets held while the sound is still being made (about 30 s of picture at 30 fps). */
 const laterPacketLimit = 900;
 /** AAC packets a second at the highest rate an AAC track may have (96 kHz, 1024 samples a packet). */
@@ -134,16 +126,13 @@ function knownColour(space: VideoColorSpaceInit): VideoColorSpaceInit {
 export async function transcodeWithOverlays(request: TranscodeRequest): Promise<TranscodeResult> {
   const log: string[] = [];
   const started = performance.now();
-  let blended = 0;
   const formats = [MP4, QTFF, MPEG_TS];
   const input = new Input({ source: new BlobSource(request.source), formats });
   const audioInput =
     request.audio === undefined ? undefined : new Input({ source: new BlobSource(request.audio), formats });
   let laterInput: Input | undefined;
   let output: Output | undefined;
-  let decoder: VideoDecoder | undefined;
-  let encoder: VideoEncoder | undefined;
-  let frames = 0;
+  const tally = { frames: 0, drawn: 0 };
   try {
     if (typeof VideoDecoder !== "function")
       throw new PipelineRefusal("VideoDecoder is missing in this browser");
@@ -184,7 +173,6 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     );
 
     const overlays = await prepareOverlays(request.overlays, width, height, matrix);
-    const videoSink = new EncodedPacketSink(track);
     const videoStats = await track.computePacketStats();
     const audioTrack = audioInput === undefined ? null : await audioInput.getPrimaryAudioTrack();
     if (audioInput !== undefined && audioTrack === null) throw new Error("the audio file has no audio track");
@@ -217,154 +205,110 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     await target.start();
 
     // Errors of the codecs' callbacks end the run at the next wait.
-    let failure: unknown;
-    let wake: () => void = () => {};
-    const waitFor = async (ready: () => boolean) => {
-      while (!ready()) {
-        if (failure !== undefined) throw failure;
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-      }
-      if (failure !== undefined) throw failure;
-    };
-    const fail = (error: unknown) => {
-      failure ??= error;
-      wake();
-    };
+    const signal = new WakeSignal();
 
+    // Packets go into the output in the order of the picture: a later segment's packets are held until
+    // every earlier segment has been written.
     let muxing: Promise<void> = Promise.resolve();
     let pendingPackets = 0;
-    let firstPacket = true;
-    encoder = new VideoEncoder({
-      output: (chunk, meta) => {
-        pendingPackets++;
-        const packet = EncodedPacket.fromEncodedChunk(chunk);
-        let metadata = meta;
-        if (firstPacket && meta?.decoderConfig !== undefined) {
-          // The output keeps the source's colour description; an untagged source stays untagged.
-          metadata = {
-            ...meta,
-            decoderConfig: { ...meta.decoderConfig, colorSpace: knownColour(sourceColour) },
-          };
-          firstPacket = false;
+    let described = false;
+    let firstDescription: Uint8Array | undefined;
+    const join = new SegmentJoin<EncodedOutput>(({ packet, meta }) => {
+      let metadata = meta;
+      if (!described && meta?.decoderConfig !== undefined) {
+        described = true;
+        firstDescription = descriptionBytes(meta.decoderConfig);
+        // The output keeps the source's colour description; an untagged source stays untagged.
+        metadata = {
+          ...meta,
+          decoderConfig: { ...meta.decoderConfig, colorSpace: knownColour(sourceColour) },
+        };
+      } else if (meta?.decoderConfig !== undefined) {
+        // Only one parameter set fits the track: a segment encoded with another one cannot join it.
+        if (!sameBytes(descriptionBytes(meta.decoderConfig), firstDescription)) {
+          signal.fail(new Error("the segment encoders wrote different parameter sets"));
+          return;
         }
-        muxing = muxing
-          .then(async () => {
-            await audio?.addUntil(packet.timestamp + 1);
-            await videoSource.add(packet, metadata);
-            pendingPackets--;
-            wake();
-          })
-          .catch(fail);
-      },
-      error: fail,
-    });
-    encoder.configure(config);
-    encoder.addEventListener("dequeue", () => wake());
-
-    let processing: Promise<void> = Promise.resolve();
-    let pendingFrames = 0;
-    let lastKeyframe = Number.NEGATIVE_INFINITY;
-    let spanHint = 0;
-    let firstSeconds: number | undefined;
-    const activeEncoder = encoder;
-    const process = async (frame: VideoFrame) => {
-      try {
-        const seconds = frame.timestamp / 1e6;
-        firstSeconds ??= seconds;
-        if (request.durationSeconds !== undefined && seconds >= request.durationSeconds) return;
-        const layers: YuvOverlay[] = [];
-        if (overlays.spans !== undefined) {
-          const index = spanAt(overlays.spans.spans, seconds, spanHint);
-          if (index >= 0) {
-            spanHint = index;
-            const layer = overlays.spans.layers[index];
-            if (layer !== undefined) layers.push(layer);
-          }
-        }
-        if (overlays.still !== undefined) layers.push(overlays.still);
-        if (overlays.timedStill !== undefined && seconds - firstSeconds < overlays.timedStill.untilSeconds) {
-          layers.push(overlays.timedStill.layer);
-        }
-        const keyFrame = seconds - lastKeyframe >= keyframeIntervalSeconds - 1e-6;
-        if (keyFrame) lastKeyframe = seconds;
-        const direct =
-          layers.length === 0 &&
-          rotation === 0 &&
-          frame.visibleRect?.width === width &&
-          frame.visibleRect.height === height;
-        if (direct) {
-          activeEncoder.encode(frame, { keyFrame });
-        } else {
-          const picture = rotateI420(await readFrame(frame, codedWidth, codedHeight), rotation);
-          for (const layer of layers) blendOverlay(picture, layer);
-          blended++;
-          const init: VideoFrameBufferInit = {
-            format: "I420",
-            codedWidth: width,
-            codedHeight: height,
-            timestamp: frame.timestamp,
-            colorSpace: frame.colorSpace.toJSON(),
-          };
-          if (frame.duration !== null) init.duration = frame.duration;
-          const made = new VideoFrame(i420Bytes(picture) as Uint8Array<ArrayBuffer>, init);
-          activeEncoder.encode(made, { keyFrame });
-          made.close();
-        }
-        frames++;
-      } finally {
-        frame.close();
-        pendingFrames--;
-        wake();
+        metadata = undefined;
       }
-    };
-    decoder = new VideoDecoder({
-      output: (frame) => {
-        pendingFrames++;
-        processing = processing.then(() => process(frame)).catch(fail);
-      },
-      error: fail,
+      pendingPackets++;
+      muxing = muxing
+        .then(async () => {
+          await audio?.addUntil(packet.timestamp + 1);
+          await videoSource.add(packet, metadata);
+          pendingPackets--;
+          signal.wake();
+        })
+        .catch((error: unknown) => signal.fail(error));
     });
-    decoder.configure(decoderConfig);
-    decoder.addEventListener("dequeue", () => wake());
-    const activeDecoder = decoder;
-    const busy = () =>
-      activeDecoder.decodeQueueSize < queueLimit &&
-      activeEncoder.encodeQueueSize < queueLimit &&
-      pendingFrames < queueLimit &&
-      // Packets wait for a sound still being made; they are small next to frames.
-      pendingPackets < (audio?.waiting() === true ? laterPacketLimit : queueLimit * 4);
-    for await (const packet of videoSink.packets(undefined, undefined, { verifyKeyPackets: true })) {
-      await waitFor(busy);
-      activeDecoder.decode(packet.toEncodedVideoChunk());
-    }
-    await activeDecoder.flush();
-    await processing;
-    if (failure !== undefined) throw failure;
-    await activeEncoder.flush();
+
+    const segments = hardware ? [undefined] : await segmentStarts(track, encoderSegments());
+    if (segments.length > 1) log.push(`picture encoded in ${segments.length} segments at once`);
+    const firstSeconds = await track.getFirstTimestamp();
+    const settled = await Promise.allSettled(
+      segments.map((start, index) =>
+        encodeSegment({
+          track,
+          decoderConfig,
+          encoderConfig: config,
+          start,
+          end: segments[index + 1],
+          durationSeconds: request.durationSeconds,
+          firstSeconds,
+          overlays,
+          rotation,
+          width,
+          height,
+          codedWidth,
+          codedHeight,
+          signal,
+          output: (packet, meta) => join.push(index, { packet, meta }),
+          muxBusy: () => pendingPackets >= (audio?.waiting() === true ? laterPacketLimit : queueLimit * 4),
+          tally,
+        }).then(() => join.finish(index)),
+      ),
+    );
+    // Every segment has stopped before anything is closed; the first failure is the run's.
+    signal.check();
+    for (const outcome of settled) if (outcome.status === "rejected") throw outcome.reason;
     await muxing;
-    if (failure !== undefined) throw failure;
+    signal.check();
     await audio?.addUntil(Number.POSITIVE_INFINITY);
-    if (frames === 0) throw new Error("no frame was decoded");
+    if (tally.frames === 0) throw new Error("no frame was decoded");
     await target.finalize();
     await request.output.close();
     log.push(
-      `${frames} frames encoded (${blended} drawn on) in ${Math.round(performance.now() - started)} ms`,
+      `${tally.frames} frames encoded (${tally.drawn} drawn on) in ${Math.round(performance.now() - started)} ms`,
     );
-    return { ok: true, hardware, colour: knownColour(sourceColour), log, frames };
+    return { ok: true, hardware, colour: knownColour(sourceColour), log, frames: tally.frames };
   } catch (error) {
     log.push(`${error instanceof PipelineRefusal ? "refused" : "failed"}: ${errorMessage(error)}`);
     await output?.cancel().catch(() => {});
     await request.output.close().catch(() => {});
-    return { ok: false, hardware: false, log, frames };
+    return { ok: false, hardware: false, log, frames: tally.frames };
   } finally {
-    if (decoder !== undefined && decoder.state !== "closed") decoder.close();
-    if (encoder !== undefined && encoder.state !== "closed") encoder.close();
     input.dispose();
     audioInput?.dispose();
     laterInput?.dispose();
   }
+}
+
+interface EncodedOutput {
+  readonly packet: EncodedPacket;
+  readonly meta: EncodedVideoChunkMetadata | undefined;
+}
+
+function descriptionBytes(config: VideoDecoderConfig): Uint8Array | undefined {
+  const description = config.description;
+  if (description === undefined) return undefined;
+  return ArrayBuffer.isView(description)
+    ? new Uint8Array(description.buffer, description.byteOffset, description.byteLength)
+    : new Uint8Array(description);
+}
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
 
 function errorMessage(error: unknown): string {
@@ -467,15 +411,6 @@ function packetCopier(
   };
 }
 
-interface PreparedOverlays {
-  readonly still?: YuvOverlay;
-  readonly timedStill?: { readonly layer: YuvOverlay; readonly untilSeconds: number };
-  readonly spans?: {
-    readonly spans: readonly CaptionSpan[];
-    readonly layers: ReadonlyArray<YuvOverlay | undefined>;
-  };
-}
-
 async function prepareOverlays(
   overlays: TranscodeOverlays,
   width: number,
@@ -511,37 +446,6 @@ async function prepareOverlays(
     prepared.spans = { spans, layers };
   }
   return prepared;
-}
-
-/** The frame's visible picture, top-left width × height (even), as an 8-bit I420 picture. */
-async function readFrame(frame: VideoFrame, width: number, height: number): Promise<I420Picture> {
-  const format = frame.format;
-  const rect = frame.visibleRect;
-  const left = rect?.x ?? 0;
-  const top = rect?.y ?? 0;
-  if (((rect?.width ?? 0) & ~1) !== width || ((rect?.height ?? 0) & ~1) !== height) {
-    throw new PipelineRefusal(`a frame of ${rect?.width}×${rect?.height} in a ${width}×${height} track`);
-  }
-  const region = { x: left & ~1, y: top & ~1, width, height };
-  if (format === "I420") {
-    // Straight into the planes of a new picture: no copy in JavaScript.
-    const picture = newI420Picture(width, height);
-    const buffer = new Uint8Array(picture.y.buffer, picture.y.byteOffset, width * height * 1.5);
-    await frame.copyTo(buffer as Uint8Array<ArrayBuffer>, {
-      rect: region,
-      layout: [
-        { offset: 0, stride: width },
-        { offset: width * height, stride: width / 2 },
-        { offset: width * height * 1.25, stride: width / 2 },
-      ],
-    });
-    return picture;
-  }
-  if (!isReadableFormat(format)) throw new PipelineRefusal(`frames in ${format ?? "an opaque format"}`);
-  const size = frame.allocationSize({ rect: region });
-  const buffer = new Uint8Array(size);
-  const layout = (await frame.copyTo(buffer, { rect: region })) as PlaneLayout[];
-  return readI420(buffer, format, layout, width, height);
 }
 
 /** The MP4 format of an output; with free-form tags, written as "mdta" keys (as FFmpeg's "use_metadata_tags"). */
