@@ -26,8 +26,10 @@ export interface PreparedOverlays {
 /** A buffer frame's init with the `transfer` member this DOM typing lacks (browsers without it copy). */
 type TransferringInit = VideoFrameBufferInit & { readonly transfer?: ArrayBuffer[] };
 
-/** Frames one segment keeps in each codec queue and between decoder and encoder. */
+/** Frames kept in each codec queue and between decoder and encoder: one encode alone keeps more. */
 export const queueLimit = 6;
+/** The same, for each of several segments at once: fewer frames of 3 MB and more in memory, as fast. */
+export const segmentQueueLimit = 3;
 /** Segments at once, at most: beyond this the decoders and the drawing on the one worker thread hold it. */
 const mostSegments = 3;
 /** A segment shorter than this is not worth its own encoder (two keyframe distances). */
@@ -166,6 +168,8 @@ export interface SegmentJob {
   readonly codedHeight: number;
   readonly signal: WakeSignal;
   readonly output: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void;
+  /** Frames this segment keeps in each codec queue and between its decoder and encoder. */
+  readonly queueLimit: number;
   /** True while the muxer has enough packets waiting. */
   readonly muxBusy: () => boolean;
   readonly tally: { frames: number; drawn: number };
@@ -261,9 +265,9 @@ export async function encodeSegment(job: SegmentJob): Promise<void> {
     activeDecoder.configure(job.decoderConfig);
     activeDecoder.addEventListener("dequeue", () => signal.wake());
     const ready = () =>
-      activeDecoder.decodeQueueSize < queueLimit &&
-      activeEncoder.encodeQueueSize < queueLimit &&
-      pendingFrames < queueLimit &&
+      activeDecoder.decodeQueueSize < job.queueLimit &&
+      activeEncoder.encodeQueueSize < job.queueLimit &&
+      pendingFrames < job.queueLimit &&
       !job.muxBusy();
     const packets = new EncodedPacketSink(job.track).packets(job.start, job.end, { verifyKeyPackets: true });
     for await (const packet of packets) {

@@ -23,6 +23,7 @@ import {
   type PreparedOverlays,
   queueLimit,
   SegmentJoin,
+  segmentQueueLimit,
   segmentStarts,
   WakeSignal,
 } from "./segment-encode";
@@ -262,6 +263,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
           codedWidth,
           codedHeight,
           signal,
+          queueLimit: segments.length === 1 ? queueLimit : segmentQueueLimit,
           output: (packet, meta) => join.push(index, { packet, meta }),
           muxBusy: () => pendingPackets >= (audio?.waiting() === true ? laterPacketLimit : queueLimit * 4),
           tally,
