@@ -150,6 +150,7 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     closing.signal.addEventListener("abort", onRelease, { once: true });
     // Closed before the answer was written: the client went away.
     reply.raw.once("close", onRelease);
+    if (request.raw.socket.destroyed) release.abort();
     const answered = new Promise<void>((resolve) => {
       reply.raw.once("finish", resolve);
       reply.raw.once("close", resolve);
