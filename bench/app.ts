@@ -558,11 +558,15 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
   const keys = option(args, "--clips", "phone30,phone60,fps60,uhd15,landscape").split(",");
   const folder = await makeTempDir("lumavox-bench-app-");
   const marker = `--lumavox-bench=${Math.random().toString(36).slice(2)}`;
-  const servers = await startReferenceServers({ dataDir: join(folder, "servers") });
+  const hold = args.includes("--status-hold-ms") ? Number(option(args, "--status-hold-ms", "")) : undefined;
+  const servers = await startReferenceServers({
+    dataDir: join(folder, "servers"),
+    ...(hold !== undefined ? { statusHoldMs: hold } : {}),
+  });
   const browser = await launchChromium([marker]);
   try {
     console.log(
-      `cores ${cores}; app ${appUrl}; ${runs} interleaved runs on the first clip, one on the others`,
+      `cores ${cores}; app ${appUrl}; ${runs} interleaved runs on the first clip, one on the others; status hold ${hold ?? "default"}`,
     );
     for (const [clipIndex, key] of keys.entries()) {
       const shape = clipShapes.find((candidate) => candidate.key === key);

@@ -1,5 +1,6 @@
 // The two local reference servers as one process: `tsx servers/main.ts [--data-dir D]
-// [--transcription-port 8000] [--voice-port 9101] [--host 127.0.0.1] [--recognizer module]`.
+// [--transcription-port 8000] [--voice-port 9101] [--host 127.0.0.1] [--recognizer module]
+// [--status-hold-ms 5000]`.
 // Stops on SIGINT/SIGTERM; unfinished voice jobs resume on the next start with the same data folder.
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -15,8 +16,14 @@ const { values } = parseArgs({
     host: { type: "string", default: "127.0.0.1" },
     // A module whose default export is a SpeechRecognizer (or a function that makes one).
     recognizer: { type: "string" },
+    // How long a voice status request waits for its job to finish; 0 answers at once.
+    "status-hold-ms": { type: "string" },
   },
 });
+
+const statusHoldMs = values["status-hold-ms"] === undefined ? undefined : Number(values["status-hold-ms"]);
+if (statusHoldMs !== undefined && !(Number.isFinite(statusHoldMs) && statusHoldMs >= 0))
+  throw new Error("--status-hold-ms takes a number of milliseconds, 0 or more");
 
 let recognizer: SpeechRecognizer | undefined;
 if (values.recognizer) {
@@ -32,6 +39,7 @@ const servers = await startReferenceServers({
   voicePort: Number(values["voice-port"]),
   host: values.host,
   ...(recognizer ? { recognizer } : {}),
+  ...(statusHoldMs !== undefined ? { statusHoldMs } : {}),
   log: (line) => console.log(line),
 });
 console.log(`Transcription server: ${servers.transcriptionUrl}`);

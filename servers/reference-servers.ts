@@ -19,6 +19,8 @@ export interface ReferenceServerOptions {
   readonly idleTimeoutMs?: number;
   /** Told one line when a voice job ends. */
   readonly log?: (line: string) => void;
+  /** How long a voice status request waits for its job to finish (the voice server's default if unset). */
+  readonly statusHoldMs?: number;
 }
 
 export interface ReferenceServers {
@@ -42,6 +44,7 @@ export async function startReferenceServers(options: ReferenceServerOptions): Pr
     ...(options.concurrentJobs ? { concurrentJobs: options.concurrentJobs } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
+    ...(options.statusHoldMs !== undefined ? { statusHoldMs: options.statusHoldMs } : {}),
   });
   const started: FastifyInstance[] = [];
   try {

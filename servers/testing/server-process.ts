@@ -6,6 +6,7 @@ const root = join(import.meta.dirname, "..", "..");
 /** `servers/main.ts` as its own Node process (through tsx), on free ports, with its printed addresses. */
 export async function spawnServers(
   dataDir: string,
+  extraArgs: readonly string[] = [],
 ): Promise<{ child: ChildProcess; transcriptionUrl: string; voiceUrl: string }> {
   const child = spawn(
     process.execPath,
@@ -19,6 +20,7 @@ export async function spawnServers(
       "0",
       "--voice-port",
       "0",
+      ...extraArgs,
     ],
     { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
   );

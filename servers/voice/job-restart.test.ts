@@ -44,7 +44,8 @@ async function status(
 
 it("finishes a job after the server was killed in the middle of it", async () => {
   const dataDir = join(scratch.path, "data");
-  const first = await spawnServers(dataDir);
+  // Status answered at once: the job is to be caught in the middle of speaking.
+  const first = await spawnServers(dataDir, ["--status-hold-ms", "0"]);
   children.push(first.child);
   const subtitles = source.sentences.map((sentence, i) => ({
     id: i + 1,

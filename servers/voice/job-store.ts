@@ -27,6 +27,8 @@ export function isFinished(state: JobState): boolean {
 export class JobStore {
   /** Failures that could not be written (a full disk); they answer status requests until a restart. */
   private readonly heldFailures = new Map<string, JobState>();
+  /** Who is told each state a job is given from now on, per job id. */
+  private readonly watchers = new Map<string, Set<(state: JobState) => void>>();
 
   constructor(readonly root: string) {}
 
@@ -79,6 +81,7 @@ export class JobStore {
     if (!current) throw new Error(`job ${jobId} vanished`);
     const next: JobState = { ...current, ...change, updated_at_ms: now };
     await writeJsonAtomic(join(this.folder(jobId), "job.json"), next);
+    this.tell(next);
     return next;
   }
 
@@ -90,7 +93,36 @@ export class JobStore {
   ): Promise<void> {
     const current = await this.read(jobId);
     if (!current) return;
-    this.heldFailures.set(jobId, { ...current, ...change, updated_at_ms: now });
+    const held: JobState = { ...current, ...change, updated_at_ms: now };
+    this.heldFailures.set(jobId, held);
+    this.tell(held);
+  }
+
+  /**
+   * Calls `listener` with every state the job is given from now on, once it is written (or held in
+   * memory); the returned function stops that, and must be called.
+   */
+  watch(jobId: string, listener: (state: JobState) => void): () => void {
+    let listeners = this.watchers.get(jobId);
+    if (!listeners) {
+      listeners = new Set();
+      this.watchers.set(jobId, listeners);
+    }
+    const own = (state: JobState) => listener(state);
+    listeners.add(own);
+    return () => {
+      listeners.delete(own);
+      if (listeners.size === 0 && this.watchers.get(jobId) === listeners) this.watchers.delete(jobId);
+    };
+  }
+
+  /** How many watchers a job has; 0 once every watcher has stopped. */
+  watcherCount(jobId: string): number {
+    return this.watchers.get(jobId)?.size ?? 0;
+  }
+
+  private tell(state: JobState): void {
+    for (const listener of [...(this.watchers.get(state.job_id) ?? [])]) listener(state);
   }
 
   /** Ids of the jobs that were still running when the server last stopped, oldest first. */

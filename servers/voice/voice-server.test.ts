@@ -40,7 +40,8 @@ beforeAll(async () => {
     text: sentence.text,
     edited_text: sentence.text,
   }));
-  server = await createVoiceServer({ dataDir: scratch.path });
+  // Status answered at once, so the stages a job passes through can be seen.
+  server = await createVoiceServer({ dataDir: scratch.path, statusHoldMs: 0 });
   base = await server.listen({ host: "127.0.0.1", port: 0 });
 });
 

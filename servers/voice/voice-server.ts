@@ -17,6 +17,7 @@ import { capabilities, profileSchema } from "./capabilities";
 import { type JobRequest, parseJobPayload } from "./job-payload";
 import { isDiskFull, runJob } from "./job-runner";
 import { JobStore } from "./job-store";
+import { heldJobState } from "./status-hold";
 
 export interface VoiceServerOptions {
   /** Jobs live in `<dataDir>/voice/jobs/<job id>/`. */
@@ -30,7 +31,15 @@ export interface VoiceServerOptions {
   readonly log?: (line: string) => void;
   /** A connection silent this long is cut, its upload dropped. */
   readonly idleTimeoutMs?: number;
+  /**
+   * How long a status request of a job still going on waits for the job to finish before it answers
+   * (5 s by default; 0 answers at once). Keep it well below the client's 30 s time-out.
+   */
+  readonly statusHoldMs?: number;
 }
+
+/** Longest wait, when closing, for held status answers to go out before the connections are cut. */
+const heldAnswersCloseMs = 1000;
 
 /**
  * The voice execution server. Jobs are kept on disk and run in the background; unfinished ones are
@@ -53,6 +62,24 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 16 * 1024 * 1024 },
   });
   app.addHook("onClose", () => queue.stop());
+  const statusHoldMs = options.statusHoldMs ?? 5000;
+  if (!(Number.isFinite(statusHoldMs) && statusHoldMs >= 0))
+    throw new Error(`statusHoldMs must be 0 or more milliseconds, not ${statusHoldMs}`);
+  // Closing answers every held status request with the job's state of the moment, and lets those
+  // answers go out before the connections are cut.
+  const closing = new AbortController();
+  const answering = new Set<Promise<void>>();
+  app.addHook("preClose", async () => {
+    closing.abort();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled([...answering]),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, heldAnswersCloseMs);
+      }),
+    ]);
+    clearTimeout(timer);
+  });
 
   app.get("/api/voice/capabilities", async (_request, reply) => reply.send(capabilities()));
 
@@ -116,9 +143,31 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
   });
 
   app.get<{ Params: { jobId: string } }>("/api/voice/jobs/:jobId/app-status", async (request, reply) => {
-    const state = await knownJob(store, request.params.jobId);
-    const { job_id, status, progress, audio_ready, message } = state;
-    return reply.header("Cache-Control", "no-store").send({ job_id, status, progress, audio_ready, message });
+    const { jobId } = request.params;
+    if (!isValidId(jobId)) throw invalidJobId();
+    const release = new AbortController();
+    const onRelease = () => release.abort();
+    closing.signal.addEventListener("abort", onRelease, { once: true });
+    // Closed before the answer was written: the client went away.
+    reply.raw.once("close", onRelease);
+    if (request.raw.socket.destroyed) release.abort();
+    const answered = new Promise<void>((resolve) => {
+      reply.raw.once("finish", resolve);
+      reply.raw.once("close", resolve);
+    });
+    answering.add(answered);
+    void answered.then(() => answering.delete(answered));
+    try {
+      const state = await heldJobState(store, jobId, statusHoldMs, release.signal);
+      if (!state) throw jobNotFound(jobId);
+      const { job_id, status, progress, audio_ready, message } = state;
+      return reply
+        .header("Cache-Control", "no-store")
+        .send({ job_id, status, progress, audio_ready, message });
+    } finally {
+      closing.signal.removeEventListener("abort", onRelease);
+      reply.raw.off("close", onRelease);
+    }
   });
 
   app.get<{ Params: { jobId: string } }>("/api/voice/jobs/:jobId/aligned-audio", async (request, reply) => {
@@ -147,10 +196,18 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
 }
 
 async function knownJob(store: JobStore, jobId: string) {
-  if (!isValidId(jobId)) throw new HttpError(400, "invalid_job_id", "the job id is not a valid id");
+  if (!isValidId(jobId)) throw invalidJobId();
   const state = await store.read(jobId);
-  if (!state) throw new HttpError(404, "job_not_found", `no job ${jobId}`);
+  if (!state) throw jobNotFound(jobId);
   return state;
+}
+
+function invalidJobId(): HttpError {
+  return new HttpError(400, "invalid_job_id", "the job id is not a valid id");
+}
+
+function jobNotFound(jobId: string): HttpError {
+  return new HttpError(404, "job_not_found", `no job ${jobId}`);
 }
 
 /** Runs jobs in order of arrival, a few at a time. */
