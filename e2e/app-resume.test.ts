@@ -266,7 +266,6 @@ async function finishProject(page: Page): Promise<void> {
   await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
 }
 
-/** Bytes under each of the app's OPFS folders. */
 /** The storage figures once the app has let go of its files: two readings in a row agree. */
 async function settledStorageFigures(page: Page): Promise<Record<string, number>> {
   let last = JSON.stringify(await storageFigures(page));
@@ -279,6 +278,7 @@ async function settledStorageFigures(page: Page): Promise<Record<string, number>
   return JSON.parse(last) as Record<string, number>;
 }
 
+/** Bytes under each of the app's OPFS folders. */
 async function storageFigures(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
     type Folder = FileSystemDirectoryHandle & {
@@ -286,9 +286,14 @@ async function storageFigures(page: Page): Promise<Record<string, number>> {
     };
     async function bytes(folder: Folder): Promise<number> {
       let total = 0;
-      for await (const [, handle] of folder.entries()) {
-        if (handle.kind === "file") total += (await (handle as FileSystemFileHandle).getFile()).size;
-        else total += await bytes(handle as Folder);
+      try {
+        for await (const [, handle] of folder.entries()) {
+          if (handle.kind === "file") total += (await (handle as FileSystemFileHandle).getFile()).size;
+          else total += await bytes(handle as Folder);
+        }
+      } catch (error) {
+        // A file the app removed while it was being counted: the next reading counts without it.
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
       }
       return total;
     }
