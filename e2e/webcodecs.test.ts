@@ -452,6 +452,38 @@ describe("WebCodecs composition in segments at once", () => {
   });
 });
 
+describe("WebCodecs bit rate", () => {
+  it.each([30, 60])("spends the bit rate it is given at %i frames a second", async (fps) => {
+    const source = join(folder.path, `rate-${fps}.mp4`);
+    await mustRun([
+      ...["-y", "-f", "lavfi", "-i", `testsrc2=size=720x1280:rate=${fps}`, "-t", "6"],
+      ...["-c:v", "libx264", "-preset", "veryfast", "-b:v", "12M", "-pix_fmt", "yuv420p", source],
+    ]);
+    await withHarness(async (harness) => {
+      const { call } = harness;
+      await store(harness, source, "/temporary/source.mp4");
+      await call("writeText", "/temporary/captions.ass", buildLumavoxAss(captionLines, 720, 1280, 6000));
+      const bitRate = 3_000_000;
+      const result = await call("compose", {
+        sourcePath: "/temporary/source.mp4",
+        ...(await composedSound(harness, "aligned.wav", 6, 6)),
+        captions: { assPath: "/temporary/captions.ass", fontDirectory: "/system/fonts" },
+        outputPath: "/temporary/composed.mp4",
+        videoBitRate: bitRate,
+        durationSeconds: 6,
+      });
+      expect(result, result.log).toMatchObject({ ok: true });
+      const composed = await fetchOutput(call, "/temporary/composed.mp4", `rate-${fps}-composed.mp4`);
+      const video = (await probeJson(composed)).streams.find(
+        (stream: { codec_type?: string }) => stream.codec_type === "video",
+      );
+      const spent = Number(video.bit_rate) / bitRate;
+      expect(spent, `${video.bit_rate} bit/s for ${bitRate}`).toBeGreaterThan(0.5);
+      expect(spent, `${video.bit_rate} bit/s for ${bitRate}`).toBeLessThan(1.35);
+    });
+  });
+});
+
 describe("composition without captions", () => {
   it("copies the picture packet for packet beside the new sound, keeping the rotation, without VideoEncoder", async () => {
     const source = await makeVideo(folder.path, {

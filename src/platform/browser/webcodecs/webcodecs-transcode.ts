@@ -160,6 +160,10 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
       `source ${decoderConfig.codec} ${codedWidth}×${codedHeight} rotation ${rotation}, colour ${colourText(sourceColour)}`,
     );
 
+    const videoStats = await track.computePacketStats();
+    // The rate control spends the bit rate over this many frames a second (unset, it assumes 30, and a
+    // 60 fps picture comes out twice the size).
+    const framerate = videoStats.averagePacketRate;
     const { config, hardware } = await encoderSupport({
       codec: avcCodecString(width, height),
       width,
@@ -168,13 +172,13 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
       bitrateMode: "variable",
       latencyMode: "quality",
       avc: { format: "avc" },
+      ...(Number.isFinite(framerate) && framerate > 0 ? { framerate } : {}),
     });
     log.push(
-      `encoder ${config.codec} ${width}×${height} at ${request.videoBitRate} bit/s, ${config.hardwareAcceleration}`,
+      `encoder ${config.codec} ${width}×${height} at ${request.videoBitRate} bit/s, ${config.framerate ?? "-"} fps, ${config.hardwareAcceleration}`,
     );
 
     const overlays = await prepareOverlays(request.overlays, width, height, matrix);
-    const videoStats = await track.computePacketStats();
     const audioTrack = audioInput === undefined ? null : await audioInput.getPrimaryAudioTrack();
     if (audioInput !== undefined && audioTrack === null) throw new Error("the audio file has no audio track");
 
