@@ -395,13 +395,16 @@ describe("WebCodecs composition in segments at once", () => {
     },
   ];
   it.each(cases)("keeps every frame, in order, and the captions across the cuts: $kind", async (clip) => {
-    const source = join(folder.path, `segments-${clip.cuts ? "closed" : "open"}.mp4`);
-    await mustRun([
-      ...["-y", "-f", "lavfi", "-i", "testsrc2=size=1080x1920:rate=30"],
-      ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000", "-t", "12"],
-      ...["-map", "0:v:0", "-map", "1:a:0", "-c:v", "libx264", "-preset", "veryfast"],
-      ...["-x264-params", clip.x264, "-b:v", "6M", "-pix_fmt", "yuv420p", "-c:a", "aac", source],
-    ]);
+    const source = await makeVideo(folder.path, {
+      name: `segments-${clip.cuts ? "closed" : "open"}.mp4`,
+      width: 1080,
+      height: 1920,
+      fps: 30,
+      seconds: 12,
+      preset: "veryfast",
+      x264Params: clip.x264,
+      videoBitRate: "6M",
+    });
     await withHarness(async (harness) => {
       const { call, page } = harness;
       await store(harness, source, "/temporary/source.mp4");
@@ -454,11 +457,16 @@ describe("WebCodecs composition in segments at once", () => {
 
 describe("WebCodecs bit rate", () => {
   it.each([30, 60])("spends the bit rate it is given at %i frames a second", async (fps) => {
-    const source = join(folder.path, `rate-${fps}.mp4`);
-    await mustRun([
-      ...["-y", "-f", "lavfi", "-i", `testsrc2=size=720x1280:rate=${fps}`, "-t", "6"],
-      ...["-c:v", "libx264", "-preset", "veryfast", "-b:v", "12M", "-pix_fmt", "yuv420p", source],
-    ]);
+    const source = await makeVideo(folder.path, {
+      name: `rate-${fps}.mp4`,
+      width: 720,
+      height: 1280,
+      fps,
+      seconds: 6,
+      preset: "veryfast",
+      videoBitRate: "12M",
+      audio: "none",
+    });
     await withHarness(async (harness) => {
       const { call } = harness;
       await store(harness, source, "/temporary/source.mp4");

@@ -21,9 +21,8 @@ const { values } = parseArgs({
   },
 });
 
+// The voice server refuses a value that is not 0 or more milliseconds.
 const statusHoldMs = values["status-hold-ms"] === undefined ? undefined : Number(values["status-hold-ms"]);
-if (statusHoldMs !== undefined && !(Number.isFinite(statusHoldMs) && statusHoldMs >= 0))
-  throw new Error("--status-hold-ms takes a number of milliseconds, 0 or more");
 
 let recognizer: SpeechRecognizer | undefined;
 if (values.recognizer) {

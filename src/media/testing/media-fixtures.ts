@@ -72,6 +72,8 @@ export interface VideoFixtureOptions {
   readonly videoCodec?: "libx264" | "mpeg4";
   readonly pixelFormat?: string;
   readonly preset?: string;
+  /** libx264's own options ("-x264-params"), e.g. the keyframe distance or open groups of pictures. */
+  readonly x264Params?: string;
   readonly videoBitRate?: string;
   readonly faststart?: boolean;
   readonly audio?: "aac" | "mp3" | "none";
@@ -147,6 +149,7 @@ export async function makeVideo(dir: string, options: VideoFixtureOptions = {}):
   }
   args.push("-t", String(seconds), "-map", "0:v:0", "-c:v", videoCodec);
   if (videoCodec === "libx264") args.push("-preset", options.preset ?? "ultrafast");
+  if (options.x264Params !== undefined) args.push("-x264-params", options.x264Params);
   if (options.videoBitRate !== undefined) args.push("-b:v", options.videoBitRate);
   args.push("-pix_fmt", options.pixelFormat ?? "yuv420p");
   if (audio !== "none") {

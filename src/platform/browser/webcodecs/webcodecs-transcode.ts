@@ -80,8 +80,6 @@ export interface TranscodeResult {
   readonly frames: number;
 }
 
-export { PipelineRefusal };
-
 /** Encoded packets held while the sound is still being made (about 30 s of picture at 30 fps). */
 const laterPacketLimit = 900;
 /** AAC packets a second at the highest rate an AAC track may have (96 kHz, 1024 samples a packet). */
