@@ -248,7 +248,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     const segments = hardware ? [undefined] : await segmentStarts(track, encoderSegments());
     if (segments.length > 1) log.push(`picture encoded in ${segments.length} segments at once`);
     const firstSeconds = await track.getFirstTimestamp();
-    const settled = await Promise.allSettled(
+    await Promise.allSettled(
       segments.map((start, index) =>
         encodeSegment({
           track,
@@ -272,9 +272,9 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
         }).then(() => join.finish(index)),
       ),
     );
-    // Every segment has stopped before anything is closed; the first failure is the run's.
+    // Every segment has stopped before anything is closed; a segment that failed has failed the signal,
+    // and the first failure is the run's.
     signal.check();
-    for (const outcome of settled) if (outcome.status === "rejected") throw outcome.reason;
     await muxing;
     signal.check();
     await audio?.addUntil(Number.POSITIVE_INFINITY);
