@@ -1,4 +1,6 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 
 /** An error with the status and the JSON body a client gets. */
 export class HttpError extends Error {
@@ -6,20 +8,39 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent with the error answer (a 503's "Retry-After"). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
 }
 
+/** A refusal for lack of room: 503 with the seconds after which to ask again. */
+export function busy(message: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(503, "busy", message, { "Retry-After": String(retryAfterSeconds) });
+}
+
 export interface HttpAppOptions {
   readonly bodyLimit?: number;
   readonly requestTimeoutMs?: number;
+  /** Open connections kept at once (`defaultMaxConnections`). */
+  readonly maxConnections?: number;
+  /** Time a request's headers may take to arrive (`defaultHeadersTimeoutMs`). */
+  readonly headersTimeoutMs?: number;
 }
 
-/** Silence in the middle of an upload's body before the connection is cut. */
-export const defaultBodyIdleTimeoutMs = 30_000;
+/**
+ * Open connections one server keeps. Both servers share one process, which may be allowed no more
+ * than 1 024 open files: two servers' sockets, the upload files and the tools' pipes must fit in it.
+ */
+export const defaultMaxConnections = 256;
+/** A request's headers arrive within this or the connection is answered 408 and closed. */
+export const defaultHeadersTimeoutMs = 5000;
+/** An idle kept-alive connection is closed after this; the app opens a new one when it needs it. */
+const keepAliveTimeoutMs = 5000;
+
 /** Silence on a connection otherwise: longer than the app waits for any answer (120–180 s). */
-const connectionIdleTimeoutMs = 200_000;
+export const connectionIdleTimeoutMs = 200_000;
 /** Longest time a whole request may take to arrive: 200 MiB at well under 1 MB/s. */
 export const defaultRequestTimeoutMs = 10 * 60_000;
 
@@ -30,14 +51,22 @@ export const defaultRequestTimeoutMs = 10 * 60_000;
 export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
   // Closing cuts open keep-alive connections too: a client's pooled connection must not hold a stop.
   // A connection silent for longer than any answer may take is cut, and no request may take longer
-  // than `requestTimeoutMs` to arrive; uploads cut a stalled body much sooner (`whileReceiving`).
+  // than `requestTimeoutMs` to arrive; uploads cut a stalled or slow body much sooner (`readWavForm`).
+  // Headers that trickle in are cut after `headersTimeoutMs`: the timers are checked every second.
+  const headersTimeoutMs = options.headersTimeoutMs ?? defaultHeadersTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024,
     forceCloseConnections: true,
     connectionTimeout: connectionIdleTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
     requestTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
   });
+  limitConnections(app.server, options.maxConnections ?? defaultMaxConnections);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Access-Control-Allow-Origin", "*");
     reply.header("Cross-Origin-Resource-Policy", "cross-origin");
@@ -55,8 +84,13 @@ export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
       return reply.code(204).send();
     }
   });
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message);
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // A refusal before the body was read closes the connection rather than read what is left of it.
+    if (!request.raw.complete) reply.header("Connection", "close");
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return sendError(reply, error.statusCode, error.code, error.message);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // A fault of the server itself says no more than that: its text may hold the server's own paths.
@@ -97,20 +131,37 @@ export function formFailure(error: unknown): HttpError {
 }
 
 /**
- * Runs `receive` (the reading of a request's body) with the connection cut after `idleMs` without a
- * byte: a client that stalls mid-upload frees its socket and its folder. Afterwards the connection gets
- * the usual long limit back, so an answer that takes a while to work out (a queued analysis) is not cut.
+ * Keeps at most `limit` connections open. A newcomer beyond it takes the place of the connection
+ * that has waited longest without a request under way (headers still trickling in, or kept alive
+ * between requests); when every connection is in the middle of a request, the newcomer is closed.
+ * Node's own `maxConnections` would close every newcomer instead, so a few hundred clients that never
+ * finish their headers would shut everyone else out until they are cut.
  */
-export async function whileReceiving<T>(
-  request: FastifyRequest,
-  idleMs: number,
-  receive: () => Promise<T>,
-): Promise<T> {
-  const socket = request.raw.socket;
-  socket.setTimeout(idleMs);
-  try {
-    return await receive();
-  } finally {
-    if (!socket.destroyed) socket.setTimeout(connectionIdleTimeoutMs);
-  }
+export function limitConnections(server: Server, limit: number): void {
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new Error(`a server needs room for at least 1 connection, not ${limit}`);
+  // In order of the moment each became idle (a Map keeps insertion order): the first is the oldest.
+  const idle = new Map<Socket, true>();
+  const busy = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    idle.set(socket, true);
+    socket.once("close", () => {
+      idle.delete(socket);
+      busy.delete(socket);
+    });
+    if (idle.size + busy.size <= limit) return;
+    const oldest = idle.keys().next().value as Socket;
+    idle.delete(oldest);
+    oldest.destroy();
+  });
+  server.on("request", (request, response) => {
+    const socket = request.socket as Socket;
+    if (socket.destroyed) return;
+    idle.delete(socket);
+    busy.add(socket);
+    response.once("close", () => {
+      if (!busy.delete(socket) || socket.destroyed) return;
+      idle.set(socket, true);
+    });
+  });
 }
