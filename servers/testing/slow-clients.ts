@@ -1,0 +1,170 @@
+import { readdir, readFile } from "node:fs/promises";
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
+
+/** What a process holds: resident memory and open files, from /proc. */
+export async function processFigures(pid: number): Promise<{ rssMb: number; openFiles: number }> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const rssKb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? Number.NaN);
+  const openFiles = (await readdir(`/proc/${pid}/fd`)).length;
+  return { rssMb: Math.round(rssKb / 1024), openFiles };
+}
+
+export function describeFigures(figures: { rssMb: number; openFiles: number }): string {
+  return `RSS ${figures.rssMb} MB, ${figures.openFiles} open files`;
+}
+
+/**
+ * `count` connections that send a request's headers one byte a second and never finish them; `cut`
+ * counts those the server closed.
+ */
+export function slowHeaderFlood(
+  baseUrl: string,
+  count: number,
+): { opened: Promise<void>; readonly cut: number; stop(): Promise<void> } {
+  const url = new URL(baseUrl);
+  const sockets = new Set<Socket>();
+  let stopped = false;
+  let cut = 0;
+  const open = (): Promise<void> =>
+    new Promise((resolve) => {
+      const socket = connect(Number(url.port), url.hostname);
+      sockets.add(socket);
+      socket.setNoDelay(true);
+      socket.on("error", () => {});
+      socket.once("connect", () => {
+        socket.write(`GET /api/voice/capabilities HTTP/1.1\r\nHost: ${url.host}\r\nX-Slow: `);
+        resolve();
+      });
+      socket.once("close", () => {
+        sockets.delete(socket);
+        resolve();
+        if (!stopped) cut++;
+      });
+    });
+  const opened = Promise.all(Array.from({ length: count }, open)).then(() => {});
+  const trickle = setInterval(() => {
+    for (const socket of sockets) if (socket.writable) socket.write("a");
+  }, 1000);
+  return {
+    opened,
+    get cut() {
+      return cut;
+    },
+    async stop() {
+      stopped = true;
+      clearInterval(trickle);
+      const closing = [...sockets].map(
+        (socket) => new Promise<void>((resolve) => socket.once("close", () => resolve()).destroy()),
+      );
+      await Promise.all(closing);
+    },
+  };
+}
+
+/** A GET on a connection of its own (no pooled connection to lose), with the status it got. */
+export function getOnNewConnection(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
+      );
+      response.on("error", reject);
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+/**
+ * Sends a request's headers and the first `sendBytes` of a body it announces as `announcedBytes`,
+ * then waits for the answer and for the server to close the connection.
+ */
+export function announcedUpload(
+  baseUrl: string,
+  path: string,
+  announcedBytes: number,
+  body: Uint8Array,
+): Promise<{ status: number; headers: string; body: string; closed: boolean }> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    let received = "";
+    socket.on("error", () => {});
+    socket.on("data", (chunk: Buffer) => {
+      received += chunk.toString("utf8");
+    });
+    socket.once("connect", () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+          "Content-Type: multipart/form-data; boundary=XyZ\r\n" +
+          `Content-Length: ${announcedBytes}\r\n\r\n`,
+      );
+      socket.write(body);
+    });
+    socket.once("close", () => {
+      const [head = "", rest = ""] = received.split("\r\n\r\n", 2);
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0),
+        headers: head,
+        body: rest,
+        closed: true,
+      });
+    });
+  });
+}
+
+/** The start of a multipart form whose one file part is named `field`. */
+export function formStart(field: string, fileBytes: Uint8Array): Uint8Array {
+  const head = Buffer.from(
+    `--XyZ\r\nContent-Disposition: form-data; name="${field}"; filename="a.wav"\r\n` +
+      "Content-Type: audio/wav\r\n\r\n",
+  );
+  return Buffer.concat([head, fileBytes]);
+}
+
+/**
+ * Sends a form's headers and then `body` a slice at a time, `sliceBytes` every `everyMs`, until the
+ * server answers or closes; tells whether it was cut (closed before the body was sent) and the answer.
+ */
+export function trickledUpload(
+  baseUrl: string,
+  path: string,
+  body: Uint8Array,
+  sliceBytes: number,
+  everyMs: number,
+): Promise<{ cut: boolean; sent: number; status: number }> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    let sent = 0;
+    let received = "";
+    let timer: ReturnType<typeof setInterval> | undefined;
+    socket.on("error", () => {});
+    socket.on("data", (chunk: Buffer) => {
+      received += chunk.toString("utf8");
+    });
+    socket.once("connect", () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+          "Content-Type: multipart/form-data; boundary=XyZ\r\nConnection: close\r\n" +
+          `Content-Length: ${body.length}\r\n\r\n`,
+      );
+      timer = setInterval(() => {
+        if (sent >= body.length || !socket.writable) return;
+        socket.write(body.subarray(sent, sent + sliceBytes));
+        sent = Math.min(body.length, sent + sliceBytes);
+      }, everyMs);
+    });
+    socket.once("close", () => {
+      clearInterval(timer);
+      resolve({
+        cut: sent < body.length,
+        sent,
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(received)?.[1] ?? 0),
+      });
+    });
+  });
+}
