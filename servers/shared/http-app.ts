@@ -36,6 +36,8 @@ export interface HttpAppOptions {
 export const defaultMaxConnections = 256;
 /** A request's headers arrive within this or the connection is answered 408 and closed. */
 export const defaultHeadersTimeoutMs = 5000;
+/** Largest unread body read past after a refusal rather than cut: the app's uploads are under 20 MB. */
+const readPastBytes = 32 * 1024 * 1024;
 /** An idle kept-alive connection is closed after this; the app opens a new one when it needs it. */
 const keepAliveTimeoutMs = 5000;
 
@@ -85,8 +87,10 @@ export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
     }
   });
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    // A refusal before the body was read closes the connection rather than read what is left of it.
-    if (!request.raw.complete) reply.header("Connection", "close");
+    // A refusal before the body was read: a body of the size the app sends is read past (a client
+    // still sending when the connection closes may lose the answer), a larger one closes the connection.
+    if (!request.raw.complete && !(Number(request.headers["content-length"]) <= readPastBytes))
+      reply.header("Connection", "close");
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return sendError(reply, error.statusCode, error.code, error.message);

@@ -79,22 +79,45 @@ export function getOnNewConnection(url: string): Promise<{ status: number; body:
 }
 
 /**
- * Sends a request's headers and the first `sendBytes` of a body it announces as `announcedBytes`,
- * then waits for the answer and for the server to close the connection.
+ * Sends a request's headers and the first bytes of a body it announces as `announcedBytes`, and
+ * resolves with the answer once it is whole (its own Content-Length), or when the server closes.
  */
 export function announcedUpload(
   baseUrl: string,
   path: string,
   announcedBytes: number,
   body: Uint8Array,
-): Promise<{ status: number; headers: string; body: string; closed: boolean }> {
+): Promise<{ status: number; headers: string; body: string }> {
   const url = new URL(baseUrl);
   return new Promise((resolve) => {
     const socket = connect(Number(url.port), url.hostname);
-    let received = "";
+    let received = Buffer.alloc(0);
+    let done = false;
+    const answer = () => {
+      const text = received.toString("utf8");
+      const end = text.indexOf("\r\n\r\n");
+      const head = end < 0 ? text : text.slice(0, end);
+      return {
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0),
+        headers: head,
+        body: end < 0 ? "" : text.slice(end + 4),
+        whole:
+          end >= 0 &&
+          Buffer.byteLength(text.slice(end + 4)) >=
+            Number(/^content-length: (\d+)/im.exec(head)?.[1] ?? Infinity),
+      };
+    };
+    const finish = () => {
+      if (done) return;
+      done = true;
+      const { whole: _whole, ...rest } = answer();
+      resolve(rest);
+      socket.destroy();
+    };
     socket.on("error", () => {});
     socket.on("data", (chunk: Buffer) => {
-      received += chunk.toString("utf8");
+      received = Buffer.concat([received, chunk]);
+      if (answer().whole) finish();
     });
     socket.once("connect", () => {
       socket.write(
@@ -104,15 +127,7 @@ export function announcedUpload(
       );
       socket.write(body);
     });
-    socket.once("close", () => {
-      const [head = "", rest = ""] = received.split("\r\n\r\n", 2);
-      resolve({
-        status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0),
-        headers: head,
-        body: rest,
-        closed: true,
-      });
-    });
+    socket.once("close", finish);
   });
 }
 
