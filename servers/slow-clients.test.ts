@@ -125,13 +125,18 @@ describe("headers that never end", () => {
     await servers?.close();
   });
 
-  it.each(targets)("are cut by the %s server", async (target) => {
+  it.each(targets)("are answered 408 in JSON and closed by the %s server", async (target) => {
     const flood = slowHeaderFlood(baseOf(servers, target), 3);
     try {
       await flood.opened;
-      await until(async () => flood.cut >= 3);
+      await until(async () => flood.cut === 3);
     } finally {
       await flood.stop();
+    }
+    for (const answer of flood.answers) {
+      const [head = "", body = ""] = answer.split("\r\n\r\n");
+      expect(head).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(body)).toMatchObject({ error: "request_timeout" });
     }
   });
 });

@@ -67,6 +67,7 @@ export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
       headersTimeout: headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
     },
+    clientErrorHandler: answerClientError,
   });
   limitConnections(app.server, options.maxConnections ?? defaultMaxConnections);
   app.addHook("onRequest", async (request, reply) => {
@@ -106,6 +107,28 @@ export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
     sendError(reply, 404, "not_found", `no route ${request.method} ${request.url}`),
   );
   return app;
+}
+
+/**
+ * A request that never became one (headers too slow, too large or unreadable), answered in the
+ * servers' own error form before the connection is closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, code, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout", "request_timeout", "the request's headers took too long to arrive"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Request Header Fields Too Large", "headers_too_large", "the request's headers are too large"]
+        : [400, "Bad Request", "bad_request", "the request could not be read"];
+  const body = JSON.stringify({ error: code, message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {

@@ -21,17 +21,28 @@ export function describeFigures(figures: { rssMb: number; openFiles: number }): 
 export function slowHeaderFlood(
   baseUrl: string,
   count: number,
-): { opened: Promise<void>; readonly cut: number; stop(): Promise<void> } {
+): {
+  opened: Promise<void>;
+  readonly cut: number;
+  /** What each connection the server closed received before it closed. */
+  readonly answers: readonly string[];
+  stop(): Promise<void>;
+} {
   const url = new URL(baseUrl);
   const sockets = new Set<Socket>();
   let stopped = false;
   let cut = 0;
+  const answers: string[] = [];
   const open = (): Promise<void> =>
     new Promise((resolve) => {
       const socket = connect(Number(url.port), url.hostname);
       sockets.add(socket);
       socket.setNoDelay(true);
       socket.on("error", () => {});
+      let received = "";
+      socket.on("data", (chunk: Buffer) => {
+        received += chunk.toString("utf8");
+      });
       socket.once("connect", () => {
         socket.write(`GET /api/voice/capabilities HTTP/1.1\r\nHost: ${url.host}\r\nX-Slow: `);
         resolve();
@@ -39,7 +50,9 @@ export function slowHeaderFlood(
       socket.once("close", () => {
         sockets.delete(socket);
         resolve();
-        if (!stopped) cut++;
+        if (stopped) return;
+        cut++;
+        answers.push(received);
       });
     });
   const opened = Promise.all(Array.from({ length: count }, open)).then(() => {});
@@ -51,6 +64,7 @@ export function slowHeaderFlood(
     get cut() {
       return cut;
     },
+    answers,
     async stop() {
       stopped = true;
       clearInterval(trickle);
