@@ -24,6 +24,8 @@ export interface ReferenceServerOptions {
   readonly idleTimeoutMs?: number;
   /** An upload's body slower than this is cut (both servers). */
   readonly minBodyRate?: BodyRate;
+  /** Bytes of uploads each server receives and works on at once, by what they announce. */
+  readonly maxUploadRoomBytes?: number;
   /** Open connections each server keeps at once. */
   readonly maxConnections?: number;
   /** Time a request's headers may take to arrive (both servers). */
@@ -47,6 +49,7 @@ export async function startReferenceServers(options: ReferenceServerOptions): Pr
     ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
     ...(options.minBodyRate ? { minBodyRate: options.minBodyRate } : {}),
     ...(options.maxConnections ? { maxConnections: options.maxConnections } : {}),
+    ...(options.maxUploadRoomBytes ? { maxUploadRoomBytes: options.maxUploadRoomBytes } : {}),
     ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
   };
   const transcription = await createTranscriptionServer({

@@ -2,7 +2,11 @@ import { readdir, readFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServers, startReferenceServers } from "./reference-servers";
+import {
+  type ReferenceServerOptions,
+  type ReferenceServers,
+  startReferenceServers,
+} from "./reference-servers";
 import { newId } from "./shared/ids";
 import { exited, spawnServers } from "./testing/server-process";
 import {
@@ -166,28 +170,31 @@ describe("an upload announced larger than the limit", () => {
 });
 
 describe("uploads beyond the room of the queue", () => {
-  it.each(targets)(
-    "are refused by the %s server with 503 and Retry-After before a byte is written",
-    async (target, path, field) => {
-      const dataDir = join(scratch.path, `room-${target}`);
-      // One upload worked on and one waiting; both of ours are still being received.
-      const servers = await startReferenceServers({
-        dataDir,
-        concurrentAnalyses: 1,
-        maxWaitingAnalyses: 1,
-        concurrentJobs: 1,
-        maxWaitingJobs: 1,
-      });
+  const rooms: ReadonlyArray<[string, Partial<ReferenceServerOptions>, number]> = [
+    // One upload worked on and one waiting; both of ours are still being received.
+    ["places", { concurrentAnalyses: 1, maxWaitingAnalyses: 1, concurrentJobs: 1, maxWaitingJobs: 1 }, 2],
+    // One form of 256 KiB fills what may be received at once.
+    ["bytes", { maxUploadRoomBytes: 400 * 1024 }, 1],
+  ];
+  it.each(
+    targets.flatMap(([target, path, field]) =>
+      rooms.map(([reason, options, holders]) => [target, reason, path, field, options, holders] as const),
+    ),
+  )(
+    "are refused by the %s server for want of %s, with 503 and Retry-After before a byte is written",
+    async (target, reason, path, field, options, holders) => {
+      const dataDir = join(scratch.path, `room-${target}-${reason}`);
+      const servers = await startReferenceServers({ dataDir, ...options });
       const base = baseOf(servers, target);
       const body = formStart(field, new Uint8Array(256 * 1024));
-      const holding = [0, 1].map(() => trickledUpload(base, path, body, 16 * 1024, 200));
+      const holding = Array.from({ length: holders }, () => trickledUpload(base, path, body, 16 * 1024, 200));
       try {
-        await until(async () => (await incomingFolders(dataDir)).length === 2);
+        await until(async () => (await incomingFolders(dataDir)).length === holders);
         const refused = await announcedUpload(base, path, body.length, body);
         expect(refused.status, refused.body).toBe(503);
         expect(refused.headers).toMatch(/^retry-after: \d+$/im);
         expect(JSON.parse(refused.body)).toMatchObject({ error: "busy" });
-        expect(await incomingFolders(dataDir)).toHaveLength(2);
+        expect(await incomingFolders(dataDir)).toHaveLength(holders);
       } finally {
         await servers.close();
         await Promise.all(holding);

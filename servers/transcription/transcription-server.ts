@@ -8,6 +8,7 @@ import { writeJsonAtomic } from "../shared/atomic-file";
 import { decodeForAnalysis } from "../shared/decode-audio";
 import { busy, createHttpApp, HttpError } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
+import { defaultMaxUploadRoomBytes, UploadRoom } from "../shared/upload-room";
 import { readWavFileHeader, wavLimits, wavProblem, wavProblemMessage } from "../shared/wav";
 import { type BodyRate, readWavForm, refuseAnnouncedLength } from "../shared/wav-form";
 import { WorkQueue } from "../shared/work-queue";
@@ -40,6 +41,8 @@ export interface TranscriptionServerOptions {
   readonly idleTimeoutMs?: number;
   /** An upload's body slower than this is cut, its upload dropped. */
   readonly minBodyRate?: BodyRate;
+  /** Bytes of uploads received and worked on at once, by what they announce (1 GiB). */
+  readonly maxUploadRoomBytes?: number;
   /** Open connections kept at once. */
   readonly maxConnections?: number;
   /** Time a request's headers may take to arrive. */
@@ -86,16 +89,19 @@ export async function createTranscriptionServer(
   });
 
   // Every upload being received, waiting or analysed holds a place; none is read without one.
-  let uploads = 0;
-  const maxUploads = analyses.limit + analyses.maxWaiting;
   const maxFormBytes = maxUploadBytes + transcriptLimits.maxBytes + formOverheadBytes;
+  const room = new UploadRoom(
+    analyses.limit + analyses.maxWaiting,
+    options.maxUploadRoomBytes ?? defaultMaxUploadRoomBytes,
+    maxFormBytes,
+  );
 
   app.post("/api/audio/upload", async (request, reply) => {
     if (!request.isMultipart())
       throw new HttpError(415, "not_multipart", 'expected a multipart form with a "file" part');
     refuseAnnouncedLength(request, maxFormBytes);
-    if (uploads >= maxUploads) throw busy("too many uploads are waiting; try again in a minute", 30);
-    uploads++;
+    const release = room.take(request);
+    if (!release) throw busy("too many uploads are waiting; try again in a minute", 30);
     const taskId = newId();
     const incoming = join(tasksDir, `.incoming-${taskId}`);
     try {
@@ -144,7 +150,7 @@ export async function createTranscriptionServer(
       await rm(incoming, { recursive: true, force: true });
       throw error;
     } finally {
-      uploads--;
+      release();
     }
   });
 

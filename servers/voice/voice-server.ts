@@ -5,6 +5,7 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { busy, createHttpApp, formFailure, HttpError } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
+import { defaultMaxUploadRoomBytes, UploadRoom } from "../shared/upload-room";
 import { readWavFileHeader, wavProblem, wavProblemMessage } from "../shared/wav";
 import { type BodyRate, readWavForm, refuseAnnouncedLength } from "../shared/wav-form";
 import { capabilities, profileSchema } from "./capabilities";
@@ -29,6 +30,8 @@ export interface VoiceServerOptions {
   readonly idleTimeoutMs?: number;
   /** An upload's body slower than this is cut, its upload dropped. */
   readonly minBodyRate?: BodyRate;
+  /** Bytes of uploads received at once, by what they announce (1 GiB). */
+  readonly maxUploadRoomBytes?: number;
   /** Open connections kept at once. */
   readonly maxConnections?: number;
   /** Time a request's headers may take to arrive. */
@@ -97,16 +100,20 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
   app.get("/api/voice/capabilities", async (_request, reply) => reply.send(capabilities()));
 
   // Jobs being received count with those waiting: none is read without a place in the queue.
-  let receiving = 0;
   const maxWaitingJobs = options.maxWaitingJobs ?? defaultMaxWaitingJobs;
   const maxFormBytes = maxUploadBytes + maxPayloadBytes + formOverheadBytes;
+  const room = new UploadRoom(
+    Number.POSITIVE_INFINITY,
+    options.maxUploadRoomBytes ?? defaultMaxUploadRoomBytes,
+    maxFormBytes,
+  );
 
   app.post("/api/voice/jobs", async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, "not_multipart", "expected a multipart form");
     refuseAnnouncedLength(request, maxFormBytes);
-    if (receiving + queue.waitingCount + queue.runningCount >= queue.concurrency + maxWaitingJobs)
-      throw busy("too many voice jobs are waiting; try again later", busyRetryAfterSeconds);
-    receiving++;
+    const full = room.taken + queue.waitingCount + queue.runningCount >= queue.concurrency + maxWaitingJobs;
+    const release = full ? undefined : room.take(request);
+    if (!release) throw busy("too many voice jobs are waiting; try again later", busyRetryAfterSeconds);
     const jobId = newId();
     const incoming = store.incomingFolder(jobId);
     try {
@@ -147,7 +154,7 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
       await rm(incoming, { recursive: true, force: true });
       throw isDiskFull(error) ? formFailure(error) : error;
     } finally {
-      receiving--;
+      release();
     }
   });
 
