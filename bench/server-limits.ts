@@ -152,6 +152,32 @@ async function hostileClients(): Promise<void> {
     );
     await Promise.all(floods.map((flood) => flood.stop()));
 
+    // The same from another address (another client machine), every connection the servers close
+    // opened again at once.
+    const reopening = [
+      slowHeaderFlood(transcriptionUrl, 1100, { reopen: true, from: "127.0.0.2" }),
+      slowHeaderFlood(voiceUrl, 1100, { reopen: true, from: "127.0.0.2" }),
+    ];
+    await Promise.all(reopening.map((flood) => flood.opened));
+    const reopened = await figures();
+    const outcomes = new Map<number | string, number>();
+    for (let i = 0; i < 40; i++) {
+      const url =
+        i % 2 === 0
+          ? `${voiceUrl}/api/voice/capabilities`
+          : `${transcriptionUrl}/api/tasks/${newId()}/subtitles`;
+      const status = await getOnNewConnection(url).then(
+        (answer) => answer.status,
+        (error: Error) => error.message,
+      );
+      outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
+    }
+    console.log(
+      `2 × 1 100 slow header connections from another address, opened again as soon as closed: ${reopened}; 40 normal requests: ` +
+        `${[...outcomes].map(([status, count]) => `${count} × ${status}`).join(", ")}; ${await figures()}`,
+    );
+    await Promise.all(reopening.map((flood) => flood.stop()));
+
     // Oversized: four uploads at once announcing 1 GB on each server.
     started = performance.now();
     const announced = await Promise.all(

@@ -73,11 +73,14 @@ async function until(check: () => Promise<boolean>, limitMs = 15_000): Promise<v
 describe("1 100 connections trickling their headers, under a limit of 1 024 open files", {
   timeout: 120_000,
 }, () => {
-  it("leave every normal request of both servers answered, and the slow ones are cut", async () => {
-    const dataDir = join(scratch.path, "flood-data");
+  it.each([
+    ["from the app's own address", {}],
+    ["from another address, each opened again as soon as it is closed", { reopen: true, from: "127.0.0.2" }],
+  ] as const)("%s, on each server, leave every normal request answered", async (_case, flooding) => {
+    const dataDir = join(scratch.path, `flood-data-${"from" in flooding ? "other" : "own"}`);
     const { child, transcriptionUrl, voiceUrl } = await spawnServers(dataDir, [], { openFiles: 1024 });
     const pid = child.pid as number;
-    const floods = [slowHeaderFlood(transcriptionUrl, 1100), slowHeaderFlood(voiceUrl, 1100)];
+    const floods = [transcriptionUrl, voiceUrl].map((url) => slowHeaderFlood(url, 1100, flooding));
     try {
       await Promise.all(floods.map((flood) => flood.opened));
       const during = await processFigures(pid);
@@ -99,13 +102,16 @@ describe("1 100 connections trickling their headers, under a limit of 1 024 open
       const upload = await fetch(`${transcriptionUrl}/api/audio/upload`, { method: "POST", body: form });
       expect(upload.status).toBe(200);
       const answered = await processFigures(pid);
-      // Every slow connection is closed: it gave way to a newcomer, or its headers took too long.
-      await until(async () => floods.every((flood) => flood.cut === 1100));
-      const after = await processFigures(pid);
+      let after = answered;
+      if (!("reopen" in flooding)) {
+        // Every slow connection is closed: it gave way to a newcomer, or its headers took too long.
+        await until(async () => floods.every((flood) => flood.cut === 1100));
+        after = await processFigures(pid);
+      }
       console.info(
-        `2 × 1 100 slow connections under 1 024 open files: ${describeFigures(during)} once they were ` +
-          `opened, ${describeFigures(answered)} after 40 requests and an upload were answered, ` +
-          `${describeFigures(after)} once the servers had closed them all`,
+        `2 × 1 100 slow connections ${_case}, under 1 024 open files: ${describeFigures(during)} once ` +
+          `they were opened, ${describeFigures(answered)} after 40 requests and an upload were answered, ` +
+          `${describeFigures(after)} at the end`,
       );
       expect(Math.max(during.openFiles, answered.openFiles)).toBeLessThan(1024);
       expect(child.exitCode).toBe(null);

@@ -72,21 +72,25 @@ describe("the work queue", () => {
 
 describe("the connection limit", () => {
   /** A server of `limit` connections whose "/hold" requests wait until released. */
-  async function limitedServer(limit: number) {
+  async function limitedServer(limit: number, perAddress = limit) {
     const held: Array<() => void> = [];
     const server = createServer((request, response) => {
       if (request.url === "/hold") held.push(() => response.end("held"));
       else response.end("ok");
     });
-    limitConnections(server, limit);
+    limitConnections(server, limit, perAddress);
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const { port } = server.address() as AddressInfo;
     return { server, port, held };
   }
 
-  function opened(port: number, send = ""): Promise<{ socket: Socket; closed: Promise<void> }> {
+  function opened(
+    port: number,
+    send = "",
+    from = "127.0.0.1",
+  ): Promise<{ socket: Socket; closed: Promise<void> }> {
     return new Promise((resolve) => {
-      const socket = connect(port, "127.0.0.1", () => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress: from }, () => {
         if (send) socket.write(send);
         resolve({ socket, closed });
       });
@@ -134,6 +138,24 @@ describe("the connection limit", () => {
       expect(await Promise.all(holding)).toEqual(["held", "held"]);
       // Room again once they are answered and gone.
       expect(await get(port, "/")).toBe("ok");
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  it("lets one address hold only its share, closing its own oldest idle connection first", async () => {
+    const { server, port } = await limitedServer(4, 2);
+    try {
+      const slow = "GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ";
+      const other = await opened(port, slow, "127.0.0.1");
+      const first = await opened(port, slow, "127.0.0.2");
+      const second = await opened(port, slow, "127.0.0.2");
+      const third = await opened(port, slow, "127.0.0.2");
+      await first.closed;
+      expect([other, second, third].map(({ socket }) => socket.destroyed)).toEqual([false, false, false]);
+      expect(await get(port, "/")).toBe("ok");
+      for (const { socket } of [other, second, third]) socket.destroy();
     } finally {
       server.closeAllConnections();
       server.close();

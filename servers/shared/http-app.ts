@@ -158,37 +158,71 @@ export function formFailure(error: unknown): HttpError {
 }
 
 /**
- * Keeps at most `limit` connections open. A newcomer beyond it takes the place of the connection
- * that has waited longest without a request under way (headers still trickling in, or kept alive
- * between requests); when every connection is in the middle of a request, the newcomer is closed.
- * Node's own `maxConnections` would close every newcomer instead, so a few hundred clients that never
- * finish their headers would shut everyone else out until they are cut.
+ * Keeps at most `limit` connections open, and at most `perAddress` of them from one client address.
+ * A newcomer beyond either takes the place of the connection (of its own address, when that is what
+ * is full) that has waited longest without a request under way: headers still arriving, or kept
+ * alive between requests. When every such connection is in the middle of a request, the newcomer is
+ * closed. Node's own `maxConnections` would close every newcomer instead, so a few hundred clients
+ * that never finish their headers would shut everyone else out until they are cut; and the share of
+ * one address keeps a client that opens connections again as fast as they are closed from taking
+ * every place.
  */
-export function limitConnections(server: Server, limit: number): void {
+export function limitConnections(server: Server, limit: number, perAddress = Math.ceil(limit / 2)): void {
   if (!Number.isInteger(limit) || limit < 1)
     throw new Error(`a server needs room for at least 1 connection, not ${limit}`);
+  if (!Number.isInteger(perAddress) || perAddress < 1)
+    throw new Error(`an address needs room for at least 1 connection, not ${perAddress}`);
   // In order of the moment each became idle (a Map keeps insertion order): the first is the oldest.
-  const idle = new Map<Socket, true>();
-  const busy = new Set<Socket>();
+  const idle = new Map<Socket, string>();
+  const idleOf = new Map<string, Map<Socket, true>>();
+  const countOf = new Map<string, number>();
+  let open = 0;
+  const setIdle = (socket: Socket, address: string) => {
+    idle.set(socket, address);
+    let own = idleOf.get(address);
+    if (!own) idleOf.set(address, (own = new Map()));
+    own.set(socket, true);
+  };
+  const unsetIdle = (socket: Socket, address: string) => {
+    idle.delete(socket);
+    const own = idleOf.get(address);
+    own?.delete(socket);
+    if (own?.size === 0) idleOf.delete(address);
+  };
+  const gone = new WeakSet<Socket>();
+  // Counted out at once, not when its close event comes: newcomers in the same turn see the room.
+  const drop = (socket: Socket, address: string) => {
+    if (gone.has(socket)) return;
+    gone.add(socket);
+    open--;
+    const left = (countOf.get(address) ?? 1) - 1;
+    if (left > 0) countOf.set(address, left);
+    else countOf.delete(address);
+    unsetIdle(socket, address);
+  };
+  const evict = (socket: Socket | undefined) => {
+    if (!socket) return;
+    drop(socket, idle.get(socket) ?? "");
+    socket.destroy();
+  };
   server.on("connection", (socket: Socket) => {
-    idle.set(socket, true);
-    socket.once("close", () => {
-      idle.delete(socket);
-      busy.delete(socket);
-    });
-    if (idle.size + busy.size <= limit) return;
-    const oldest = idle.keys().next().value as Socket;
-    idle.delete(oldest);
-    oldest.destroy();
+    const address = socket.remoteAddress ?? "";
+    open++;
+    countOf.set(address, (countOf.get(address) ?? 0) + 1);
+    setIdle(socket, address);
+    socket.once("close", () => drop(socket, address));
+    // The newcomer is the newest idle one: it goes itself when no other can.
+    if ((countOf.get(address) ?? 0) > perAddress) evict(idleOf.get(address)?.keys().next().value);
+    else if (open > limit) evict(idle.keys().next().value);
   });
   server.on("request", (request, response) => {
     const socket = request.socket as Socket;
     if (socket.destroyed) return;
-    idle.delete(socket);
-    busy.add(socket);
+    const address = idle.get(socket);
+    if (address === undefined) return;
+    unsetIdle(socket, address);
     response.once("close", () => {
-      if (!busy.delete(socket) || socket.destroyed) return;
-      idle.set(socket, true);
+      if (!socket.destroyed && !gone.has(socket)) setIdle(socket, address);
     });
   });
 }

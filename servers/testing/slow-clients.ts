@@ -16,11 +16,13 @@ export function describeFigures(figures: { rssMb: number; openFiles: number }): 
 
 /**
  * `count` connections that send a request's headers one byte a second and never finish them; `cut`
- * counts those the server closed.
+ * counts those the server closed. With `reopen`, each one closed is opened again at once;
+ * `from` is the local address they come from (another loopback address is another client machine).
  */
 export function slowHeaderFlood(
   baseUrl: string,
   count: number,
+  options: { reopen?: boolean; from?: string } = {},
 ): {
   opened: Promise<void>;
   readonly cut: number;
@@ -35,7 +37,11 @@ export function slowHeaderFlood(
   const answers: string[] = [];
   const open = (): Promise<void> =>
     new Promise((resolve) => {
-      const socket = connect(Number(url.port), url.hostname);
+      const socket = connect({
+        port: Number(url.port),
+        host: url.hostname,
+        ...(options.from ? { localAddress: options.from } : {}),
+      });
       sockets.add(socket);
       socket.setNoDelay(true);
       socket.on("error", () => {});
@@ -53,6 +59,7 @@ export function slowHeaderFlood(
         if (stopped) return;
         cut++;
         answers.push(received);
+        if (options.reopen) void open();
       });
     });
   const opened = Promise.all(Array.from({ length: count }, open)).then(() => {});
