@@ -179,8 +179,8 @@ export function limitConnections(server: Server, limit: number, perAddress = Mat
   let open = 0;
   const setIdle = (socket: Socket, address: string) => {
     idle.set(socket, address);
-    let own = idleOf.get(address);
-    if (!own) idleOf.set(address, (own = new Map()));
+    const own = idleOf.get(address) ?? new Map<Socket, true>();
+    idleOf.set(address, own);
     own.set(socket, true);
   };
   const unsetIdle = (socket: Socket, address: string) => {
