@@ -1,7 +1,13 @@
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { EditorHarnessApi } from "../e2e/harness/subtitle-editor-view";
+import { LoginScreen } from "../e2e/pages/login-screen";
 import { launchChromium } from "../e2e/support/chromium";
-import { harnessCaller } from "../e2e/support/harness-caller";
+import { makeRoadClip } from "../e2e/support/road-clip";
+import { startReferenceServers } from "../servers/reference-servers";
+import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
+
+/** The access password of the development config.json. */
+const developmentPassword = "lumavoxai";
 
 function option(args: readonly string[], name: string, fallback: number): number {
   const index = args.indexOf(`--${name}`);
@@ -11,30 +17,21 @@ function option(args: readonly string[], name: string, fallback: number): number
 
 interface Recorded {
   latencies: number[];
-  work: number[];
+  __lumavoxRenderCounts?: Record<string, number>;
 }
 
 /**
- * Records, for every key press on the page, the time from the key event to the next painted frame, and
- * to the end of the work its edit caused (the field's handlers and the redraw they queued).
+ * Records, for every edit on the page, the time from its `beforeinput` to just after the next painted
+ * frame (a task posted from the frame callback runs once that frame has been drawn).
  */
-async function recordKeyToFrame(page: Page): Promise<void> {
+async function recordEditToFrame(page: Page): Promise<void> {
   await page.evaluate(() => {
     const latencies: number[] = [];
-    const work: number[] = [];
     (window as unknown as Recorded).latencies = latencies;
-    (window as unknown as Recorded).work = work;
-    let keyTime = 0;
-    document.addEventListener("input", () => {
-      // React commits an update from an input event in a microtask queued by the field's handler.
-      queueMicrotask(() => queueMicrotask(() => work.push(performance.now() - keyTime)));
-    });
     document.addEventListener(
-      "keydown",
+      "beforeinput",
       (event) => {
         const start = event.timeStamp;
-        keyTime = start;
-        // A task posted from the frame callback runs once that frame has been drawn.
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => latencies.push(performance.now() - start);
@@ -46,11 +43,10 @@ async function recordKeyToFrame(page: Page): Promise<void> {
   });
 }
 
-/** Types `keys` keys (a letter, then Backspace, in turns) into the focused field; what was recorded, in ms. */
-async function typeAndMeasure(page: Page, keys: number): Promise<Recorded> {
+/** Types `keys` keys (a letter, then Backspace, in turns) into the focused field; their times in ms. */
+async function typeAndMeasure(page: Page, keys: number): Promise<number[]> {
   await page.evaluate(() => {
     (window as unknown as Recorded).latencies.length = 0;
-    (window as unknown as Recorded).work.length = 0;
   });
   for (let index = 0; index < keys; index++) {
     await page.keyboard.press(index % 2 === 0 ? "a" : "Backspace");
@@ -59,10 +55,7 @@ async function typeAndMeasure(page: Page, keys: number): Promise<Recorded> {
       index + 1,
     );
   }
-  return page.evaluate(() => {
-    const recorded = window as unknown as Recorded;
-    return { latencies: [...recorded.latencies], work: [...recorded.work] };
-  });
+  return page.evaluate(() => [...(window as unknown as Recorded).latencies]);
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -73,21 +66,24 @@ function quantile(sorted: readonly number[], q: number): number {
 
 function summary(latencies: readonly number[]) {
   const sorted = [...latencies].sort((a, b) => a - b);
-  return {
-    median: quantile(sorted, 0.5),
-    p90: quantile(sorted, 0.9),
-    p99: quantile(sorted, 0.99),
-    max: sorted.at(-1) ?? Number.NaN,
-  };
+  return { median: quantile(sorted, 0.5), p90: quantile(sorted, 0.9), max: sorted.at(-1) ?? Number.NaN };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-export async function main(args: readonly string[], harnessBaseUrl: string): Promise<void> {
+async function homeRenders(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (window as unknown as Recorded).__lumavoxRenderCounts?.home);
+}
+
+export async function main(args: readonly string[], appUrl: string, cores: string): Promise<void> {
   const sentences = option(args, "sentences", 500);
   const keys = option(args, "keys", 200);
+  const burst = 20;
+  const work = await makeTempDir("lumavox-typing-bench-");
+  const servers = await startReferenceServers({ dataDir: join(work, "servers") });
   const browser = await launchChromium();
   try {
+    const video = await makeRoadClip(work, "VID_typing", { width: 360, height: 640, fps: 25 });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -95,57 +91,108 @@ export async function main(args: readonly string[], harnessBaseUrl: string): Pro
       hasTouch: true,
       reducedMotion: "reduce",
     });
-    const page = await context.newPage();
-    await page.goto(`${harnessBaseUrl}/e2e/harness/subtitle-editor.html`);
-    await page.getByTestId("harness-ready").waitFor({ timeout: 120_000 });
-    const call = harnessCaller<EditorHarnessApi>(page);
-    const texts = Array.from(
-      { length: sentences },
-      (_, index) => `第${index + 1}句，我们今天去公园散步。天气真好！`,
+    // Asks the app to count its redraws (a build that does not know the object ignores it).
+    await context.addInitScript(() => {
+      Object.assign(window, { __lumavoxRenderCounts: {} });
+    });
+    await context.route("**/config.json", (route) =>
+      route.fulfill({
+        json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
+      }),
     );
-    await call("load", { texts });
+    // The reference server answers the upload; its sentences are replaced by as many as asked for.
+    await context.route("**/api/audio/upload", async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { subtitles?: Array<Record<string, unknown>> };
+      const subtitles = Array.from({ length: sentences }, (_, index) => ({
+        id: index + 1,
+        start_ms: index * 2000,
+        end_ms: index * 2000 + 1600,
+        text: `第${index + 1}句，我们今天去公园散步。天气真好！`,
+      }));
+      await route.fulfill({ response, json: { ...answer, subtitles } });
+    });
+    const page = await context.newPage();
+    let journalWrites = 0;
+    page.on("console", (message) => {
+      if (message.text().startsWith("Project journal written")) journalWrites += 1;
+    });
+    await page.goto(`${appUrl}/`);
+    const login = new LoginScreen(page);
+    await login.waitUntilShown();
+    await login.submit(developmentPassword);
+    await page.getByTestId("home-page").waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "上传素材" }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: /^手机相册/ }).click(),
+    ]);
+    await chooser.setFiles(video);
+    await page.getByTestId("original-video-card").waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "下一步" }).click();
+    const fields = page.getByTestId("subtitle-list").locator("textarea");
+    await fields.nth(sentences - 1).waitFor({ timeout: 180_000 });
+
     // The reference: a bare textarea on the same page, with nothing behind it.
     await page.evaluate(() => {
       const reference = document.createElement("textarea");
       reference.dataset.testid = "reference-field";
-      reference.style.cssText = "position:fixed;top:0;left:0;width:200px;height:40px;z-index:10";
+      reference.style.cssText = "position:fixed;top:0;left:0;width:200px;height:40px;z-index:10000";
       document.body.append(reference);
     });
-    await recordKeyToFrame(page);
-
+    await recordEditToFrame(page);
     const id = Math.ceil(sentences / 2);
-    const field = page.getByTestId(`subtitle-input-${id}`);
+    const field = page.getByTestId(`subtitle-entry-${id}`).locator("textarea");
     await field.scrollIntoViewIfNeeded();
     await field.click();
     await field.press("End");
-    // Warm-up, then the measured run.
-    await typeAndMeasure(page, 20);
-    const editorRun = await typeAndMeasure(page, keys);
-    const editor = summary(editorRun.latencies);
-    const editorWork = summary(editorRun.work);
-    const changes = (await call("changes")).length;
-
-    await page.getByTestId("reference-field").focus();
-    await typeAndMeasure(page, 20);
-    const referenceRun = await typeAndMeasure(page, keys);
-    const reference = summary(referenceRun.latencies);
-    const referenceWork = summary(referenceRun.work);
-
+    const reference = page.getByTestId("reference-field");
+    // Warm-up of both, then the measured rounds, interleaved.
+    await typeAndMeasure(page, burst);
+    await reference.focus();
+    await typeAndMeasure(page, burst);
+    const editorTimes: number[] = [];
+    const referenceTimes: number[] = [];
+    const rendersBefore = await homeRenders(page);
+    const writesBefore = journalWrites;
+    for (let typed = 0; typed < keys; typed += burst) {
+      await field.focus();
+      editorTimes.push(...(await typeAndMeasure(page, Math.min(burst, keys - typed))));
+      await reference.focus();
+      referenceTimes.push(...(await typeAndMeasure(page, Math.min(burst, keys - typed))));
+    }
+    // The journal's last write follows the last key within half a second.
+    await page.waitForTimeout(800);
+    const rendersAfter = await homeRenders(page);
+    const writes = journalWrites - writesBefore;
+    const editor = summary(editorTimes);
+    const bare = summary(referenceTimes);
     console.log(
-      `Typing into sentence ${id} of ${sentences} (${keys} keys: a letter, then Backspace, in turns)`,
+      `Typing into sentence ${id} of ${sentences} in the built app (${keys} keys: a letter, then Backspace, in turns; ` +
+        `interleaved in bursts of ${burst} with a bare textarea; pinned to cores ${cores})`,
     );
     console.log(
-      `  key press → next painted frame, sentence editor: median ${ms(editor.median)}, p90 ${ms(editor.p90)}, p99 ${ms(editor.p99)}, max ${ms(editor.max)}`,
+      `  beforeinput → just after the next frame, sentence: median ${ms(editor.median)}, p90 ${ms(editor.p90)}, max ${ms(editor.max)}`,
     );
     console.log(
-      `  key press → next painted frame, bare textarea:   median ${ms(reference.median)}, p90 ${ms(reference.p90)}, p99 ${ms(reference.p99)}, max ${ms(reference.max)}`,
+      `  beforeinput → just after the next frame, bare textarea: median ${ms(bare.median)}, p90 ${ms(bare.p90)}, max ${ms(bare.max)}`,
     );
     console.log(
-      `  key press → edit handled and redrawn in the page, sentence editor: median ${ms(editorWork.median)}, p90 ${ms(editorWork.p90)}; bare textarea: median ${ms(referenceWork.median)}`,
+      `  ratio sentence / bare textarea: median ${(editor.median / bare.median).toFixed(2)}×, p90 ${(editor.p90 / bare.p90).toFixed(2)}×`,
     );
-    console.log(`  median ratio editor / bare textarea: ${(editor.median / reference.median).toFixed(2)}`);
-    console.log(`  changes reported to the model: ${changes} (aim: median under 16 ms)`);
+    console.log(
+      `  journal writes for ${keys} keys: ${writes}${writes === 0 ? " (none counted: this build does not log them)" : ""}`,
+    );
+    console.log(
+      `  home screen redraws for ${keys} keys: ${
+        rendersBefore === undefined || rendersAfter === undefined
+          ? "not counted (this build does not count them)"
+          : String(rendersAfter - rendersBefore)
+      }`,
+    );
   } finally {
     await browser.close();
+    await servers.close();
+    await removeTempDir(work);
   }
 }

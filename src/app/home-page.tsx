@@ -3,45 +3,44 @@ import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useState } from "react";
+import { useCallback, useLayoutEffect, useSyncExternalStore } from "react";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
-import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
 import { speakingVoiceFor } from "../subtitles/speaking-time";
 import { SubtitlePage } from "../subtitles/subtitle-page";
 import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
-import { useUiHost } from "../ui/host/ui-host-context";
 import { SourceMaterialPage } from "../ui/materials/source-material-page";
 import { MinePage } from "../ui/mine/mine-page";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { usePlatform } from "../ui/platform-context";
-import { usePreferences } from "../ui/preferences-context";
-import { ScrollController } from "../ui/screen/scroll-controller";
-import { useScreenState } from "../ui/screen/use-screen-state";
+import type { ScrollController } from "../ui/screen/scroll-controller";
+import { useChanges } from "../ui/screen/use-changes";
 import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
-import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
+import { type HomePageState, windowMessages } from "../workflow/home-page-state";
 import { formatBytes } from "../workflow/storage-limits";
 import { HomeFrame } from "./home-tabs";
-import { homeUiPort } from "./home-ui-port";
+import { countRender } from "./render-count";
 
-/** The main screen: header, the selected tab, and the bottom navigation with the five tabs. */
-export function HomePage() {
+/**
+ * The main screen: header, the selected tab, and the bottom navigation with the five tabs. The project
+ * controller is made by the entry point and lives as long as the page: the screen starts it when first
+ * shown and never disposes it, so a second mount (StrictMode's, or the home shown again) finds it as it was.
+ */
+export function HomePage({
+  state,
+  materialsScroll,
+}: {
+  readonly state: HomePageState;
+  readonly materialsScroll: ScrollController;
+}) {
   const platform = usePlatform();
-  const preferences = usePreferences();
-  const host = useUiHost();
-  // The Materials list's scroll position; the controller owns and releases it.
-  const [materialsScroll] = useState(() => new ScrollController());
-  const [world] = useState<HomeWorld>(() => ({
-    platform,
-    preferences,
-    ui: homeUiPort(host),
-    videoPicker: platform.videoPicker,
-    createHistory: () => createHistoryStore(platform),
-    createScrollController: () => materialsScroll,
-  }));
-  const state = useScreenState(HomePageState, world);
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  useSyncExternalStore(subscribe, () => state.version);
+  useChanges(state.navigation.changes);
+  useLayoutEffect(() => state.attach(), [state]);
+  countRender("home");
   const palette = useLmPalette();
   const tabIndex = state.tabIndex;
   const withToggle = tabIndex === 0 || tabIndex === 4;
@@ -89,6 +88,9 @@ function TabBody({
   readonly state: HomePageState;
   readonly materialsScroll: ScrollController;
 }) {
+  // The tab shows the project, the job and the choices; typing into a sentence redraws none of them.
+  useChanges(c.project.changes, c.job.changes, c.navigation.changes);
+  countRender("tab");
   switch (c.tabIndex) {
     case 0:
       return (
@@ -136,6 +138,7 @@ function TabBody({
           sourceVideoPath={c.sourceVideo?.path}
           status={c.status}
           subtitles={c.subtitles}
+          sentenceChanges={c.project.sentenceChanges}
           isLocalEdit={c.conversionMode === ConversionMode.localEdit}
           repairSelection={new Set(c.repairSelection)}
           message={c.message}

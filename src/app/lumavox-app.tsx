@@ -1,20 +1,17 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo } from "react";
 import type { AppPreferences } from "../domain/app-preferences";
 import type { Platform } from "../platform/platform";
-import { UiHost } from "../ui/host/ui-host";
+import type { UiHost } from "../ui/host/ui-host";
 import { UiHostView } from "../ui/host/ui-host-view";
-import { LoginPage } from "../ui/login/login-page";
-import { browserHistoryPort, PageStack } from "../ui/navigation/page-stack";
+import type { PageStack } from "../ui/navigation/page-stack";
 import { PageStackView } from "../ui/navigation/page-stack-view";
 import { LmPalette } from "../ui/palette/lm-palette";
 import { PlatformContext } from "../ui/platform-context";
 import { PreferencesContext } from "../ui/preferences-context";
-import { AppSplashPage } from "../ui/splash/app-splash-page";
 import { themeTransitionStyles, useAnimatedThemeMode } from "../ui/theme/use-animated-theme-mode";
-import { HomePage } from "./home-page";
 
 export const appTitle = "澜声";
 
@@ -25,23 +22,24 @@ const rootStyles = {
 };
 
 /**
- * The root of the interface: the two looks, following the stored theme mode, the page stack that
- * starts with the splash screen, and the host of snack bars and dialogs.
+ * The root of the interface: the two looks, following the stored theme mode, the page stack and the
+ * host of snack bars and dialogs (both made by the entry point, as the project controller is).
  */
 export function LumavoxApp({
   platform,
   preferences,
+  host,
+  stack,
 }: {
   readonly platform: Platform;
   readonly preferences: AppPreferences;
+  /** Snack bars, dialogs and sheets; made with the controller that shows them. */
+  readonly host: UiHost;
+  /** The page stack, which starts with the splash screen; it lives as long as the page. */
+  readonly stack: PageStack;
 }) {
   const themes = useMemo(() => ({ light: LmPalette.theme("light"), dark: LmPalette.theme("dark") }), []);
   const mode = useAnimatedThemeMode(preferences);
-  const [host] = useState(() => new UiHost());
-  const [stack] = useState(
-    () => new PageStack(browserHistoryPort(), <AppSplashPage next={<LoginPage home={<HomePage />} />} />),
-  );
-  useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
     document.title = appTitle;
   }, []);

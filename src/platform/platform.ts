@@ -7,6 +7,7 @@ import type { FileSystem } from "./file-system";
 import type { HttpClient } from "./http-client";
 import type { MediaComponents } from "./media-components";
 import type { MediaRunner } from "./media-runner";
+import type { PageLife } from "./page-life";
 import type { AppSettings } from "./settings";
 import type { SharedVideoInbox } from "./shared-video";
 import type { VideoPicker } from "./video-picker";
@@ -58,4 +59,6 @@ export interface Platform {
   readonly fileSharing?: FileSharing;
   /** A new version of the app waiting for the user's go; optional. */
   readonly appUpdates?: AppUpdates;
+  /** Tells when the page is hidden or left, so that what is not stored yet is stored at once; optional. */
+  readonly pageLife?: PageLife;
 }

@@ -1,10 +1,12 @@
 import SubtitlesOffOutlined from "@mui/icons-material/SubtitlesOffOutlined";
 import Box from "@mui/material/Box";
 import { memo, type RefObject, useMemo, useRef } from "react";
+import type { KeyedChangeSignal } from "../domain/change-signal";
 import { displaySubtitleEndMs, displaySubtitleStartMs } from "../domain/display-timing";
 import type { SubtitleLine } from "../domain/subtitle-line";
 import { cardDecoration } from "../ui/kit/card-decoration";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
+import { useKeyedChanges } from "../ui/screen/use-changes";
 import { RepairSelectableLine } from "./repair-selectable-line";
 import { type SpeakingRates, type SpeakingVoiceId, sentenceSlotsMs, speakingRates } from "./speaking-time";
 import { SubtitleInput } from "./subtitle-input";
@@ -28,6 +30,8 @@ export interface SubtitleEditorCardProps {
   readonly onToggleRepair: (id: number) => void;
   /** The project's sentences in order; shared with the model, whose text changes in place. */
   readonly lines: readonly SubtitleLine[];
+  /** Fires for a line whose text changed in place; that entry redraws on its own. */
+  readonly lineChanges?: KeyedChangeSignal<number> | undefined;
   /** The sentence playback is in, or that the user last chose. */
   readonly activeSubtitleId: number | undefined;
   /** The sentence the user selected; it shows the play button. */
@@ -127,6 +131,7 @@ export function SubtitleEditorCard(props: SubtitleEditorCardProps) {
           slotMs={slots.get(line.id) ?? 0}
           rates={speakingRates[props.speakingVoice]}
           callbacks={callbacks}
+          changes={props.lineChanges}
         />
       ))}
     </Box>
@@ -151,11 +156,13 @@ interface SubtitleEditorEntryProps {
   readonly slotMs: number;
   readonly rates: SpeakingRates;
   readonly callbacks: EntryCallbacks;
+  readonly changes: KeyedChangeSignal<number> | undefined;
 }
 
 // Typing into one sentence of a long list redraws only that entry.
 const SubtitleEditorEntry = memo(function SubtitleEditorEntry(props: SubtitleEditorEntryProps) {
   const { line, callbacks, canEdit } = props;
+  useKeyedChanges(props.changes, line.id);
   const handlers = useMemo(
     () => ({
       toggle: () => callbacks.toggle(line.id),

@@ -1,3 +1,4 @@
+import type { KeyedChangeSignal } from "../domain/change-signal";
 import { displaySubtitleStartMs, subtitleIdAt } from "../domain/display-timing";
 import { ScreenState } from "../domain/screen-state";
 import type { SubtitleLine } from "../domain/subtitle-line";
@@ -60,6 +61,8 @@ export interface SubtitlePageProps {
   readonly status: TaskStatus;
   /** The controller's own list of lines, shared by reference; their text changes in place. */
   readonly subtitles: readonly SubtitleLine[];
+  /** Fires for a sentence whose text changed in place; its entry alone redraws. */
+  readonly sentenceChanges?: KeyedChangeSignal<number>;
   /** The chosen creation mode is local edit (`conversionMode` is `localEdit`). */
   readonly isLocalEdit: boolean;
   /** A read-only copy of `repairSelection`. */

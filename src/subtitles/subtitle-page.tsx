@@ -164,6 +164,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
             repairSelection={props.repairSelection}
             onToggleRepair={props.onToggleRepair}
             lines={subtitles}
+            lineChanges={props.sentenceChanges}
             activeSubtitleId={state.activeSubtitleId}
             selectedSubtitleId={state.selectedSubtitleId}
             followingPlayback={state.isInlineVideoPlaying && state.followPlayback}

@@ -1,3 +1,4 @@
+import { ChangeSignal } from "../domain/change-signal";
 import type { ConversionMode } from "../domain/conversion-mode";
 import { type DialectOption, dialectById } from "../domain/dialect-catalogue";
 import { VideoSection } from "../domain/video-section";
@@ -8,6 +9,8 @@ export const videosTab = 3;
 
 /** The home screen's position and the user's choices for the next video: tab, section, mode, dialect. */
 export class HomeNavigation {
+  /** Fires whenever one of its fields is set, from its own methods. */
+  readonly changes = new ChangeSignal();
   tabIndex = 0;
   videoSection = VideoSection.current;
   conversionMode: ConversionMode;
@@ -26,40 +29,49 @@ export class HomeNavigation {
   }
 
   show(tab: number): void {
-    if (HomeNavigation.isTab(tab)) this.tabIndex = tab;
+    if (!HomeNavigation.isTab(tab) || tab === this.tabIndex) return;
+    this.tabIndex = tab;
+    this.changes.notify();
   }
 
   /** The Videos tab at the current video. */
   showCurrentVideo(): void {
     this.videoSection = VideoSection.current;
     this.tabIndex = videosTab;
+    this.changes.notify();
   }
 
   showHistory(): void {
     this.videoSection = VideoSection.history;
     this.tabIndex = videosTab;
+    this.changes.notify();
   }
 
   selectSection(section: VideoSection): void {
     this.videoSection = section;
+    this.changes.notify();
   }
 
   /** The first tab and the current video, as a new project starts. */
   reset(): void {
     this.tabIndex = 0;
     this.videoSection = VideoSection.current;
+    this.changes.notify();
   }
 
   chooseMode(mode: ConversionMode): void {
     this.conversionMode = mode;
+    this.changes.notify();
   }
 
   chooseDialect(dialect: DialectOption): void {
     this.selectedDialect = dialect;
+    this.changes.notify();
   }
 
   setIncludeSubtitles(value: boolean): void {
     this.includeSubtitles = value;
+    this.changes.notify();
   }
 
   // The journal's navigation section.
@@ -73,5 +85,6 @@ export class HomeNavigation {
     this.videoSection =
       navigation.videoSection === VideoSection.history ? VideoSection.history : VideoSection.current;
     this.includeSubtitles = navigation.includeSubtitles;
+    this.changes.notify();
   }
 }

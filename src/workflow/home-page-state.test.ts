@@ -250,3 +250,35 @@ describe("outputs the tabs show", () => {
     expect(c.outputSummary).toBe("普通话 → 河南话 · 无字幕");
   });
 });
+
+describe("typing into a sentence", () => {
+  it("tells only that sentence's listeners, and the journal stores the last text once typing stops", async () => {
+    const c = world.controller;
+    await c.started;
+    c.update(() => {
+      c.project.videoChosen({ path: "/picked/1/clip.mp4", name: "clip.mp4" }, "clip.mp4", "album", "已选择");
+      c.project.sentencesRecognised("task-1", [line(1, "你好。"), line(2, "再见。")], "识别完成", 80);
+    });
+    await c.journal.flushed();
+    const heard: string[] = [];
+    const stops = [
+      c.project.changes.subscribe(() => heard.push("project")),
+      c.job.changes.subscribe(() => heard.push("job")),
+      c.navigation.changes.subscribe(() => heard.push("navigation")),
+      c.subscribe(() => heard.push("home")),
+      c.project.sentenceChanges.subscribe(1, () => heard.push("sentence 1")),
+      c.project.sentenceChanges.subscribe(2, () => heard.push("sentence 2")),
+    ];
+    const texts = ["您", "您好", "您好呀", "您好呀。"];
+    for (const text of texts) c.updateSubtitle(1, text);
+    // The same text again changes nothing.
+    c.updateSubtitle(1, "您好呀。");
+    for (const stop of stops) stop();
+    expect(heard).toEqual(texts.map(() => "sentence 1"));
+    expect(c.subtitles[0]?.modified).toBe(true);
+    await until(() => world.log.some((entry) => entry.startsWith("Project journal written")));
+    await c.journal.flushed();
+    const stored = await c.journal.read();
+    expect(stored?.project.sentences[0]?.text).toBe("您好呀。");
+  });
+});

@@ -90,6 +90,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private countedHistoryBytes: number | undefined;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
+  /** After `dispose` nothing more reaches the journal. */
+  private journalClosed = false;
+  private stopJournalListening: (() => void) | undefined;
 
   private readonly onHistoryChanged = () => this.historyChanged();
 
@@ -98,7 +101,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.navigation = new HomeNavigation(world.preferences);
     this.materialsScrollController = world.createScrollController();
     this.imagePicker = world.videoPicker;
-    this.journal = new ProjectJournalStore(world.platform.fileSystem, world.platform.debugLog);
+    this.journal = new ProjectJournalStore(
+      world.platform.fileSystem,
+      world.platform.debugLog,
+      world.platform.clock,
+    );
   }
 
   // The parts' fields, read under their long-standing names; only the parts' methods change them.
@@ -291,6 +298,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   override onCreate(): void {
     if (this.historyStore !== undefined) return;
+    this.listenForJournal();
     const history = this.inputs.createHistory();
     this.historyStore = history;
     history.mayRecover = () => this.windowRole === "writer";
@@ -340,8 +348,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     // A video picked while the journal was being read is the newer project: it replaces the stored one.
     const untouched = this.project.sourceVideo === undefined && !this.project.pickingVideo;
     const journal = untouched || takenOver ? stored : undefined;
+    if (journal !== undefined) this.update(() => this.restoreJournal(journal));
     this.rebuild(() => {
-      if (journal !== undefined) this.restoreJournal(journal);
       this.role = "writer";
     });
     const history = this.history;
@@ -383,10 +391,34 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.ui.showSnackBar(windowMessages.takenOver, 6000);
   }
 
-  /** The journal after every change of the project, while this window is the writer. */
+  /** The controller's own fields (the window's role, the history's size) redraw the home screen. */
   protected override rebuild(change?: () => void): void {
     super.rebuild(change);
-    if (this.windowRole === "writer" && this.mounted) this.writeJournal();
+    if (this.mounted) this.scheduleJournal(true);
+  }
+
+  /**
+   * The journal follows the parts: a change of the status line, the job or the choices is written on
+   * the next turn, the user's typing at most every half second; all of it at once when the page hides.
+   */
+  private listenForJournal(): void {
+    const urgent = () => this.scheduleJournal(true);
+    const typed = () => this.scheduleJournal(false);
+    const stops = [
+      this.project.changes.subscribe(urgent),
+      this.job.changes.subscribe(urgent),
+      this.navigation.changes.subscribe(urgent),
+      this.project.sentenceChanges.subscribeAll(typed),
+      this.platform.pageLife?.onHidden(() => this.journal.flushNow()),
+    ];
+    this.stopJournalListening = () => {
+      for (const stop of stops) stop?.();
+    };
+  }
+
+  private scheduleJournal(urgent: boolean): void {
+    if (this.journalClosed) return;
+    this.journal.schedule(this.producedJournal, urgent);
   }
 
   /** The whole journal of the present project: each part writes its own section. */
@@ -406,16 +438,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.navigation.restore(journal.navigation);
   }
 
-  private writeJournal(): void {
+  /** The journal to store now, or null when this window does not write or nothing changed. */
+  private readonly producedJournal = (): ProjectJournal | undefined | null => {
+    if (this.journalClosed || this.windowRole !== "writer") return null;
     const journal = this.journalOf(0);
     const text = JSON.stringify(journal);
-    if (text === this.lastJournalText) return;
+    if (text === this.lastJournalText) return null;
     this.lastJournalText = text;
     const empty = journal.project.source === null && journal.job.result === null;
-    void this.journal.write(
-      empty ? undefined : { ...journal, savedAtMs: Math.trunc(this.platform.clock.now()) },
-    );
-  }
+    return empty ? undefined : { ...journal, savedAtMs: Math.trunc(this.platform.clock.now()) };
+  };
 
   /**
    * Removes the work files that neither the project nor the history needs, and the copies of videos
@@ -496,15 +528,25 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   override dispose(): void {
+    // What was changed before the page went is stored; nothing after.
+    this.journal.flushNow();
+    this.journalClosed = true;
+    this.stopJournalListening?.();
+    this.stopJournalListening = undefined;
     this.windowLock?.release();
     this.history?.removeListener(this.onHistoryChanged);
     this.history?.dispose();
     this.materialsScrollController.dispose();
   }
 
-  /** Applies `change` and redraws the screens: one rebuild. */
+  /**
+   * Applies `change` to the parts and tells the views of the project and the job (the navigation tells
+   * its own); the home screen itself is not redrawn.
+   */
   update(change?: () => void): void {
-    this.rebuild(change);
+    if (change !== undefined) this.navigation.changes.during(change);
+    this.project.changes.notify();
+    this.job.changes.notify();
   }
 
   historyChanged(): void {
@@ -599,7 +641,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   resetAll(): void {
     if (this.isBusy) return;
-    this.rebuild(() => {
+    this.update(() => {
       this.navigation.reset();
       this.project.dropSource(initialMessage);
       this.dropDerived();
@@ -636,7 +678,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   setRepairSelection(ids: Iterable<number>): void {
     if (this.isBusy) return;
-    this.rebuild(() => this.project.setTicks(ids));
+    this.update(() => this.project.setTicks(ids));
   }
 
   selectAllRepairSentences(): void {
@@ -655,17 +697,17 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   toggleRepairSentence(id: number): void {
     if (this.isBusy || !this.project.hasSentence(id)) return;
-    this.rebuild(() => this.project.toggleTick(id));
+    this.update(() => this.project.toggleTick(id));
   }
 
   setIncludeSubtitles(value: boolean): void {
     if (this.isBusy) return;
-    this.rebuild(() => this.navigation.setIncludeSubtitles(value));
+    this.update(() => this.navigation.setIncludeSubtitles(value));
   }
 
   async changeConversionMode(mode: ConversionMode): Promise<void> {
     if (this.isBusy || this.project.pickingVideo) return;
-    this.rebuild(() => this.navigation.chooseMode(mode));
+    this.update(() => this.navigation.chooseMode(mode));
     const saved = await this.inputs.preferences.setConversion(mode, this.navigation.selectedDialect.id);
     if (!saved && this.mounted) this.ui.showSnackBar("转换模式已切换，但未能保存为下次默认设置。");
   }
@@ -674,7 +716,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     if (this.isBusy || this.project.pickingVideo) return;
     const dialect = await this.ui.pickDialect(this.navigation.selectedDialect.id);
     if (dialect === undefined || !this.mounted || this.isBusy) return;
-    this.rebuild(() => this.navigation.chooseDialect(dialect));
+    this.update(() => this.navigation.chooseDialect(dialect));
     const saved = await this.inputs.preferences.setConversion(this.navigation.conversionMode, dialect.id);
     if (!saved && this.mounted) this.ui.showSnackBar("方言已切换，但未能保存为下次默认设置。");
   }
@@ -683,7 +725,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   changeTab(index: number): void {
     if (!HomeNavigation.isTab(index)) return;
-    this.rebuild(() => {
+    this.update(() => {
       // Back on the Subtitles tab after a finished or failed job, the sentences are open again.
       if (index === 2 && !this.isBusy) this.project.reopenSentences(reopenSubtitlesMessage);
       this.navigation.show(index);
@@ -691,11 +733,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   openHistory(): void {
-    this.rebuild(() => this.navigation.showHistory());
+    this.update(() => this.navigation.showHistory());
   }
 
   selectVideoSection(section: VideoSection): void {
-    this.rebuild(() => this.navigation.selectSection(section));
+    this.update(() => this.navigation.selectSection(section));
   }
 
   async openMaterialsFromUpload(): Promise<void> {

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { collectingDebugLog } from "../platform/debug-log";
 import { NodeFileSystem } from "../platform/node/node-file-system";
 import { makeTemporaryFolder } from "../platform/node/temporary-folder";
+import { ManualClock } from "../ui/testing-clock";
 import {
   JournalFormatError,
   journalReferencedPaths,
+  journalWriteSpacingMs,
   type ProjectJournal,
   ProjectJournalStore,
   parseProjectJournal,
@@ -219,5 +221,94 @@ describe("the journal file", () => {
     // The next start meets nothing.
     expect(await store.read()).toBeUndefined();
     expect(await readFile(join(folder.path, `${projectJournalFileName}.unreadable`))).toBeDefined();
+  });
+});
+
+describe("writes asked for as the project changes", () => {
+  let folder: { path: string; dispose(): Promise<void> };
+  let store: ProjectJournalStore;
+  let log: ReturnType<typeof collectingDebugLog>;
+  let clock: ManualClock;
+  let edits = 0;
+  const produce = () => ({ ...sample, savedAtMs: edits });
+  const writes = () => log.lines.filter((line) => line.startsWith("Project journal written")).length;
+  const stored = async () => (await store.read())?.savedAtMs;
+
+  beforeEach(async () => {
+    folder = await makeTemporaryFolder("lumavox-journal-schedule-");
+    log = collectingDebugLog();
+    clock = new ManualClock();
+    edits = 0;
+    const files = new NodeFileSystem(folder.path, join(folder.path, "tmp"));
+    store = new ProjectJournalStore(files, log, clock);
+  });
+
+  afterEach(() => folder.dispose());
+
+  /** One typed key: the edit, its write asked for, then `gapMs` until the next key. */
+  async function type(keys: number, gapMs: number): Promise<void> {
+    for (let key = 0; key < keys; key++) {
+      edits += 1;
+      store.schedule(produce, false);
+      // Nothing is written inside the key's own task.
+      clock.advance(gapMs);
+      await store.settled();
+    }
+  }
+
+  it.each([
+    // keys, ms between keys, most writes: the first at once, then one per spacing, then the last
+    [1, 0, 1],
+    [200, 30, Math.ceil((200 * 30) / journalWriteSpacingMs) + 2],
+    [200, 5, Math.ceil((200 * 5) / journalWriteSpacingMs) + 2],
+    [20, 600, 20],
+  ])("%i keys %i ms apart give at most %i writes, the last edit stored", async (keys, gapMs, most) => {
+    await type(keys, gapMs);
+    clock.advance(journalWriteSpacingMs);
+    await store.settled();
+    expect(writes()).toBeGreaterThanOrEqual(1);
+    expect(writes()).toBeLessThanOrEqual(most);
+    expect(await stored()).toBe(keys);
+  });
+
+  it("writes the first key of a burst on the next turn, not after the spacing", async () => {
+    edits = 1;
+    store.schedule(produce, false);
+    expect(writes()).toBe(0);
+    clock.advance(0);
+    await store.settled();
+    expect(await stored()).toBe(1);
+  });
+
+  it("writes a status change on the next turn even while typing waits for its spacing", async () => {
+    await type(2, 10);
+    const before = writes();
+    edits = 99;
+    store.schedule(produce, true);
+    clock.advance(0);
+    await store.settled();
+    expect(writes()).toBe(before + 1);
+    expect(await stored()).toBe(99);
+  });
+
+  it("writes what waits at once when the page hides, and nothing twice", async () => {
+    await type(3, 10);
+    edits = 42;
+    store.schedule(produce, false);
+    store.flushNow();
+    await store.settled();
+    expect(await stored()).toBe(42);
+    const after = writes();
+    clock.advance(journalWriteSpacingMs * 2);
+    await store.settled();
+    expect(writes()).toBe(after);
+  });
+
+  it("skips a write whose producer has nothing to store", async () => {
+    store.schedule(() => null, true);
+    clock.advance(0);
+    await store.settled();
+    expect(writes()).toBe(0);
+    expect(await stored()).toBeUndefined();
   });
 });

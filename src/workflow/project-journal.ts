@@ -1,3 +1,4 @@
+import type { Clock } from "../platform/clock";
 import type { FileSystem } from "../platform/file-system";
 import { LumavoxError } from "../platform/lumavox-error";
 import { joinPath } from "../platform/paths";
@@ -273,21 +274,79 @@ export function journalReferencedPaths(journal: ProjectJournal): string[] {
   return paths.filter((path): path is string => path !== undefined);
 }
 
+/** The least time between two writes while changes keep coming (typing, say). */
+export const journalWriteSpacingMs = 500;
+
+/**
+ * What a scheduled write stores when its time comes: a journal, undefined to remove it, or null when
+ * there is nothing to write (nothing changed, or this window does not write).
+ */
+export type JournalProducer = () => ProjectJournal | undefined | null;
+
 /**
  * Reads and writes the journal file. Writes go to a temporary file that is then renamed over the
  * journal, so a reader sees the previous document or the new one, never half of one. Writes run one
  * at a time; a write asked for while one runs replaces any still waiting (only the newest matters).
+ *
+ * `schedule` coalesces changes: the first change of a burst is written on the next turn of the event
+ * loop (never inside the task that made it), later ones at most every `journalWriteSpacingMs`, and the
+ * last one always; `flushNow` writes what is waiting at once (the page is being hidden).
  */
 export class ProjectJournalStore {
   private running: Promise<void> = Promise.resolve();
   private waiting: ProjectJournal | undefined;
   private waitingNull = false;
   private scheduled = false;
+  private producer: JournalProducer | undefined;
+  private cancelTimer: (() => void) | undefined;
+  private timerUrgent = false;
+  private lastScheduledWriteMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly debugLog: (line: string) => void,
+    private readonly clock?: Clock,
   ) {}
+
+  /**
+   * Asks for `produce`'s journal to be written soon: on the next turn when `urgent` or when the last
+   * write is long enough ago, else once the spacing since the last write has passed.
+   */
+  schedule(produce: JournalProducer, urgent: boolean): void {
+    this.producer = produce;
+    const clock = this.clock;
+    if (clock === undefined) {
+      this.flushNow();
+      return;
+    }
+    if (this.cancelTimer !== undefined) {
+      if (!urgent || this.timerUrgent) return;
+      this.cancelTimer();
+    }
+    const delay = urgent ? 0 : Math.max(0, this.lastScheduledWriteMs + journalWriteSpacingMs - clock.now());
+    this.timerUrgent = delay === 0;
+    this.cancelTimer = clock.setTimer(delay, () => {
+      this.cancelTimer = undefined;
+      this.writeProduced();
+    });
+  }
+
+  /** Writes what is scheduled now, without waiting for its time. */
+  flushNow(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+    this.writeProduced();
+  }
+
+  private writeProduced(): void {
+    const produce = this.producer;
+    this.producer = undefined;
+    if (produce === undefined) return;
+    const journal = produce();
+    if (journal === null) return;
+    if (this.clock !== undefined) this.lastScheduledWriteMs = this.clock.now();
+    void this.write(journal);
+  }
 
   async path(): Promise<string> {
     return joinPath(await this.fileSystem.supportDirectory(), projectJournalFileName);
@@ -342,8 +401,14 @@ export class ProjectJournalStore {
     return this.running;
   }
 
-  /** Resolves when every queued write has finished. */
+  /** Writes what is scheduled now; resolves when every queued write has finished. */
   flushed(): Promise<void> {
+    this.flushNow();
+    return this.running;
+  }
+
+  /** Resolves when the writes already begun have finished; what is still scheduled keeps its time. */
+  settled(): Promise<void> {
     return this.running;
   }
 
@@ -354,6 +419,7 @@ export class ProjectJournalStore {
     const partial = `${path}.partial`;
     await this.fileSystem.writeText(partial, projectJournalText(journal));
     await this.fileSystem.rename(partial, path);
+    this.debugLog(`Project journal written (${journal.project.sentences.length} sentences)`);
   }
 
   private async remove(): Promise<void> {

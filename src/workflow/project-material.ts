@@ -1,3 +1,4 @@
+import { ChangeSignal, KeyedChangeSignal } from "../domain/change-signal";
 import type { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import type { DownloadProgress } from "../platform/media-components";
@@ -14,6 +15,10 @@ export const initialMessage = "请选择手机里的原视频";
  * every step moves. Its fields change only through the methods here, inside one controller update.
  */
 export class ProjectMaterial {
+  /** Fires after every controller update, which may change any field here but a sentence's text. */
+  readonly changes = new ChangeSignal();
+  /** Fires for one sentence (by id) when its text or its modified flag changes as the user types. */
+  readonly sentenceChanges = new KeyedChangeSignal<number>();
   sourceVideo: PickedVideo | undefined;
   videoFilename = "";
   /** Where the source came from: the gallery ("album") or the camera. */
@@ -160,12 +165,11 @@ export class ProjectMaterial {
   /** The editor's new canonical text of one sentence, stored in place. */
   editSentence(id: number, text: string): void {
     const line = this.subtitles.find((candidate) => candidate.id === id);
-    if (line === undefined) return;
-    if (line.text !== text) {
-      line.modified = true;
-      line.modifiedMarkerRevealed = false;
-    }
+    if (line === undefined || line.text === text) return;
+    line.modified = true;
+    line.modifiedMarkerRevealed = false;
     line.text = text;
+    this.sentenceChanges.notify(id);
   }
 
   hasSentence(id: number): boolean {

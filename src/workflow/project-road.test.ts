@@ -402,7 +402,7 @@ describe("every view notification on the road", () => {
     });
     const c = world.controller;
     const seen: Seen[] = [];
-    const stop = c.subscribe(() =>
+    const look = () =>
       seen.push({
         status: c.status,
         message: c.message,
@@ -412,8 +412,14 @@ describe("every view notification on the road", () => {
         tab: c.tabIndex,
         sentences: c.subtitles.length,
         hasVideo: c.hasVideo,
-      }),
+      });
+    // What the tabs listen to: each part's own signal.
+    const stops = [c.project.changes, c.job.changes, c.navigation.changes].map((part) =>
+      part.subscribe(look),
     );
+    const stop = () => {
+      for (const each of stops) each();
+    };
     try {
       world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
       await c.selectVideo("gallery");

@@ -99,5 +99,6 @@ export async function saveSubtitles(c: WorkflowContext): Promise<void> {
 
 /** The editor's new canonical text of one sentence, stored in place. */
 export function updateSubtitle(c: WorkflowContext, id: number, text: string): void {
-  c.update(() => c.project.editSentence(id, text));
+  // Only the sentence's own view redraws; the journal stores the typing in its own time.
+  c.project.editSentence(id, text);
 }

@@ -1,3 +1,4 @@
+import { ChangeSignal } from "../domain/change-signal";
 import { ConversionMode, conversionModeFromWireId, conversionModeWireId } from "../domain/conversion-mode";
 import { type DialectOption, dialectById } from "../domain/dialect-catalogue";
 import type { SubtitleLine } from "../domain/subtitle-line";
@@ -27,6 +28,8 @@ export interface ComposedVideo {
  * Materials and Videos tabs tell the same stage.
  */
 export class VideoJob {
+  /** Fires after every controller update. */
+  readonly changes = new ChangeSignal();
   jobConversionMode: ConversionMode | undefined;
   jobDialect: DialectOption | undefined;
   jobIncludeSubtitles = true;

@@ -8,6 +8,7 @@ import type { AppSettings } from "../settings";
 import { systemClock } from "../system-clock";
 import { createBrowserDocumentPicker, pickedFileMount } from "./browser-document-picker";
 import { browserFileSharing } from "./browser-file-sharing";
+import { browserPageLife } from "./browser-page-life";
 import { createBrowserPngDrawing } from "./browser-png-drawing";
 import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
@@ -95,6 +96,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     }),
     hasHardwareVideoEncoder: false,
     windowLock: new BrowserWindowLock(),
+    pageLife: browserPageLife,
     keepPickedVideo: async (pickedPath, targetPath) => {
       const file = mediaRunner.pickedFile(pickedPath);
       if (file === undefined) {

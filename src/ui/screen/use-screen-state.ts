@@ -6,8 +6,8 @@ import type { ScreenState } from "../../domain/screen-state";
  * shown (before the first paint), hands it new inputs (when any input differs by identity) before the component draws them,
  * redraws on every `rebuild`, and disposes it with the component.
  *
- * The state object lives exactly as long as the component instance; the app does not render under
- * React's StrictMode, whose double mounting would dispose it early.
+ * The state object lives exactly as long as the component instance. A removal is carried out after the
+ * current task's work, so that StrictMode's removal and immediate second mount keep the same live state.
  */
 export function useScreenState<Inputs, State extends ScreenState<Inputs>>(
   StateClass: new (inputs: Inputs) => State,
@@ -24,9 +24,17 @@ export function useScreenState<Inputs, State extends ScreenState<Inputs>>(
     () => state.version,
   );
   // A layout effect, so that `onCreate` and what it changes are drawn before the first paint.
+  const removals = useRef(0);
   useLayoutEffect(() => {
+    // Mounted again before a queued removal ran: that removal is void.
+    removals.current += 1;
     state.attach();
-    return () => state.detach();
+    return () => {
+      const removal = ++removals.current;
+      queueMicrotask(() => {
+        if (removals.current === removal) state.detach();
+      });
+    };
   }, [state]);
   return state;
 }
