@@ -156,6 +156,7 @@ function TabBody({
           section={c.videoSection}
           onSectionChanged={(section) => c.selectVideoSection(section)}
           store={c.history}
+          onRemoveHistoryEntry={(entry) => c.removeHistoryEntry(entry)}
           currentPage={
             <GeneratedVideoPage
               status={c.status}

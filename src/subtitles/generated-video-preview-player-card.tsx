@@ -2,6 +2,7 @@ import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import { AiContentMark } from "../ui/kit/ai-content-mark";
 import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { GeneratedVideoPreviewPlayerCardState } from "./generated-video-preview-player-card-state";
@@ -62,6 +63,9 @@ export function GeneratedVideoPreviewPlayerCard({ path }: GeneratedVideoPreviewP
       ) : (
         <CircularProgress data-testid="video-preview-loading" sx={{ color: "#ffffff" }} />
       )}
+      <Box sx={{ position: "absolute", top: "10px", left: "10px", display: "flex" }}>
+        <AiContentMark variant="overlay" />
+      </Box>
       {state.showsPlayCircle && (
         <Box
           data-testid="video-play-circle"

@@ -7,6 +7,7 @@ import { setAppTheme } from "../domain/set-app-theme";
 import type { SubtitleLine } from "../domain/subtitle-line";
 import { isBusyStatus, type TaskStatus } from "../domain/task-status";
 import type { VideoSection } from "../domain/video-section";
+import type { VideoHistoryEntry } from "../history/video-history-entry";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
 import type { DownloadProgress } from "../platform/media-components";
@@ -22,6 +23,7 @@ import {
   retryArchiveCurrent,
   verifyVoiceCapabilities,
 } from "./final-video-job";
+import { removeHistoryEntry } from "./history-removal";
 import { HomeNavigation } from "./home-navigation";
 import {
   journalReferencedPaths,
@@ -762,6 +764,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   retryArchiveCurrent(): Promise<void> {
     return retryArchiveCurrent(this);
+  }
+
+  /** "删除" of a history entry: asks, then deletes it and its files; true when deleted. */
+  removeHistoryEntry(entry: VideoHistoryEntry): Promise<boolean> {
+    return removeHistoryEntry(this, entry);
   }
 
   /** Whether the job being composed is a local edit. */

@@ -68,7 +68,8 @@ export function GeneratedVideoPage(props: GeneratedVideoPageProps) {
   const state = useScreenState(GeneratedVideoPageState, {
     finalVideoPath: props.finalVideoPath,
     exists: platform.fileSystem.exists.bind(platform.fileSystem),
-    openPlayer: (path: string) => void stack.push(<LocalVideoPlayerPage path={path} title="我的作品" />),
+    openPlayer: (path: string) =>
+      void stack.push(<LocalVideoPlayerPage path={path} title="我的作品" aiGenerated />),
     showSnackBar: (message: string) => host.showSnackBar(message),
   });
   const view = currentVideoView(props.status, props.hasFinalVideo, props.finalVideoPath);
