@@ -30,7 +30,7 @@ export function AiContentMark({ variant, color, testId = "ai-content-mark" }: Ai
         px: overlay ? "6px" : "5px",
         py: overlay ? "2px" : "1px",
         borderRadius: "999px",
-        fontSize: overlay ? 11 : 10,
+        fontSize: 12,
         fontWeight: 800,
         lineHeight: 1.35,
         letterSpacing: "0.02em",

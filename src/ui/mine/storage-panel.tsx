@@ -57,7 +57,7 @@ export function StoragePanel({ usage, onClearComponents, clearingComponents = fa
         key: "project",
         icon: MovieCreationOutlined,
         title: "当前项目",
-        note: "原视频副本、字幕与处理中的文件；再创作时替换",
+        note: "原视频副本、字幕与处理中的文件",
         bytes: usage.projectBytes,
       },
     );
