@@ -8,6 +8,9 @@ import { useScreenState } from "../ui/screen/use-screen-state";
 import { GeneratedVideoPreviewPlayerCardState } from "./generated-video-preview-player-card-state";
 import { LocalVideoView } from "./local-video-view";
 
+/** The CSS variable that caps the card's height, set by the page around it where space is short. */
+export const previewMaxHeightVariable = "--lm-preview-max-height";
+
 export interface GeneratedVideoPreviewPlayerCardProps {
   /** The final video. Give the card `key={path}` as well, so that another file gets a fresh card. */
   readonly path: string;
@@ -42,7 +45,10 @@ export function GeneratedVideoPreviewPlayerCard({ path }: GeneratedVideoPreviewP
       }}
       sx={{
         position: "relative",
-        width: "100%",
+        // As wide as it may be, unless that would make it taller than the page allows (a landscape
+        // phone): the page sets the height limit in `previewMaxHeightVariable`.
+        width: `min(100%, calc(var(${previewMaxHeightVariable}, 100000px) * ${state.aspectRatio}))`,
+        mx: "auto",
         aspectRatio: String(state.aspectRatio),
         borderRadius: "18px",
         overflow: "hidden",
