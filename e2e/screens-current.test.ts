@@ -148,6 +148,10 @@ describe("current video section", () => {
 
       await page.getByRole("button", { name: "打开视频，听听新声音" }).click();
       await page.getByTestId("video-player-page").getByText("我的作品").waitFor();
+      // A video the app made says so beside its title.
+      expect(await page.getByTestId("video-player-page").getByTestId("ai-content-mark").textContent()).toBe(
+        "AI生成",
+      );
       expect(await call("pageDepth")).toBe(2);
       await page.goBack();
       await expect.poll(() => call("pageDepth")).toBe(1);
