@@ -414,7 +414,7 @@ describe("pages that come and go", () => {
       await session.home.openTab("我的");
       await expect
         .poll(() => page.getByTestId("storage-history-size").textContent())
-        .toMatch(/^\d+(\.\d)? (B|KB|MB)$/);
+        .toMatch(/^\d+(\.\d+)? (KB|MB|GB)$/);
       await page.screenshot({ path: "/tmp/w16-mine.png" });
     } finally {
       await session.context.close();
