@@ -743,6 +743,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       if (index === 2 && !this.isBusy) this.project.reopenSentences(reopenSubtitlesMessage);
       this.navigation.show(index);
     });
+    // "我的" shows what the app keeps now: a download or a job since the last count changed it.
+    if (index === 4) void this.countHistoryBytes();
   }
 
   openHistory(): void {
