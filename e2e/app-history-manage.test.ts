@@ -159,6 +159,31 @@ describe("the history in the app", () => {
     }
   });
 
+  it("clears the kept FFmpeg cores from 我的 after a question; a later count finds none", async () => {
+    const session = await openSeededApp();
+    const { page, home } = session;
+    try {
+      await home.openTab("我的");
+      const size = page.getByTestId("storage-components-size");
+      await size.waitFor();
+      await page.getByTestId("storage-clear-components").click();
+      const dialog = page.getByRole("dialog", { name: "清理处理组件？" });
+      await dialog.getByRole("button", { name: "清理" }).click();
+      await page.getByText("处理组件已清理，需要时会联网重新下载").waitFor();
+      await expect.poll(() => size.textContent()).toBe("0 B");
+      const kept = await page.evaluate(async () =>
+        (await caches.keys()).includes("lumavox-ffmpeg-core")
+          ? (await (await caches.open("lumavox-ffmpeg-core")).keys()).length
+          : 0,
+      );
+      expect(kept).toBe(0);
+      // The history is untouched.
+      expect(await historyFolders(page)).toEqual(entries.map((entry) => entry.id).sort());
+    } finally {
+      await session.context.close();
+    }
+  });
+
   it("deletes an entry after the question: its files go, the list and 我的 follow at once", async () => {
     const session = await openSeededApp();
     const { page, home } = session;

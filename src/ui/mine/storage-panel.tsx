@@ -75,7 +75,7 @@ export function StoragePanel({ usage, onClearComponents, clearingComponents = fa
                 <Button
                   data-testid="storage-clear-components"
                   size="small"
-                  disabled={clearingComponents || usage.componentBytes === 0}
+                  disabled={clearingComponents}
                   onClick={onClearComponents}
                   sx={{
                     color: palette.accent,
