@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { formatVideoLength, historyRowDetails } from "./history-row-details";
+import { formatVideoLength, type HistoryRowEntry, historyRowDetails } from "./history-row-details";
 import { VideoHistoryEntry } from "./video-history-entry";
 
-function entry(fields: Partial<ConstructorParameters<typeof VideoHistoryEntry>[0]>): VideoHistoryEntry {
-  return new VideoHistoryEntry({
+function entry(
+  fields: Partial<ConstructorParameters<typeof VideoHistoryEntry>[0]> & { keptBackground?: boolean },
+): HistoryRowEntry {
+  const { keptBackground, ...stored } = fields;
+  const made = new VideoHistoryEntry({
     id: "render_1",
     path: "/support/lumavox_videos_v4/render_1",
     generatedAt: new Date(0),
@@ -11,8 +14,13 @@ function entry(fields: Partial<ConstructorParameters<typeof VideoHistoryEntry>[0
     outputLabel: "历史视频",
     sizeBytes: 10,
     recovered: false,
-    ...fields,
+    ...stored,
   });
+  return keptBackground === undefined ? made : { ...pick(made), keptBackground };
+}
+
+function pick(made: VideoHistoryEntry): HistoryRowEntry {
+  return { outputLabel: made.outputLabel, sourceName: made.sourceName, durationMs: made.durationMs };
 }
 
 describe("formatVideoLength", () => {
@@ -44,6 +52,15 @@ describe("historyRowDetails", () => {
       name: "an entry stored before lengths were kept",
       fields: { outputLabel: "局部修改 · 2 句 · 无字幕", sourceName: "家.mov" },
       details: { title: "局部修改 · 2 句 · 无字幕", when: "2025-01-02 03:04:05", source: "家.mov" },
+    },
+    {
+      name: "an entry whose background was kept under the new voice",
+      fields: { outputLabel: "方言 → 普通话 · 带字幕", durationMs: 61_000, keptBackground: true },
+      details: {
+        title: "方言 → 普通话 · 带字幕",
+        when: "2025-01-02 03:04:05 · 时长 1:01 · 保留背景声",
+        source: "",
+      },
     },
     {
       name: "an entry without label or source name",

@@ -19,9 +19,15 @@ export function formatVideoLength(ms: number): string {
   return hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
 }
 
+/** The parts of an entry a row reads; whether the background was kept is known only to newer entries. */
+export type HistoryRowEntry = Pick<VideoHistoryEntry, "outputLabel" | "sourceName" | "durationMs"> & {
+  readonly keptBackground?: boolean | undefined;
+};
+
 /** What a row shows, from what the entry stores; an older entry shows what it has. */
-export function historyRowDetails(entry: VideoHistoryEntry, date: string, time: string): HistoryRowDetails {
+export function historyRowDetails(entry: HistoryRowEntry, date: string, time: string): HistoryRowDetails {
   const when = [`${date} ${time}`];
   if (entry.durationMs !== undefined) when.push(`时长 ${formatVideoLength(entry.durationMs)}`);
+  if (entry.keptBackground === true) when.push("保留背景声");
   return { title: entry.outputLabel, when: when.join(" · "), source: entry.sourceName };
 }
