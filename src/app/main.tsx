@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppPreferences } from "../domain/app-preferences";
 import { createHistoryStore } from "../history/create-history-store";
 import { createBrowserPlatform } from "../platform/browser/browser-platform";
+import { watchSystemTheme } from "../platform/browser/system-theme";
 import { UiHost } from "../ui/host/ui-host";
 import { LoginPage } from "../ui/login/login-page";
 import { browserHistoryPort, PageStack } from "../ui/navigation/page-stack";
@@ -23,6 +24,8 @@ export async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
   const preferences = new AppPreferences(platform.fileSystem, platform.debugLog);
   await preferences.load();
+  // Until the user picks a theme, the app looks as the phone is set (day or night), from the first frame.
+  watchSystemTheme((mode) => preferences.followSystemTheme(mode));
   const host = new UiHost();
   // The Materials list's scroll position; the controller owns and releases it.
   const materialsScroll = new ScrollController();
