@@ -1,6 +1,7 @@
 import { ChangeSignal, KeyedChangeSignal } from "../domain/change-signal";
 import type { SubtitleLine } from "../domain/subtitle-line";
-import { TaskStatus } from "../domain/task-status";
+import { canMoveStatus, TaskStatus } from "../domain/task-status";
+import { LumavoxError } from "../platform/lumavox-error";
 import type { DownloadProgress } from "../platform/media-components";
 import { baseName } from "../platform/paths";
 import type { PickedVideo } from "../platform/video-picker";
@@ -55,7 +56,14 @@ export class ProjectMaterial {
 
   // The status line.
 
+  /** The status line at `status`; a move the status table does not allow is a fault and throws. */
   moveTo(status: TaskStatus, message: string, progress: number): void {
+    if (!canMoveStatus(this.status, status)) {
+      throw new LumavoxError(
+        "state",
+        `status cannot move from ${TaskStatus[this.status]} to ${TaskStatus[status]}`,
+      );
+    }
     this.status = status;
     this.message = message;
     this.progress = progress;

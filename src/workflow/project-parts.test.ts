@@ -50,6 +50,7 @@ describe("the final video's job", () => {
 
   it("drops the last result when a new job starts", () => {
     const job = new VideoJob(editedProject());
+    job.composing("合成");
     job.completed(video, "/history/render_7/video.mp4", undefined, "最终视频已生成");
     job.start(ConversionMode.dialectToMandarin, dialectById("sichuan"), true, "正在生成新语音");
     expect([job.hasFinalVideo, job.archived, job.renderId, job.composed]).toEqual([
@@ -96,7 +97,10 @@ describe("the final video's job", () => {
     ["composing", (job) => job.composing("合成"), TaskStatus.composing, "合成", 99, 99],
     [
       "completed",
-      (job) => job.completed(video, video.outputPath, undefined, "好了"),
+      (job) => {
+        job.composing("合成");
+        job.completed(video, video.outputPath, undefined, "好了");
+      },
       TaskStatus.completed,
       "好了",
       100,
@@ -148,6 +152,7 @@ describe("the final video's job", () => {
     ["not archived", "历史保存失败", video.outputPath, false],
   ] as const)("completes %s", (_case, archiveError, storedPath, archived) => {
     const job = new VideoJob(editedProject());
+    job.composing("合成");
     job.completed(video, storedPath, archiveError, "好了");
     expect([job.finalVideoPath, job.finalVideoFilename, job.finalVideoSizeBytes]).toEqual([
       storedPath,
@@ -181,6 +186,8 @@ describe("the project's material", () => {
     [TaskStatus.idle, false],
   ] as const)("reopens the sentences from %s: %s", (status, reopened) => {
     const project = editedProject();
+    // A video is completed only after its composition.
+    if (status === TaskStatus.completed) project.moveTo(TaskStatus.composing, "合成", 99);
     project.moveTo(status, "之前", 57);
     expect(project.reopenSentences("继续校正")).toBe(reopened);
     expect([project.status, project.message, project.progress]).toEqual(
@@ -317,5 +324,52 @@ describe("each part's journal section", () => {
     const navigation = new HomeNavigation({ conversionMode: ConversionMode.localEdit, dialectId: "henan" });
     navigation.restore({ tab: 9, videoSection: 7, includeSubtitles: true });
     expect([navigation.tabIndex, navigation.videoSection]).toEqual([4, VideoSection.current]);
+  });
+});
+
+describe("the status table", () => {
+  const S = TaskStatus;
+  const edited = [S.videoSelected, S.audioReady, S.subtitleReady, S.subtitleEdited] as const;
+  // Each row: the path that reaches a status, then the move asked for and whether it is allowed.
+  it.each([
+    ["a completed video without its composition", [...edited, S.generatingVoice], S.completed, false],
+    [
+      "the composition before the voice",
+      [S.videoSelected, S.audioReady, S.subtitleReady],
+      S.composing,
+      false,
+    ],
+    ["a job submitted before the sentences exist", [S.videoSelected], S.voiceTaskSubmitted, false],
+    ["the alignment before the job", edited, S.timelineReady, false],
+    ["a status no step enters", [S.videoSelected, S.audioReady, S.audioUploading], S.transcribing, false],
+    ["the voice stage after a finished video", [...edited, S.composing, S.completed], S.timelineReady, false],
+    ["a failure from a running job", [...edited, S.generatingVoice, S.voiceTaskSubmitted], S.failed, true],
+    [
+      "the composition after the voice",
+      [...edited, S.generatingVoice, S.voiceTaskSubmitted],
+      S.composing,
+      true,
+    ],
+    ["a fresh start from anywhere", [...edited, S.generatingVoice], S.idle, true],
+  ] as const)("%s", (_name, path, to, allowed) => {
+    const project = new ProjectMaterial();
+    for (const status of path) project.moveTo(status, "之前", 10);
+    const before = project.status;
+    if (allowed) {
+      project.moveTo(to, "之后", 20);
+      expect(project.status).toBe(to);
+    } else {
+      expect(() => project.moveTo(to, "之后", 20)).toThrow(/status cannot move/);
+      // A refused move leaves the status line as it was.
+      expect([project.status, project.message, project.progress]).toEqual([before, "之前", 10]);
+    }
+  });
+
+  it("refuses the job's own steps out of order", () => {
+    const project = editedProject();
+    const job = new VideoJob(project);
+    expect(() => job.completed(video, video.outputPath, undefined, "好了")).toThrow(/status cannot move/);
+    expect(() => job.stage(TaskStatus.timelineReady, "对齐", 97)).toThrow(/status cannot move/);
+    expect([project.status, job.renderMessage]).toEqual([TaskStatus.subtitleEdited, "生成视频尚未开始"]);
   });
 });
