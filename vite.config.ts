@@ -37,11 +37,15 @@ export default defineConfig({
       registerType: "prompt",
       manifest: false,
       injectManifest: {
-        // The app shell, icons and the captions font; the FFmpeg cores are cached on first use instead
-        // (only the one the device runs is needed), config.json is read from the network first.
-        globPatterns: ["**/*.{html,js,css,png,svg,ico,otf,ttf,woff2,webmanifest,txt}"],
+        // The app shell, icons and the common captions font (gzip); the FFmpeg cores and the whole
+        // captions font are cached on first use instead (only what a video needs is fetched),
+        // config.json is read from the network first. The plain font is for Node's runners.
+        globPatterns: [
+          "**/*.{html,js,css,png,svg,ico,webmanifest,txt}",
+          "fonts/NotoSansCJKsc-Common.otf.gzip",
+        ],
         globIgnores: ["**/ffmpeg-core*", "config.json"],
-        maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),

@@ -106,13 +106,13 @@ describe("the app on a phone with a bad or no network", () => {
       await logIn(session);
       await waitUntilControlled(page);
       await waitUntilCoreKept(page);
-      // The page is isolated, so the multi-thread core (for video encodes) follows in the background.
+      // Only the single-thread core: the multi-thread one waits until a run needs FFmpeg's video encoders.
       await expect
         .poll(async () => (await keptCores(page)).map((url) => url.replace(/.*\./, "")).sort(), {
           timeout: 60_000,
           interval: 250,
         })
-        .toEqual(["js", "js", "wasm", "wasm"]);
+        .toEqual(["js", "wasm"]);
       expect((await keptCores(page)).some((url) => url.includes("0ld"))).toBe(false);
 
       await context.setOffline(true);

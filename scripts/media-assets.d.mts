@@ -7,3 +7,7 @@ export declare const fontAssetFolder: string;
 export declare function extractCollectionFace(collection: Uint8Array, family: string): Uint8Array;
 export declare function prepareMediaAssets(root?: string): Promise<string>;
 export declare function mediaAssets(): Plugin;
+export declare const commonFontAssetName: string;
+export declare const wholeFontAssetName: string;
+export declare function commonCodePoints(): number[];
+export declare function subsetFace(face: Uint8Array, codePoints: Iterable<number>): Promise<Uint8Array>;

@@ -47,7 +47,7 @@ export class WorkerMediaHost implements MediaHost {
 
   constructor(
     picked: readonly PickedFileEntry[],
-    private readonly bundledFont: () => Promise<Blob>,
+    private readonly bundledFont: (captionTexts: readonly string[]) => Promise<Blob>,
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {
     this.picked = new Map(picked.map((entry) => [entry.path, entry.file]));
@@ -132,9 +132,9 @@ export class WorkerMediaHost implements MediaHost {
     };
   }
 
-  async fontFiles(directory: string): Promise<MountableFile[]> {
+  async fontFiles(directory: string, captionTexts: readonly string[]): Promise<MountableFile[]> {
     if (directory === systemFontDirectory) {
-      return [{ name: bundledFontName, source: fileSource(await this.bundledFont()) }];
+      return [{ name: bundledFontName, source: fileSource(await this.bundledFont(captionTexts)) }];
     }
     const folder = await this.entry(directory);
     if (folder?.kind !== "directory") return [];
