@@ -105,6 +105,8 @@ describe("the app on a phone with a bad or no network", () => {
       }, `${server.url}/assets/ffmpeg-core-0ld.wasm`);
       await logIn(session);
       await waitUntilControlled(page);
+      // The core downloads once the user goes for a video.
+      await pickVideo(page);
       await waitUntilCoreKept(page);
       // Only the single-thread core: the multi-thread one waits until a run needs FFmpeg's video encoders.
       await expect
