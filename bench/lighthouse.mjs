@@ -93,7 +93,9 @@ try {
     blocking.push(Math.round(timespan?.audits["total-blocking-time"]?.numericValue ?? Number.NaN));
     await flowContext.close();
   }
-  console.log(`Lighthouse 12 on ${chromiumPath()}, ${url}, cores ${cores}, ${runs} runs (min / median / max)`);
+  console.log(
+    `Lighthouse 12 on ${chromiumPath()}, ${url}, cores ${cores}, ${runs} runs (min / median / max)`,
+  );
   console.log("| Figure | Result | Aim |");
   console.log("|---|---|---|");
   console.log(`| first page performance | ${spread(scores.performance)} | ≥ 95 |`);

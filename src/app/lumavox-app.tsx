@@ -63,8 +63,7 @@ export function LumavoxApp({
   );
   useEffect(() => {
     // Fetched and compiled while the splash plays, so the login's tap finds it ready.
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => void loadHomePage());
+    void loadHomePage();
   }, []);
   useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
