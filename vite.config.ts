@@ -37,12 +37,13 @@ export default defineConfig({
       registerType: "prompt",
       manifest: false,
       injectManifest: {
-        // The app shell, icons and the common captions font (gzip); the FFmpeg cores and the whole
-        // captions font are cached on first use instead (only what a video needs is fetched),
-        // config.json is read from the network first. The plain font is for Node's runners.
+        // The app shell, icons, the common captions font (gzip) and the list of its further parts; the
+        // FFmpeg cores and those parts are cached on first use instead (only what a video needs is
+        // fetched), config.json is read from the network first. The plain font is for Node's runners.
         globPatterns: [
           "**/*.{html,js,css,png,svg,ico,webmanifest,txt}",
           "fonts/NotoSansCJKsc-Common.otf.gzip",
+          "fonts/NotoSansCJKsc-Parts.json",
         ],
         globIgnores: ["**/ffmpeg-core*", "config.json"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -27,10 +27,8 @@ afterAll(() => browser?.close());
 const draw = (caption: string, runner: "as-served" | "common-only" | "plain-whole") =>
   harnessCaller<CaptionsFontHarness>(page)("draw", caption, runner);
 
-const wholeFace = "NotoSansCJKsc-Regular.otf.gzip";
-
 describe("the captions font in the FFmpeg worker", () => {
-  it("draws common Chinese with the small face alone, pixel for pixel as the whole face does", async () => {
+  it("draws common Chinese with the common face alone, pixel for pixel as the whole face does", async () => {
     const caption = "澜声字幕，你好！AI“测试”…";
     const served = await draw(caption, "as-served");
     expect(served.bright).toBeGreaterThan(800);
@@ -40,7 +38,7 @@ describe("the captions font in the FFmpeg worker", () => {
 
   // Cantonese characters, an extension A character and a rare one: none is in GB 2312.
   it.each(["嘅", "咗", "冇", "哋", "㗎", "囧"])(
-    "draws the rare %s as the whole face does, where the small face alone would draw a box",
+    "draws the rare %s as the whole face does, where the common face alone would draw a box",
     async (character) => {
       const reference = await draw(character, "plain-whole");
       expect(reference.bright).toBeGreaterThan(60);
@@ -53,7 +51,12 @@ describe("the captions font in the FFmpeg worker", () => {
     const mixed = "我哋嘅字幕";
     const reference = await draw(mixed, "plain-whole");
     expect(await draw(mixed, "as-served")).toEqual(reference);
-    // Fetched once, however many captions needed it.
-    expect(fontRequests.filter((name) => name === wholeFace)).toHaveLength(1);
+    // Each part fetched once, however many captions needed it; never the whole face.
+    const parts = fontRequests.filter((name) => name.includes("-Part-"));
+    expect(parts.length).toBeGreaterThan(0);
+    expect(new Set(parts).size).toBe(parts.length);
+    expect(fontRequests.filter((name) => name.startsWith("NotoSansCJKsc-Regular.otf")).length).toBe(
+      fontRequests.filter((name) => name === "NotoSansCJKsc-Regular.otf").length,
+    );
   });
 });

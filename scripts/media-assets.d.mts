@@ -8,6 +8,8 @@ export declare function extractCollectionFace(collection: Uint8Array, family: st
 export declare function prepareMediaAssets(root?: string): Promise<string>;
 export declare function mediaAssets(): Plugin;
 export declare const commonFontAssetName: string;
-export declare const wholeFontAssetName: string;
+export declare const fontPartsAssetName: string;
+export declare const fontPartSize: number;
+export declare function faceCodePoints(face: Uint8Array): number[];
 export declare function commonCodePoints(): number[];
 export declare function subsetFace(face: Uint8Array, codePoints: Iterable<number>): Promise<Uint8Array>;

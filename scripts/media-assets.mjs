@@ -7,8 +7,10 @@
 // - the common face: the same outlines for GB 2312 (the characters of nearly every Simplified Chinese
 //   text), ASCII, Latin-1, general and CJK punctuation and the full-width forms, without the CFF hints
 //   (libass draws unhinted) and without the other locales' alternate glyphs; about 1.4 MB compressed;
-// - the whole face compressed (about 13 MB), fetched only for a caption with a character the common face
-//   lacks.
+// - the rest of the face in parts of 2000 characters each (in code point order; about 0.3 MB each
+//   compressed), with a list of the range each part covers ("NotoSansCJKsc-Parts.json"). A caption with
+//   a character the common face lacks gets the part that has it: libass takes each glyph from the first
+//   face of the family that has it, so the parts and the common face draw as the whole face does.
 // The plain face stays for Node, whose runners read fonts from this folder.
 //
 //   node scripts/media-assets.mjs        (the Vite config runs the same step at dev-server and build start)
@@ -23,8 +25,11 @@ export const fontSource = "/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.tt
 export const fontAssetName = "NotoSansCJKsc-Regular.otf";
 /** The common-characters face, gzip-compressed. */
 export const commonFontAssetName = "NotoSansCJKsc-Common.otf.gzip";
-/** The whole face, gzip-compressed. */
-export const wholeFontAssetName = "NotoSansCJKsc-Regular.otf.gzip";
+/** The list of the rest's parts and the code point range of each. */
+export const fontPartsAssetName = "NotoSansCJKsc-Parts.json";
+/** Characters in each part of the rest. */
+export const fontPartSize = 2000;
+const partName = (index) => `NotoSansCJKsc-Part-${String(index).padStart(2, "0")}.otf.gzip`;
 /** Where the asset goes, relative to the repository (served at "<base>fonts/…"). */
 export const fontAssetFolder = join("public", "fonts");
 
@@ -189,6 +194,32 @@ export async function subsetFace(face, codePoints) {
   }
 }
 
+/** The code points a face's Unicode cmap subtable of format 12 maps to a glyph. */
+export function faceCodePoints(face) {
+  const view = new DataView(face.buffer, face.byteOffset, face.byteLength);
+  const tables = view.getUint16(4);
+  for (let index = 0; index < tables; index++) {
+    const record = 12 + index * 16;
+    if (tag(view, record) !== "cmap") continue;
+    const cmap = view.getUint32(record + 8);
+    const subtables = view.getUint16(cmap + 2);
+    for (let entry = 0; entry < subtables; entry++) {
+      const at = cmap + view.getUint32(cmap + 4 + entry * 8 + 4);
+      if (view.getUint16(at) !== 12) continue;
+      const points = new Set();
+      const groups = view.getUint32(at + 12);
+      for (let group = 0; group < groups; group++) {
+        const start = view.getUint32(at + 16 + group * 12);
+        const end = view.getUint32(at + 20 + group * 12);
+        const glyph = view.getUint32(at + 24 + group * 12);
+        for (let point = start; point <= end; point++) if (glyph + point - start !== 0) points.add(point);
+      }
+      return [...points].sort((a, b) => a - b);
+    }
+  }
+  throw new Error("the face has no cmap subtable of format 12");
+}
+
 async function writeAtomically(target, bytes) {
   await writeFile(`${target}.partial`, bytes);
   await rename(`${target}.partial`, target);
@@ -212,17 +243,27 @@ export async function prepareMediaAssets(root = repository) {
       `${fontSource} is missing: install the Debian package fonts-noto-cjk (the captions font "${fontFamily}")`,
     );
   }
-  const targets = [target, join(folder, commonFontAssetName), join(folder, wholeFontAssetName)];
+  const targets = [target, join(folder, commonFontAssetName), join(folder, fontPartsAssetName)];
   const times = await Promise.all(targets.map(modifiedMs));
   if (times.every((time) => time !== undefined && time >= sourceTime)) return target;
   const face = extractCollectionFace(new Uint8Array(await readFile(fontSource)), fontFamily);
   await mkdir(folder, { recursive: true });
   // The compressed files first: the plain face, written last, marks the set complete.
+  const common = commonCodePoints();
   await writeAtomically(
     join(folder, commonFontAssetName),
-    gzipSync(await subsetFace(face, commonCodePoints()), { level: 9 }),
+    gzipSync(await subsetFace(face, common), { level: 9 }),
   );
-  await writeAtomically(join(folder, wholeFontAssetName), gzipSync(face, { level: 9 }));
+  const inCommon = new Set(common);
+  const rest = faceCodePoints(face).filter((point) => !inCommon.has(point));
+  const parts = [];
+  for (let first = 0; first < rest.length; first += fontPartSize) {
+    const points = rest.slice(first, first + fontPartSize);
+    const file = partName(parts.length);
+    await writeAtomically(join(folder, file), gzipSync(await subsetFace(face, points), { level: 9 }));
+    parts.push({ file, first: points[0], last: points.at(-1) });
+  }
+  await writeAtomically(join(folder, fontPartsAssetName), `${JSON.stringify({ parts }, null, 1)}\n`);
   await writeAtomically(target, face);
   return target;
 }

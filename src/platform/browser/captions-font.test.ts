@@ -10,8 +10,8 @@ import {
   commonFontFileName,
   fetchFont,
   fontCodePoints,
+  fontPartsFileName,
   missingCharacters,
-  wholeFontFileName,
 } from "./captions-font";
 
 let folder: string;
@@ -63,18 +63,42 @@ describe("the captions font files", () => {
     await expect(fetchFont(`${base}nothing.otf.gzip`)).rejects.toThrow("HTTP 404");
   });
 
-  it("fetches the whole face only for a caption that needs it, and each face once", async () => {
+  it("fetches a part only for a caption that needs it, each file once, and the parts cover the whole face", async () => {
     requests.length = 0;
     const source = captionsFontSource({
       commonUrl: `${base}${commonFontFileName}`,
-      wholeUrl: `${base}${wholeFontFileName}`,
+      partsUrl: `${base}${fontPartsFileName}`,
     });
-    const common = await source.faceFor(["[Events]\nDialogue: 0,…,你好", "澜声"]);
+    const common = await source.facesFor(["[Events]\nDialogue: 0,…,你好", "澜声"]);
+    expect(common).toHaveLength(1);
     expect(requests).toEqual([commonFontFileName]);
-    const whole = await source.faceFor(["你好", "佢哋"]);
-    await source.faceFor(["嘅"]);
-    expect(requests).toEqual([commonFontFileName, wholeFontFileName]);
-    expect(whole.size).toBe((await readFile(join(folder, "NotoSansCJKsc-Regular.otf"))).byteLength);
-    expect(common.size).toBeLessThan(whole.size / 5);
+    // 哋 and 嘅 lie in one part, 㗎 (extension A) in another.
+    const faces = await source.facesFor(["你好", "佢哋嘅", "㗎"]);
+    await source.facesFor(["嘅"]);
+    const parts = requests.filter((name) => name.includes("-Part-"));
+    expect(parts).toHaveLength(2);
+    expect(new Set(parts).size).toBe(2);
+    expect(requests.filter((name) => name === fontPartsFileName)).toHaveLength(1);
+    expect(faces).toHaveLength(3);
+    const covered = new Set<number>();
+    for (const face of faces) {
+      for (const point of fontCodePoints(new Uint8Array(await face.arrayBuffer()))) covered.add(point);
+    }
+    expect(missingCharacters(covered, "你好佢哋嘅㗎")).toEqual([]);
+    // Every character of the whole face is in the common face or in exactly one part.
+    const list = JSON.parse(await readFile(join(folder, fontPartsFileName), "utf8")) as {
+      parts: Array<{ file: string; first: number; last: number }>;
+    };
+    const whole = fontCodePoints(await readFile(join(folder, "NotoSansCJKsc-Regular.otf")));
+    const inCommon = fontCodePoints(gunzipSync(await readFile(join(folder, commonFontFileName))));
+    const inParts = new Set<number>();
+    for (const part of list.parts) {
+      const points = fontCodePoints(gunzipSync(await readFile(join(folder, part.file))));
+      for (const point of points) {
+        expect(point >= part.first && point <= part.last).toBe(true);
+        inParts.add(point);
+      }
+    }
+    expect([...whole].filter((point) => !inCommon.has(point) && !inParts.has(point))).toEqual([]);
   });
 });

@@ -1,14 +1,16 @@
 /**
- * The captions font as the app serves it: a gzip file of the common characters' face and one of the
- * whole face (scripts/media-assets.mjs). Both are kept compressed (in transit and in Cache Storage) and
- * unpacked here, in memory, when a run needs them. A run whose captions hold a character the common face
- * has no glyph for gets the whole face: libass would otherwise leave that character out.
+ * The captions font as the app serves it (scripts/media-assets.mjs): a gzip file of the common
+ * characters' face, and the rest of the face in gzip parts of 2000 characters with a list of their
+ * ranges. The files stay compressed in transit and in Cache Storage and are unpacked here, in memory,
+ * when a run needs them. A run whose captions hold a character the common face has no glyph for also
+ * gets the part that has it (libass takes each glyph from the first face of the family that has it);
+ * without it libass would draw a box in its place.
  */
 
 /** The common face's file name under "<base>fonts/". */
 export const commonFontFileName = "NotoSansCJKsc-Common.otf.gzip";
-/** The whole face's file name under "<base>fonts/". */
-export const wholeFontFileName = "NotoSansCJKsc-Regular.otf.gzip";
+/** The list of the parts of the rest of the face, under "<base>fonts/". */
+export const fontPartsFileName = "NotoSansCJKsc-Parts.json";
 
 /**
  * The body of a fetched font, unpacked when it is gzip data. The files are named ".gzip", not ".gz", so
@@ -101,49 +103,91 @@ export function missingCharacters(points: ReadonlySet<number>, text: string): st
 }
 
 export interface CaptionsFontSource {
-  /** The face for a run whose caption scripts hold `texts`. */
-  faceFor(texts: readonly string[]): Promise<Blob>;
+  /** The faces for a run whose caption scripts hold `texts`: the common one first, then parts it needs. */
+  facesFor(texts: readonly string[]): Promise<Blob[]>;
+}
+
+/** One part of the rest of the face: its file (beside the list) and the code points it covers. */
+interface FontPart {
+  readonly file: string;
+  readonly first: number;
+  readonly last: number;
+}
+
+function readParts(value: unknown): FontPart[] {
+  const parts = (value as { parts?: unknown } | null)?.parts;
+  if (!Array.isArray(parts)) throw new Error("the font parts list has no parts");
+  return parts.map((part: { file?: unknown; first?: unknown; last?: unknown }) => {
+    if (typeof part.file !== "string" || typeof part.first !== "number" || typeof part.last !== "number") {
+      throw new Error("a font part without its file or range");
+    }
+    return { file: part.file, first: part.first, last: part.last };
+  });
 }
 
 /**
- * The two faces, each fetched (and unpacked) once and kept while the worker lives. Without a whole face
- * (`wholeUrl` undefined) the one at `commonUrl` serves every run, as a plain font file does.
+ * The common face and the parts of the rest, each fetched (and unpacked) once and kept while the worker
+ * lives. Without a parts list (`partsUrl` undefined) the font at `commonUrl` serves every run alone, as
+ * a plain font file does.
  */
 export function captionsFontSource(options: {
   readonly commonUrl: string;
-  readonly wholeUrl?: string;
+  readonly partsUrl?: string;
   readonly fetcher?: typeof fetch;
   readonly debugLog?: (line: string) => void;
 }): CaptionsFontSource {
-  const loaded = new Map<string, Promise<Blob>>();
-  const load = (url: string): Promise<Blob> => {
-    let font = loaded.get(url);
-    if (font === undefined) {
-      font = fetchFont(url, options.fetcher);
-      font.catch(() => loaded.delete(url));
-      loaded.set(url, font);
+  const fetcher = options.fetcher ?? ((input, init) => fetch(input, init));
+  const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+    let loaded: Promise<T> | undefined;
+    return () => {
+      if (loaded === undefined) {
+        loaded = load();
+        loaded.catch(() => {
+          loaded = undefined;
+        });
+      }
+      return loaded;
+    };
+  };
+  const faces = new Map<string, () => Promise<Blob>>();
+  const face = (url: string): Promise<Blob> => {
+    let load = faces.get(url);
+    if (load === undefined) {
+      load = once(() => fetchFont(url, fetcher));
+      faces.set(url, load);
     }
-    return font;
+    return load();
   };
-  let coverage: Promise<Set<number>> | undefined;
-  const commonCoverage = (): Promise<Set<number>> => {
-    coverage ??= load(options.commonUrl).then(async (blob) =>
-      fontCodePoints(new Uint8Array(await blob.arrayBuffer())),
-    );
-    coverage.catch(() => {
-      coverage = undefined;
-    });
-    return coverage;
-  };
+  const commonPoints = once(async () =>
+    fontCodePoints(new Uint8Array(await (await face(options.commonUrl)).arrayBuffer())),
+  );
+  const partsUrl = options.partsUrl;
+  const partList = once(async () => {
+    if (partsUrl === undefined) return [];
+    const response = await fetcher(partsUrl);
+    if (!response.ok) throw new Error(`HTTP ${response.status} for ${partsUrl}`);
+    return readParts(await response.json());
+  });
   return {
-    async faceFor(texts) {
-      const whole = options.wholeUrl;
-      if (whole === undefined) return load(options.commonUrl);
-      const points = await commonCoverage();
-      const missing = texts.flatMap((text) => missingCharacters(points, text));
-      if (missing.length === 0) return load(options.commonUrl);
-      options.debugLog?.(`Captions need the whole font for ${[...new Set(missing)].slice(0, 20).join("")}`);
-      return load(whole);
+    async facesFor(texts) {
+      const common = await face(options.commonUrl);
+      if (partsUrl === undefined) return [common];
+      const points = await commonPoints();
+      const missing = [...new Set(texts.flatMap((text) => missingCharacters(points, text)))];
+      if (missing.length === 0) return [common];
+      const parts = await partList();
+      const wanted = parts.filter((part) =>
+        missing.some((character) => {
+          const point = character.codePointAt(0) ?? 0;
+          return point >= part.first && point <= part.last;
+        }),
+      );
+      options.debugLog?.(
+        `Captions need ${wanted.length} more font part(s) for ${missing.slice(0, 20).join("")}`,
+      );
+      const base = new URL(partsUrl, "http://base.invalid/");
+      const extra = await Promise.all(wanted.map((part) => face(new URL(part.file, base).href)));
+      return [common, ...extra];
     },
   };
 }

@@ -21,10 +21,10 @@ export interface WorkerRunRequest {
   /** Where the bundled captions font is served (our own origin); a ".gz" address is unpacked. */
   readonly fontUrl: string;
   /**
-   * The whole face, for captions with a character the font at `fontUrl` lacks; without it that font
-   * serves every run.
+   * The list of the face's further parts, for captions with a character the font at `fontUrl` lacks;
+   * without it that font serves every run.
    */
-  readonly wholeFontUrl?: string;
+  readonly fontPartsUrl?: string;
 }
 
 /** An error as plain data (an Error object does not survive postMessage with its kind). */

@@ -111,19 +111,19 @@ function threadsPerPool(args: readonly string[]): number {
   return Math.max(1, Math.min(8, processors, Math.floor(20 / (inputs + 2))));
 }
 
-/** The captions font for a run: the common face, or the whole one when the captions need it. */
-function bundledFont(request: WorkerRunRequest, captionTexts: readonly string[]): Promise<Blob> {
-  const key = `${request.fontUrl}\n${request.wholeFontUrl ?? ""}`;
+/** The captions font for a run: the common face, and the parts of the rest its captions need. */
+function bundledFonts(request: WorkerRunRequest, captionTexts: readonly string[]): Promise<Blob[]> {
+  const key = `${request.fontUrl}\n${request.fontPartsUrl ?? ""}`;
   let source = fontSources.get(key);
   if (source === undefined) {
     source = captionsFontSource({
       commonUrl: request.fontUrl,
-      ...(request.wholeFontUrl === undefined ? {} : { wholeUrl: request.wholeFontUrl }),
+      ...(request.fontPartsUrl === undefined ? {} : { partsUrl: request.fontPartsUrl }),
       debugLog: (line) => scope.postMessage({ type: "log", id: request.id, line }),
     });
     fontSources.set(key, source);
   }
-  return source.faceFor(captionTexts);
+  return source.facesFor(captionTexts);
 }
 
 /** A core whose files could not be fetched is a network failure; anything else, an unusable core. */
@@ -164,7 +164,7 @@ async function handle(request: WorkerRunRequest): Promise<void> {
     );
     progress();
     const host = watchedHost(
-      new WorkerMediaHost(request.picked, (captionTexts) => bundledFont(request, captionTexts)),
+      new WorkerMediaHost(request.picked, (captionTexts) => bundledFonts(request, captionTexts)),
       progress,
     );
     const run = {

@@ -1,7 +1,7 @@
 import { LumavoxError, networkFailureText } from "../lumavox-error";
 import type { MediaRun, MediaRunner } from "../media-runner";
 import type { MediaProgram } from "../wasm/media-arguments";
-import { commonFontFileName, wholeFontFileName } from "./captions-font";
+import { commonFontFileName, fontPartsFileName } from "./captions-font";
 import { systemFontDirectory } from "./ffmpeg-worker-host";
 import type { PickedFileEntry, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
 
@@ -10,11 +10,12 @@ export interface WorkerMediaRunnerOptions {
   readonly createWorker?: () => Worker;
   /**
    * Where the worker fetches the captions font; by default the common characters' face
-   * ("<base>fonts/NotoSansCJKsc-Common.otf.gzip"), with the whole face beside it for captions that need it.
+   * ("<base>fonts/NotoSansCJKsc-Common.otf.gzip"), with the rest of the face in parts for captions
+   * that need them.
    */
   readonly fontUrl?: string;
-  /** The whole face (gzip), for captions with a character the font at `fontUrl` lacks. */
-  readonly wholeFontUrl?: string;
+  /** The list of the face's further parts, for captions with a character the font at `fontUrl` lacks. */
+  readonly fontPartsUrl?: string;
   /**
    * Longest a run may take (default 20 minutes). A run still going then is stopped with its worker and
    * ends without a return code: FFmpeg in WebAssembly cannot be interrupted any other way, and a wait
@@ -65,7 +66,7 @@ function fontAt(name: string): string {
 export class WorkerMediaRunner implements MediaRunner {
   private readonly createWorker: () => Worker;
   private readonly fontUrl: string;
-  private readonly wholeFontUrl: string | undefined;
+  private readonly fontPartsUrl: string | undefined;
   private readonly timeLimitMs: number;
   private readonly stallLimitMs: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -81,9 +82,9 @@ export class WorkerMediaRunner implements MediaRunner {
   constructor(options: WorkerMediaRunnerOptions = {}) {
     this.createWorker = options.createWorker ?? defaultWorker;
     this.fontUrl = options.fontUrl ?? fontAt(commonFontFileName);
-    // A font given alone serves every run; the default common face has the whole one behind it.
-    this.wholeFontUrl =
-      options.wholeFontUrl ?? (options.fontUrl === undefined ? fontAt(wholeFontFileName) : undefined);
+    // A font given alone serves every run; the default common face has the rest's parts behind it.
+    this.fontPartsUrl =
+      options.fontPartsUrl ?? (options.fontUrl === undefined ? fontAt(fontPartsFileName) : undefined);
     this.timeLimitMs = options.timeLimitMs ?? 20 * 60 * 1000;
     this.stallLimitMs = options.stallLimitMs ?? 60 * 1000;
   }
@@ -145,7 +146,7 @@ export class WorkerMediaRunner implements MediaRunner {
       fontDirectories: [...this.fontDirectories],
       picked: [...this.picked].map(([path, file]): PickedFileEntry => ({ path, file })),
       fontUrl: this.fontUrl,
-      ...(this.wholeFontUrl === undefined ? {} : { wholeFontUrl: this.wholeFontUrl }),
+      ...(this.fontPartsUrl === undefined ? {} : { fontPartsUrl: this.fontPartsUrl }),
     };
     return new Promise<MediaRun>((resolve, reject) => {
       this.waiting.push({ request, resolve, reject, logLines: [] });

@@ -3,7 +3,7 @@
  * nothing is fetched from elsewhere:
  * - the app shell, icons and the common captions font are precached at install; navigations get index.html;
  * - the FFmpeg cores are kept in their own cache once fetched (by the page's download or the worker),
- *   and so is the whole captions font (the common one is precached);
+ *   and so is each part of the captions font beyond the common characters (those are precached);
  * - config.json comes from the network while there is one, else from the copy of the last start;
  * - the share sheet's POST is taken here, its video stored, and the app opened;
  * - every response served here carries the cross-origin isolation headers;
@@ -22,13 +22,13 @@ import {
   configCacheName,
   ffmpegCoreCacheName,
   ffmpegCorePattern,
+  fontPartCacheName,
+  fontPartPattern,
   sharedNameHeader,
   sharedVideoCacheName,
   sharedVideoField,
   sharedVideoPath,
   shareTargetPath,
-  wholeFontCacheName,
-  wholeFontPattern,
 } from "./cache-names";
 import { withIsolationHeaders } from "./isolation";
 
@@ -119,8 +119,8 @@ registerRoute(
 );
 
 registerRoute(
-  ({ url }) => url.origin === scope.origin && wholeFontPattern.test(url.pathname),
-  new CacheFirst({ cacheName: wholeFontCacheName, plugins: [isolation] }),
+  ({ url }) => url.origin === scope.origin && fontPartPattern.test(url.pathname),
+  new CacheFirst({ cacheName: fontPartCacheName, plugins: [isolation] }),
 );
 
 registerRoute(
