@@ -18,7 +18,7 @@ const app = await preview({
 const loader = await createServer({
   root: repository,
   logLevel: "warn",
-  server: { middlewareMode: true, hmr: false },
+  server: { middlewareMode: true, hmr: false, ws: false },
 });
 try {
   const bench = await loader.ssrLoadModule("/bench/first-visit.ts");

@@ -246,7 +246,11 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     });
 
     const plan = encodePlan(currentEncodeDevice(), width, height);
-    if (!hardware) log.push(plan.note);
+    if (!hardware) {
+      log.push(plan.note);
+      // The browser's debug log is the console's debug level (browser-platform.ts), here as in the page.
+      console.debug(`WebCodecs ${plan.note}`);
+    }
     const segments = hardware ? [undefined] : await segmentStarts(track, plan.segments);
     if (segments.length > 1) log.push(`picture encoded in ${segments.length} segments at once`);
     const firstSeconds = await track.getFirstTimestamp();
