@@ -110,12 +110,14 @@ describe("the app on a phone with a bad or no network", () => {
       await waitUntilCoreKept(page);
       // Only the single-thread core: the multi-thread one waits until a run needs FFmpeg's video encoders.
       await expect
-        .poll(async () => (await keptCores(page)).map((url) => url.replace(/.*\./, "")).sort(), {
-          timeout: 60_000,
-          interval: 250,
-        })
+        .poll(
+          async () =>
+            (await keptCores(page))
+              .map((url) => (url.includes("0ld") ? "old" : url.replace(/.*\./, "")))
+              .sort(),
+          { timeout: 60_000, interval: 250 },
+        )
         .toEqual(["js", "wasm"]);
-      expect((await keptCores(page)).some((url) => url.includes("0ld"))).toBe(false);
 
       await context.setOffline(true);
       await page.reload();
@@ -125,8 +127,9 @@ describe("the app on a phone with a bad or no network", () => {
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await page.screenshot({ path: "/tmp/lumavox-offline-home.png" });
 
+      // The video picked online is the project's source again (kept in the support directory).
+      await page.getByTestId("original-video-card").waitFor();
       // FFmpeg runs from the kept core: the sound is extracted; only the upload needs the network.
-      await pickVideo(page);
       await page.getByRole("button", { name: "下一步" }).click();
       await audioReady(page).waitFor({ timeout: 60_000 });
       expect(await materialMessage(page).textContent()).not.toContain("处理组件");
