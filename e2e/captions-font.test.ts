@@ -59,4 +59,11 @@ describe("the captions font in the FFmpeg worker", () => {
       fontRequests.filter((name) => name === "NotoSansCJKsc-Regular.otf").length,
     );
   });
+
+  it("the export's watermark loads the common face from its gzip file", async () => {
+    expect(await harnessCaller<CaptionsFontHarness>(page)("watermarkFont")).toEqual({
+      errors: [],
+      loaded: true,
+    });
+  });
 });

@@ -1,3 +1,7 @@
+import {
+  browserCjkFontFamily,
+  createBrowserPngDrawing,
+} from "../../src/platform/browser/browser-png-drawing";
 import { commonFontFileName } from "../../src/platform/browser/captions-font";
 import { OpfsFileSystem } from "../../src/platform/browser/opfs-file-system";
 import { WorkerMediaRunner } from "../../src/platform/browser/worker-media-runner";
@@ -53,7 +57,23 @@ const harness = {
   },
 };
 
-export type CaptionsFontHarness = typeof harness;
+/** The watermark's drawing with the common face (gzip), as the app sets it up: load errors, and the face loaded. */
+async function watermarkFont(): Promise<{ errors: string[]; loaded: boolean }> {
+  const errors: string[] = [];
+  const drawing = createBrowserPngDrawing({
+    fontUrl: new URL(`/fonts/${commonFontFileName}`, window.location.origin).href,
+    onFontError: (error) => errors.push(String(error)),
+  });
+  await drawing.drawPng(8, 8, () => {});
+  const faces = [...(document.fonts as unknown as Iterable<FontFace>)];
+  const loaded = faces.some(
+    (face) => face.family.replaceAll('"', "") === browserCjkFontFamily && face.status === "loaded",
+  );
+  return { errors, loaded };
+}
+Object.assign(harness, { watermarkFont });
+
+export type CaptionsFontHarness = typeof harness & { watermarkFont: typeof watermarkFont };
 
 Object.assign(window, { harness });
 document.body.dataset.ready = "true";
