@@ -1,24 +1,21 @@
-import { StrictMode } from "react";
+import { StrictMode, Suspense, use } from "react";
 import { createRoot } from "react-dom/client";
 import { AppPreferences } from "../domain/app-preferences";
-import { createHistoryStore } from "../history/create-history-store";
 import { createBrowserPlatform } from "../platform/browser/browser-platform";
 import { watchSystemTheme } from "../platform/browser/system-theme";
 import { UiHost } from "../ui/host/ui-host";
 import { LoginPage } from "../ui/login/login-page";
 import { browserHistoryPort, PageStack } from "../ui/navigation/page-stack";
-import { ScrollController } from "../ui/screen/scroll-controller";
 import { AppSplashPage } from "../ui/splash/app-splash-page";
-import { HomePageState } from "../workflow/home-page-state";
-import { HomePage } from "./home-page";
-import { homeUiPort } from "./home-ui-port";
+import type { HomeEntry } from "./home-entry";
 import { LumavoxApp } from "./lumavox-app";
 import { countRendersInto } from "./render-count";
 
 /**
- * The program entry: the browser platform first, then the stored preferences, then the project
- * controller (it lives as long as the page, whatever React mounts and unmounts), then the interface,
- * so that the first frame already has the stored theme.
+ * The program entry: the browser platform first, then the stored preferences, then the interface, so
+ * that the first frame already has the stored theme. The home screen and everything behind the login
+ * come in their own chunk, fetched while the splash plays; the project controller is made here when it
+ * arrives, outside React, and lives as long as the page, whatever React mounts and unmounts.
  */
 export async function main(): Promise<void> {
   const platform = await createBrowserPlatform();
@@ -27,18 +24,21 @@ export async function main(): Promise<void> {
   // Until the user picks a theme, the app looks as the phone is set (day or night), from the first frame.
   watchSystemTheme((mode) => preferences.followSystemTheme(mode));
   const host = new UiHost();
-  // The Materials list's scroll position; the controller owns and releases it.
-  const materialsScroll = new ScrollController();
-  const controller = new HomePageState({
-    platform,
-    preferences,
-    ui: homeUiPort(host),
-    videoPicker: platform.videoPicker,
-    createHistory: () => createHistoryStore(platform),
-    createScrollController: () => materialsScroll,
-  });
-  const home = <HomePage state={controller} materialsScroll={materialsScroll} />;
-  const stack = new PageStack(browserHistoryPort(), <AppSplashPage next={<LoginPage home={home} />} />);
+  const home = import("./home-entry").then((entry) => entry.createHome(platform, preferences, host));
+  const stack = new PageStack(
+    browserHistoryPort(),
+    <AppSplashPage
+      next={
+        <LoginPage
+          home={
+            <Suspense fallback={null}>
+              <LoadedHome home={home} />
+            </Suspense>
+          }
+        />
+      }
+    />,
+  );
   // A measuring tool that wants the redraws counted leaves an object for them before the app loads.
   const counts = (globalThis as { __lumavoxRenderCounts?: Record<string, number> }).__lumavoxRenderCounts;
   if (counts !== undefined) countRendersInto(counts);
@@ -49,6 +49,11 @@ export async function main(): Promise<void> {
       <LumavoxApp platform={platform} preferences={preferences} host={host} stack={stack} />
     </StrictMode>,
   );
+}
+
+/** The home screen once its chunk has arrived (the Suspense around it waits until then). */
+function LoadedHome({ home }: { readonly home: Promise<HomeEntry> }) {
+  return use(home).element;
 }
 
 void main();
