@@ -5,6 +5,7 @@
 // cores. Not a test: nothing is asserted; the aim is a ratio near 1.
 //
 //   npm run build && node bench/typing.mjs [--cores 0-3] [--sentences 500] [--keys 200] [--dist folder]
+//     [--profile] (the functions that took the most time of their own while typing)
 //
 // The reference servers answer the app; the transcription's answer is replaced by the sentences asked
 // for. A Vite preview server serves dist/ as it ships; a Vite dev server only loads the benchmark's

@@ -17,21 +17,28 @@ function option(args: readonly string[], name: string, fallback: number): number
 
 interface Recorded {
   latencies: number[];
+  work: number[];
   __lumavoxRenderCounts?: Record<string, number>;
 }
 
 /**
  * Records, for every edit on the page, the time from its `beforeinput` to just after the next painted
- * frame (a task posted from the frame callback runs once that frame has been drawn).
+ * frame (a task posted from the frame callback runs once that frame has been drawn), and to the end of
+ * the edit's own task (its handlers and the redraw React does inside it), before any drawing.
  */
 async function recordEditToFrame(page: Page): Promise<void> {
   await page.evaluate(() => {
     const latencies: number[] = [];
+    const work: number[] = [];
     (window as unknown as Recorded).latencies = latencies;
+    (window as unknown as Recorded).work = work;
     document.addEventListener(
       "beforeinput",
       (event) => {
         const start = event.timeStamp;
+        const afterTask = new MessageChannel();
+        afterTask.port1.onmessage = () => work.push(performance.now() - start);
+        afterTask.port2.postMessage(undefined);
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => latencies.push(performance.now() - start);
@@ -43,10 +50,16 @@ async function recordEditToFrame(page: Page): Promise<void> {
   });
 }
 
+interface Times {
+  readonly frame: number[];
+  readonly work: number[];
+}
+
 /** Types `keys` keys (a letter, then Backspace, in turns) into the focused field; their times in ms. */
-async function typeAndMeasure(page: Page, keys: number): Promise<number[]> {
+async function typeAndMeasure(page: Page, keys: number): Promise<Times> {
   await page.evaluate(() => {
     (window as unknown as Recorded).latencies.length = 0;
+    (window as unknown as Recorded).work.length = 0;
   });
   for (let index = 0; index < keys; index++) {
     await page.keyboard.press(index % 2 === 0 ? "a" : "Backspace");
@@ -55,7 +68,10 @@ async function typeAndMeasure(page: Page, keys: number): Promise<number[]> {
       index + 1,
     );
   }
-  return page.evaluate(() => [...(window as unknown as Recorded).latencies]);
+  return page.evaluate(() => {
+    const recorded = window as unknown as Recorded;
+    return { frame: [...recorded.latencies], work: [...recorded.work] };
+  });
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -70,6 +86,38 @@ function summary(latencies: readonly number[]) {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+interface ProfileNode {
+  readonly callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  readonly hitCount?: number;
+}
+
+/**
+ * Starts a CPU profile of the page; the returned function stops it and names the functions that took
+ * the most time of their own (minified names, with their file and position).
+ */
+async function startProfile(page: Page): Promise<() => Promise<string>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 100 });
+  await session.send("Profiler.start");
+  return async () => {
+    const { profile } = await session.send("Profiler.stop");
+    const nodes = profile.nodes as readonly ProfileNode[];
+    const total = nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0);
+    const byName = new Map<string, number>();
+    for (const node of nodes) {
+      const frame = node.callFrame;
+      const file = frame.url.split("/").at(-1) ?? "";
+      const name = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+      byName.set(name, (byName.get(name) ?? 0) + (node.hitCount ?? 0));
+    }
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    return top
+      .map(([name, hits]) => `\n    ${((100 * hits) / Math.max(1, total)).toFixed(1)}% ${name}`)
+      .join("");
+  };
+}
 
 async function homeRenders(page: Page): Promise<number | undefined> {
   return page.evaluate(() => (window as unknown as Recorded).__lumavoxRenderCounts?.home);
@@ -153,14 +201,22 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
     await typeAndMeasure(page, burst);
     const editorTimes: number[] = [];
     const referenceTimes: number[] = [];
+    const editorWork: number[] = [];
+    const referenceWork: number[] = [];
+    const profiling = args.includes("--profile") ? await startProfile(page) : undefined;
     const rendersBefore = await homeRenders(page);
     const writesBefore = journalWrites;
     for (let typed = 0; typed < keys; typed += burst) {
       await field.focus();
-      editorTimes.push(...(await typeAndMeasure(page, Math.min(burst, keys - typed))));
+      const inSentence = await typeAndMeasure(page, Math.min(burst, keys - typed));
+      editorTimes.push(...inSentence.frame);
+      editorWork.push(...inSentence.work);
       await reference.focus();
-      referenceTimes.push(...(await typeAndMeasure(page, Math.min(burst, keys - typed))));
+      const inTextarea = await typeAndMeasure(page, Math.min(burst, keys - typed));
+      referenceTimes.push(...inTextarea.frame);
+      referenceWork.push(...inTextarea.work);
     }
+    if (profiling !== undefined) console.log(`  own time while typing (both fields):${await profiling()}`);
     // The journal's last write follows the last key within half a second.
     await page.waitForTimeout(800);
     const rendersAfter = await homeRenders(page);
@@ -179,6 +235,11 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
     );
     console.log(
       `  ratio sentence / bare textarea: median ${(editor.median / bare.median).toFixed(2)}×, p90 ${(editor.p90 / bare.p90).toFixed(2)}×`,
+    );
+    const sentenceWork = summary(editorWork);
+    const bareWork = summary(referenceWork);
+    console.log(
+      `  beforeinput → end of the edit's own task (handlers and React's redraw): sentence median ${ms(sentenceWork.median)}, p90 ${ms(sentenceWork.p90)}; bare textarea median ${ms(bareWork.median)}, p90 ${ms(bareWork.p90)}`,
     );
     console.log(
       `  journal writes for ${keys} keys: ${writes}${writes === 0 ? " (none counted: this build does not log them)" : ""}`,
