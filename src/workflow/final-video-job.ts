@@ -66,7 +66,13 @@ export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
     return;
   }
   c.update(() => {
-    job.start(mode, dialect, navigation.includeSubtitles, jobMessages.generatingVoice);
+    job.start(
+      mode,
+      dialect,
+      navigation.includeSubtitles,
+      jobMessages.generatingVoice,
+      navigation.keepBackground,
+    );
     navigation.showCurrentVideo();
   });
   try {

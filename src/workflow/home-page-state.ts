@@ -123,6 +123,14 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return this.navigation.includeSubtitles;
   }
 
+  get keepBackground(): boolean {
+    return this.navigation.keepBackground;
+  }
+
+  get jobKeepBackground(): boolean {
+    return this.job.jobKeepBackground;
+  }
+
   get sourceVideo(): PickedVideo | undefined {
     return this.project.sourceVideo;
   }
@@ -661,6 +669,13 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   setIncludeSubtitles(value: boolean): void {
     if (this.isBusy) return;
     this.rebuild(() => this.navigation.setIncludeSubtitles(value));
+  }
+
+  async setKeepBackground(value: boolean): Promise<void> {
+    if (this.isBusy) return;
+    this.rebuild(() => this.navigation.setKeepBackground(value));
+    const saved = await this.inputs.preferences.setKeepBackground(value);
+    if (!saved && this.mounted) this.ui.showSnackBar("背景声设置已切换，但未能保存为下次默认设置。");
   }
 
   async changeConversionMode(mode: ConversionMode): Promise<void> {
