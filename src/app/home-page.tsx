@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
+import { keepBackgroundHint } from "../domain/app-preferences";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
@@ -127,6 +128,9 @@ function TabBody({
           onPrepareSubtitles={() => void c.uploadAudioForSubtitleEditing()}
           onOpenSubtitles={() => c.changeTab(2)}
           onIncludeSubtitlesChanged={(value) => c.setIncludeSubtitles(value)}
+          keepBackground={c.keepBackground}
+          keepBackgroundHint={keepBackgroundHint}
+          onKeepBackgroundChanged={(value) => void c.setKeepBackground(value)}
         />
       );
     case 2:
@@ -168,6 +172,7 @@ function TabBody({
               finalVideoPath={c.finalVideoPath}
               finalVideoFilename={c.finalVideoFilename}
               finalVideoSizeBytes={c.finalVideoSizeBytes}
+              keptBackground={c.jobKeepBackground}
               archived={c.archived}
               archiving={c.archiving}
               archiveError={c.archiveError}

@@ -30,6 +30,7 @@ export interface VideoHistoryEntryFields {
   readonly outputLabel: string;
   readonly sizeBytes: number;
   readonly recovered: boolean;
+  readonly keptBackground?: boolean;
 }
 
 /** One archived video: a folder named `id` holding "video.mp4", "thumbnail.jpg" and "metadata.json". */
@@ -48,6 +49,8 @@ export class VideoHistoryEntry {
   readonly sizeBytes: number;
   /** Taken in from a leftover file of an earlier run. */
   readonly recovered: boolean;
+  /** Whether the source's background was kept under the new voice; unknown for older entries. */
+  readonly keptBackground: boolean | undefined;
 
   constructor(fields: VideoHistoryEntryFields) {
     this.id = fields.id;
@@ -58,6 +61,7 @@ export class VideoHistoryEntry {
     this.outputLabel = fields.outputLabel;
     this.sizeBytes = fields.sizeBytes;
     this.recovered = fields.recovered;
+    this.keptBackground = fields.keptBackground;
     Object.freeze(this);
   }
 
@@ -84,6 +88,7 @@ export class VideoHistoryEntry {
       output_label: this.outputLabel,
       size_bytes: this.sizeBytes,
       recovered: this.recovered,
+      ...(this.keptBackground === undefined ? {} : { kept_background: this.keptBackground }),
     };
   }
 
@@ -127,6 +132,7 @@ export class VideoHistoryEntry {
       outputLabel: textForm(json.output_label) ?? defaultOutputLabel,
       sizeBytes: size,
       recovered: json.recovered === true,
+      ...(typeof json.kept_background === "boolean" ? { keptBackground: json.kept_background } : {}),
     });
   }
 }

@@ -180,11 +180,21 @@ export class VideoHistoryStore {
     outputLabel: string,
     sourceName: string,
     videoPath: string,
-    options: { readonly move?: boolean } = {},
+    options: { readonly move?: boolean; readonly keptBackground?: boolean } = {},
   ): Promise<VideoHistoryEntry> {
     await this.load();
     return this.serial(() =>
-      this.archiveStep(generatedAt, id, outputLabel, sourceName, videoPath, false, 0, options.move === true),
+      this.archiveStep(
+        generatedAt,
+        id,
+        outputLabel,
+        sourceName,
+        videoPath,
+        false,
+        0,
+        options.move === true,
+        options.keptBackground,
+      ),
     );
   }
 
@@ -247,6 +257,7 @@ export class VideoHistoryStore {
     recovered: boolean,
     generatedAtMicros = 0,
     move = false,
+    keptBackground?: boolean,
   ): Promise<VideoHistoryEntry> {
     if (!historyIdPattern.test(id)) throw new LumavoxError("format", historyErrors.invalidId);
 
@@ -308,6 +319,7 @@ export class VideoHistoryStore {
         outputLabel,
         sizeBytes: size,
         recovered,
+        ...(keptBackground === undefined ? {} : { keptBackground }),
       });
       await this.fileSystem.writeText(joinPath(pending, historyMetadataFileName), entry.toMetadataJson());
 

@@ -289,9 +289,7 @@ export async function archiveComposedVideo(c: WorkflowContext, video: ComposedVi
       label,
       c.project.videoFilename,
       video.outputPath,
-      {
-        move: true,
-      },
+      { move: true, keptBackground: job.jobKeepBackground },
     );
   } catch (error) {
     c.debugLog(`Archive completed video failed: ${errorDetail(error)}`);
