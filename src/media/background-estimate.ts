@@ -254,12 +254,16 @@ function repeatingModel(
   }
 }
 
-function logDistance(actual: Float32Array, predicted: Float64Array, floor: number): number {
-  let sum = 0;
+/** How far a predicted spectrum is from the actual one: the magnitude error against the magnitude's energy. */
+function spectralDistance(actual: Float32Array, predicted: Float64Array, floor: number): number {
+  let error = 0;
+  let total = floor;
   for (let k = 0; k < predicted.length; k++) {
-    sum += Math.abs(Math.log10(((actual[k] as number) + floor) / ((predicted[k] as number) + floor)));
+    const a = actual[k] as number;
+    error += (Math.sqrt(a) - Math.sqrt(predicted[k] as number)) ** 2;
+    total += a;
   }
-  return sum / predicted.length;
+  return error / total;
 }
 
 interface Spectrogram {
@@ -281,6 +285,8 @@ function spectrogram(
   slots: readonly SampleSlot[],
   speech: readonly SampleSlot[],
   guard: number,
+  /** Speech-free frames to keep at most (evenly spread); the others are not transformed. */
+  cleanLimit = Number.POSITIVE_INFINITY,
 ): Spectrogram {
   const length = channels[0]?.length ?? 0;
   const hop = size / 4;
@@ -294,7 +300,25 @@ function spectrogram(
   const clean = new Uint8Array(frameCount);
   const needed = new Uint8Array(frameCount);
   const cleanFrames: number[] = [];
+  const candidates: number[] = [];
   for (let f = 0; f < frameCount; f++) {
+    const offset = frameOffset(f, size, hop);
+    const isClean = offset >= 0 && offset + size <= length && !overlaps(offset, offset + size, speech, guard);
+    if (isClean) candidates.push(f);
+    needed[f] = overlaps(offset, offset + size, slots, 0) ? 1 : 0;
+  }
+  const every = Math.max(1, Math.ceil(candidates.length / cleanLimit));
+  candidates.forEach((f, i) => {
+    if (i % every !== 0) return;
+    clean[f] = 1;
+    cleanFrames.push(f);
+  });
+  const empty = new Float32Array(bins);
+  for (let f = 0; f < frameCount; f++) {
+    if (!clean[f] && !needed[f]) {
+      power.push(empty);
+      continue;
+    }
     const offset = frameOffset(f, size, hop);
     const p = new Float32Array(bins);
     for (let c = 0; c < channels.length; c += 2) {
@@ -303,10 +327,6 @@ function spectrogram(
     }
     for (let k = 0; k < bins; k++) p[k] = (p[k] as number) / channels.length;
     power.push(p);
-    const isClean = offset >= 0 && offset + size <= length && !overlaps(offset, offset + size, speech, guard);
-    clean[f] = isClean ? 1 : 0;
-    if (isClean) cleanFrames.push(f);
-    needed[f] = overlaps(offset, offset + size, slots, 0) ? 1 : 0;
   }
   return { size, hop, bins, power, clean, cleanFrames, needed };
 }
@@ -330,8 +350,8 @@ function steadyModel(spectra: Spectrogram): Float64Array {
 
 /**
  * The period (in frames) whose repeats best predict the speech-free frames, or 0 when none predicts them
- * clearly better than the steady model. The strongest correlation and its multiples are tried, since a
- * tune repeats its beat more strongly than its bars.
+ * clearly better than the steady model. The strongest correlation, its parts and its multiples are
+ * tried: a tune repeats its beat, its bars and its phrases, and a short clip holds few whole phrases.
  */
 function chooseRepetition(spectra: Spectrogram, steady: Float64Array, sampleRate: number): number {
   const { power, clean, cleanFrames, bins, hop } = spectra;
@@ -346,27 +366,35 @@ function chooseRepetition(spectra: Spectrogram, steady: Float64Array, sampleRate
   let best = 0;
   let bestError = Number.POSITIVE_INFINITY;
   let steadyError = 0;
-  for (let multiple = 1; multiple * period * hopSeconds <= maxPeriodSeconds; multiple++) {
-    const candidate = multiple * period;
-    let error = 0;
-    let againstSteady = 0;
-    let tested = 0;
-    for (let i = 0; i < cleanFrames.length; i += step) {
-      const f = cleanFrames[i] as number;
-      const repeats = repeatsOf(f, candidate, clean);
-      if (repeats.length < 2) continue;
-      repeatingModel(power, repeats, bins, predicted);
-      const actual = power[f] as Float32Array;
-      error += logDistance(actual, predicted, floor);
-      againstSteady += logDistance(actual, steady, floor);
-      tested++;
+  const minLag = minPeriodSeconds / hopSeconds;
+  const maxLag = maxPeriodSeconds / hopSeconds;
+  const candidates = [period / 4, period / 3, period / 2, period, 2 * period, 3 * period].filter(
+    (lag) => lag >= minLag && lag <= maxLag,
+  );
+  // Two repeats at least where the clip holds them, for a median that is not one frame's chance.
+  for (const least of [2, 1]) {
+    for (const candidate of candidates) {
+      let error = 0;
+      let againstSteady = 0;
+      let tested = 0;
+      for (let i = 0; i < cleanFrames.length; i += step) {
+        const f = cleanFrames[i] as number;
+        const repeats = repeatsOf(f, candidate, clean);
+        if (repeats.length < least) continue;
+        repeatingModel(power, repeats, bins, predicted);
+        const actual = power[f] as Float32Array;
+        error += spectralDistance(actual, predicted, floor);
+        againstSteady += spectralDistance(actual, steady, floor);
+        tested++;
+      }
+      if (tested < 4) continue;
+      if (error / tested < bestError) {
+        bestError = error / tested;
+        steadyError = againstSteady / tested;
+        best = candidate;
+      }
     }
-    if (tested < 4) break;
-    if (error / tested < bestError) {
-      bestError = error / tested;
-      steadyError = againstSteady / tested;
-      best = candidate;
-    }
+    if (best > 0) break;
   }
   return best > 0 && bestError < steadyError * 0.85 ? best : 0;
 }
@@ -407,7 +435,7 @@ export function planBackgroundMasks(input: BackgroundInput): BackgroundMasks {
   const period = chooseRepetition(spectra, steady, sampleRate);
   const model: BackgroundModelKind = period > 0 ? "repeating" : "steady";
   if (model === "steady") {
-    const long = spectrogram(channels, short * 4, slots, speech, guard);
+    const long = spectrogram(channels, short * 4, slots, speech, guard, 200);
     if (long.cleanFrames.length >= 8) {
       spectra = long;
       steady = steadyModel(long);

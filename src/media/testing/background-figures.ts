@@ -3,8 +3,8 @@ import {
   type BackgroundMasks,
   planBackgroundMasks,
   type SampleSlot,
-} from "../src/media/background-estimate";
-import type { Mixture } from "../src/media/testing/background-mixtures";
+} from "../background-estimate";
+import type { Mixture } from "./background-mixtures";
 
 export interface BackgroundFigures {
   readonly suppressionDb: number;
