@@ -68,7 +68,7 @@ function random(seed: number): () => number {
 const midi = (note: number) => 440 * 2 ** ((note - 69) / 12);
 
 /** A four-bar loop at 96 beats a minute: bass, chords, a lead and drums, with a little variation. */
-function tune(length: number, sampleRate: number): Float32Array[] {
+export function synthesisedTune(length: number, sampleRate: number): Float32Array[] {
   const left = new Float32Array(length);
   const right = new Float32Array(length);
   const next = random(7);
@@ -202,7 +202,7 @@ export function makeMixture(
   const speech = [speechMono, Float32Array.from(speechMono)];
   const background =
     kind === "tune"
-      ? tune(length, sampleRate)
+      ? synthesisedTune(length, sampleRate)
       : kind === "ambience"
         ? ambience(length, sampleRate)
         : [new Float32Array(length), new Float32Array(length)];
