@@ -72,8 +72,9 @@ describe("the whole road with a tune under the speech and the background kept", 
     async (run) => {
       const session = await openRoadApp(browser, servers);
       try {
-        // The second sentence ends before 4 s; the tune plays on until 6 s.
-        await walkTheRoad(session, run, withTune, { work, keepBackgroundBetween: [4.4, 5.4] });
+        // The server hears the sentences at 0–1.39 s and 1.92–3.97 s; the tune plays under both and
+        // in the pause between them.
+        await walkTheRoad(session, run, withTune, { work, keepBackgroundBetween: [1.4, 1.9] });
       } finally {
         await session.context.close();
       }

@@ -27,7 +27,7 @@ export interface RoadClip {
   readonly seconds?: number;
   /** H.264 bit rate, as a phone records (unset: libx264's own choice). */
   readonly videoBitRate?: string;
-  /** A tune under the speech (48 kHz stereo, about 20 dB under the voice, for the first 6 s). */
+  /** A tune under the speech (48 kHz stereo, about 20 dB under the voice, for the first 4.6 s). */
   readonly tune?: boolean;
 }
 
@@ -42,8 +42,7 @@ export async function makeRoadClip(work: string, name: string, clip: RoadClip): 
   const video = join(work, `${name}.mp4`);
   const picture = `testsrc2=s=${clip.width}x${clip.height}:r=${clip.fps}`;
   const sound = clip.seconds === undefined ? [] : ["-af", "apad", "-t", String(clip.seconds)];
-  const tune =
-    clip.tune === true ? writeTune(work, `${name}-tune.wav`, clip.seconds ?? speech.durationMs / 1000) : "";
+  const tune = clip.tune === true ? writeTune(work, `${name}-tune.wav`, 4.6) : "";
   // With a tune the sound is the speech (both channels) over it, at the phone's 48 kHz stereo.
   const mix =
     tune === ""
