@@ -104,13 +104,56 @@ describe("the kept background", () => {
     await expect(preferences.setKeepBackground(!keepBackgroundByDefault)).resolves.toBe(true);
     expect(notified).toBe(1);
     expect(await readFile(preferencesFile(), "utf8")).toBe(
-      `{"schema":1,"theme":"light","conversion_mode":"dialect_to_mandarin","dialect_id":"sichuan","keep_background":${!keepBackgroundByDefault}}`,
+      `{"schema":1,"conversion_mode":"dialect_to_mandarin","dialect_id":"sichuan","keep_background":${!keepBackgroundByDefault}}`,
     );
     const again = new AppPreferences(fileSystemAt(support));
     await again.load();
     expect(again.keepBackground).toBe(!keepBackgroundByDefault);
     await again.setKeepBackground(keepBackgroundByDefault);
     expect(await readFile(preferencesFile(), "utf8")).not.toContain("keep_background");
+  });
+});
+
+describe("the system's light or dark setting", () => {
+  it.each<[string, string | undefined, "light" | "dark", boolean]>([
+    ["no file yet (the first start)", undefined, "dark", true],
+    ["a file without a theme", '{"schema":1,"conversion_mode":"local_edit"}', "dark", true],
+    ["a theme of system", '{"theme":"system"}', "dark", true],
+    ["a chosen day theme", '{"schema":1,"theme":"light"}', "light", false],
+    ["a chosen night theme", '{"schema":1,"theme":"dark"}', "dark", false],
+  ])(
+    "with %s: the system's night setting gives %s (following: %s)",
+    async (_name, content, mode, follows) => {
+      if (content !== undefined) {
+        await mkdir(support, { recursive: true });
+        await writeFile(preferencesFile(), content);
+      }
+      const preferences = new AppPreferences(fileSystemAt(support));
+      await preferences.load();
+      let notified = 0;
+      preferences.subscribe(() => notified++);
+      preferences.followSystemTheme("dark");
+      expect([preferences.themeMode, preferences.themeFollowsSystem]).toEqual([mode, follows]);
+      expect(notified).toBe(follows ? 1 : 0);
+    },
+  );
+
+  it("follows every change until the user picks a theme, which is kept from then on", async () => {
+    const preferences = new AppPreferences(fileSystemAt(support));
+    await preferences.load();
+    preferences.followSystemTheme("dark");
+    preferences.followSystemTheme("light");
+    expect(preferences.themeMode).toBe("light");
+    // Another choice written meanwhile does not fix the theme.
+    await preferences.setConversion(ConversionMode.localEdit, "henan");
+    expect(JSON.parse(await readFile(preferencesFile(), "utf8"))).not.toHaveProperty("theme");
+    await preferences.setThemeMode("dark");
+    preferences.followSystemTheme("light");
+    expect(preferences.themeMode).toBe("dark");
+    const reloaded = new AppPreferences(fileSystemAt(support));
+    await reloaded.load();
+    reloaded.followSystemTheme("light");
+    expect([reloaded.themeMode, reloaded.themeFollowsSystem]).toEqual(["dark", false]);
   });
 });
 

@@ -27,6 +27,11 @@ export const keepBackgroundHint = "试用：人声分离尚不完美，默认关
  */
 export class AppPreferences {
   themeMode: ThemeMode = "light";
+  /**
+   * No theme has been chosen yet (the file holds none): the look follows the system's setting, given
+   * by `followSystemTheme`, until the user picks one.
+   */
+  themeFollowsSystem = true;
   conversionMode: ConversionMode = ConversionMode.dialectToMandarin;
   dialectId: string = defaultDialectId;
   /** "保留背景声": keep the source's music and room under the new voice. */
@@ -66,7 +71,10 @@ export class AppPreferences {
         );
       }
       const map = decoded as Record<string, unknown>;
-      this.themeMode = map.theme === "dark" ? "dark" : "light";
+      if (map.theme === "dark" || map.theme === "light") {
+        this.themeMode = map.theme;
+        this.themeFollowsSystem = false;
+      }
       this.conversionMode = conversionModeFromWireId(map.conversion_mode) ?? ConversionMode.dialectToMandarin;
       const dialect = map.dialect_id;
       const dialectText = textForm(dialect) ?? "";
@@ -79,8 +87,19 @@ export class AppPreferences {
 
   setThemeMode(mode: ThemeMode | string): Promise<boolean> {
     this.themeMode = mode === "dark" ? "dark" : "light";
+    this.themeFollowsSystem = false;
     this.notify();
     return this.persist();
+  }
+
+  /**
+   * The system's light or dark setting, now and whenever it changes: taken as the theme while the
+   * user has chosen none; nothing is written.
+   */
+  followSystemTheme(mode: ThemeMode): void {
+    if (!this.themeFollowsSystem || this.themeMode === mode) return;
+    this.themeMode = mode;
+    this.notify();
   }
 
   setConversion(mode: ConversionMode, dialectId: string): Promise<boolean> {
@@ -103,7 +122,8 @@ export class AppPreferences {
   encode(): string {
     return JSON.stringify({
       schema: 1,
-      theme: this.themeMode,
+      // A theme the user never chose is not stored: the next start follows the system again.
+      ...(this.themeFollowsSystem ? {} : { theme: this.themeMode }),
       conversion_mode: conversionModeWireId(this.conversionMode),
       dialect_id: this.dialectId,
       ...(this.keepBackground === keepBackgroundByDefault ? {} : { keep_background: this.keepBackground }),

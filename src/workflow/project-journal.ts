@@ -222,7 +222,7 @@ function readJob(map: JsonObject): JournalJob {
     mode: nullableTextAt(map, "mode"),
     dialectId: nullableTextAt(map, "dialectId"),
     includeSubtitles: booleanAt(map, "includeSubtitles"),
-    keepBackground: map.keepBackground === undefined ? false : booleanAt(map, "keepBackground"),
+    ...(map.keepBackground === undefined ? {} : { keepBackground: booleanAt(map, "keepBackground") }),
     sentences: readSentences(map.sentences, "job.sentences"),
     ticks: readTicks(map.ticks, "job.ticks"),
     jobId: textAt(map, "jobId"),
