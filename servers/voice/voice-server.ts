@@ -13,8 +13,9 @@ import {
 } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
 import { readWavFileHeader, wavProblem, wavProblemMessage } from "../shared/wav";
+import { readRecognisedSentences } from "../transcription/recognised-sentences";
 import { capabilities, profileSchema } from "./capabilities";
-import { type JobRequest, parseJobPayload } from "./job-payload";
+import { type JobRequest, parseJobPayload, withRecognisedText } from "./job-payload";
 import { isDiskFull, runJob } from "./job-runner";
 import { JobStore } from "./job-store";
 import { heldJobState } from "./status-hold";
@@ -36,6 +37,11 @@ export interface VoiceServerOptions {
    * (5 s by default; 0 answers at once). Keep it well below the client's 30 s time-out.
    */
   readonly statusHoldMs?: number;
+  /**
+   * The texts the job's transcription task recognised, by sentence id ("task_id" of the payload); by
+   * default read from the transcription server's tasks in the same data folder.
+   */
+  readonly recognisedSentences?: (taskId: string) => Promise<ReadonlyMap<number, string> | undefined>;
 }
 
 /** Longest wait, when closing, for held status answers to go out before the connections are cut. */
@@ -115,7 +121,10 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
         throw formFailure(error);
       }
       if (payloadCut) throw new HttpError(413, "payload_too_large", '"payload" is too large');
-      const job: JobRequest = parseJobPayload(payloadText);
+      const parsed: JobRequest = parseJobPayload(payloadText);
+      const recognised =
+        options.recognisedSentences ?? ((taskId) => readRecognisedSentences(options.dataDir, taskId));
+      const job = withRecognisedText(parsed, await recognised(parsed.taskId));
       if (!audio) throw new HttpError(400, "missing_audio", 'the form has no "source_audio" file');
       const problem = wavProblem(await readWavFileHeader(join(incoming, "source.wav")));
       if (problem === "not_wav")

@@ -15,7 +15,7 @@ describe("speakingBudgetDisplay", () => {
     ["red and not ticked, being edited", "你好世界", 500, true, false, "red", "约 1.0 / 0.5 秒 · 读不完"],
     ["nothing to say, being edited", "", 1500, true, true, "calm", "时长 1.5 秒"],
   ])("%s", (_name, text, slotMs, active, counted, level, shown) => {
-    const display = speakingBudgetDisplay(speakingBudget(text, slotMs, rates), { active, counted });
+    const display = speakingBudgetDisplay(speakingBudget(text, slotMs, rates, ""), { active, counted });
     expect([display.level, display.text]).toEqual([level, shown]);
   });
 
@@ -25,7 +25,7 @@ describe("speakingBudgetDisplay", () => {
     ["你好", 0, "原句时长 0.0 秒，预计读完约 0.5 秒，可能读不完，建议缩短", 1],
     ["", 1500, "原句时长 1.5 秒", 0],
   ])("describes %s in %i ms in words, and fills the meter", (text, slotMs, description, fill) => {
-    const display = speakingBudgetDisplay(speakingBudget(text, slotMs, rates), {
+    const display = speakingBudgetDisplay(speakingBudget(text, slotMs, rates, ""), {
       active: true,
       counted: true,
     });

@@ -39,10 +39,13 @@ export function SubtitleInput(props: SubtitleInputProps) {
     markerRevealed: line.modifiedMarkerRevealed,
   });
   const label = subtitleTimeLabel(props.displayStartMs, props.displayEndMs, line.modifiedMarkerRevealed);
-  const budget = speakingBudgetDisplay(speakingBudget(line.text, props.slotMs, props.speakingRates), {
-    active,
-    counted: props.budgetCounted,
-  });
+  const budget = speakingBudgetDisplay(
+    speakingBudget(line.text, props.slotMs, props.speakingRates, line.loadedText),
+    {
+      active,
+      counted: props.budgetCounted,
+    },
+  );
   const focusFromBox = (event: MouseEvent) => {
     // A tap on the label or the padding edits the sentence as a tap on the text would.
     if (!props.enabled || (event.target as HTMLElement).tagName === "TEXTAREA") return;
