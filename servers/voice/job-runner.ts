@@ -89,7 +89,10 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     if (job.selectedIds) {
       const spoken = new Set(speaking);
       const silent = slots.find((slot) => !spoken.has(slot));
-      if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
+      if (silent) {
+        const number = job.sentences.indexOf(silent.sentence) + 1;
+        throw new JobFailure("tts_failed", `第 ${number} 句没有生成音频：句子没有文字`);
+      }
     }
 
     refuseOverBudget(job);

@@ -9,6 +9,7 @@ import { VoiceClient } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
+import { namedFailureText } from "./job-failure-sentences";
 import { storageMessageFor } from "./storage-limits";
 import type { JobStage } from "./video-job";
 import type { WorkflowContext } from "./workflow-context";
@@ -235,7 +236,13 @@ export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string
       const progress = clamp(toInt(answer.progress, c.project.progress), 0, 100);
       if (failureWords.some((word) => status.includes(word))) {
         const detail = textForm(answer.message) ?? "";
-        c.update(() => c.job.fail(`${executeFailureMessage(status, detail)}\n任务：${jobId}`));
+        const text = namedFailureText(executeFailureMessage(status, detail), detail, {
+          mode: job.jobConversionMode,
+          dialect: job.jobDialect,
+          subtitles: job.jobSubtitles,
+          ticks: job.jobRepairSelection,
+        });
+        c.update(() => c.job.fail(`${text}\n任务：${jobId}`));
         c.debugLog(`Failed job ${jobId} (${status}): ${detail}`);
         return;
       }
