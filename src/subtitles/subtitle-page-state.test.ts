@@ -91,9 +91,17 @@ describe("generate button", () => {
 });
 
 describe("sentences that may not fit, before generating", () => {
-  // Slots of 1 s: four characters fit, ten are beyond a natural pace.
+  // Slots of 1 s, each recognised as four characters: corrected into ten, two are beyond a natural pace.
   const long = "今天天气真好我们出去走走";
-  const lines = () => [line(1, 0, 1000, "你好世界"), line(2, 1000, 2000, long), line(3, 2000, 3000, long)];
+  const edited = (made: SubtitleLine, text: string) => {
+    made.text = text;
+    return made;
+  };
+  const lines = () => [
+    line(1, 0, 1000, "你好世界"),
+    edited(line(2, 1000, 2000, "你好世界"), long),
+    edited(line(3, 2000, 3000, "你好世界"), long),
+  ];
 
   function setUp(change: Partial<SubtitlePageInputs> = {}) {
     const calls: string[] = [];

@@ -314,7 +314,8 @@ describe("following the job", () => {
       ["voiceTaskSubmitted", "正在处理视频", 90, 90],
     ]);
     // The sentence the server names is named in front of the app's own text.
-    const text = "第 2 句：修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。\n任务：job/1";
+    const text =
+      "第 2 句：修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。\n任务：job/1";
     expect(snapshot()).toEqual(failedWith(text));
     expect(world.log).toContain("Failed job job/1 (tts_failed): 第2句修改内容过长");
     expect(world.log.some((line) => line.startsWith("Poll execute worker exception: "))).toBe(true);

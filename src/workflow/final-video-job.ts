@@ -39,7 +39,9 @@ export const jobMessages = {
   versionMismatch: "执行服务器版本不匹配，请先更新执行服务器。",
   modeUnsupported: "执行服务器暂不支持当前转换模式。",
   localEditUnsupported: "局部修改需要 execute_v3.py，请先更新执行服务器。",
-  dialectUnsupported: "服务器当前声音模型不支持所选方言，请检查 CosyVoice v3.5 模型配置。",
+  dialectUnsupported: "声音服务器暂不支持所选方言，请回到上传页换一种方言后重试。",
+  /** The operator's side of an unsupported dialect: for the debug log only, never the screen. */
+  dialectUnsupportedDetail: "服务器当前声音模型不支持所选方言，请检查 CosyVoice v3.5 模型配置。",
   archiveRetryFailed: "历史保存失败。当前视频仍可播放，请检查手机空间后重试保存。",
 } as const;
 
@@ -162,7 +164,10 @@ export async function verifyVoiceCapabilities(
       body.dialect_generation_available === true &&
       Array.isArray(dialects) &&
       dialects.some((entry) => isJsonObject(entry) && entry.id === dialect.id);
-    if (!offered) throw new LumavoxError("protocol", jobMessages.dialectUnsupported);
+    if (!offered) {
+      c.debugLog(`Voice capabilities lack dialect ${dialect.id}: ${jobMessages.dialectUnsupportedDetail}`);
+      throw new LumavoxError("protocol", jobMessages.dialectUnsupported);
+    }
   }
 }
 
