@@ -233,15 +233,20 @@ function DialectTile({
         boxSizing: "border-box",
         px: "8px",
         borderRadius: "16px",
-        backgroundColor: current ? palette.accentSoft : palette.field,
-        border: `1px solid ${current ? palette.accent : "transparent"}`,
+        // A dialect the server does not speak is drawn as an outline only.
+        backgroundColor: current ? palette.accentSoft : selectable ? palette.field : "transparent",
+        border: current
+          ? `1px solid ${palette.accent}`
+          : selectable
+            ? "1px solid transparent"
+            : `1px dashed ${palette.line}`,
         color: current ? palette.accent : selectable ? palette.ink : palette.muted,
         display: "flex",
         flexDirection: selectable ? "row" : "column",
         alignItems: "center",
         justifyContent: "center",
         gap: selectable ? "4px" : "1px",
-        "&.Mui-disabled": { color: palette.muted, opacity: 0.78 },
+        "&.Mui-disabled": { color: palette.muted },
       }}
     >
       <Box component="span" sx={{ fontSize: "0.875rem", fontWeight: current ? 800 : 600, lineHeight: 1.3 }}>
