@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { hasWordsToSpeak } from "../../src/subtitles/sentence-words";
 import {
   formatSeconds,
   overBudgetSentences,
@@ -84,7 +85,9 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     const sampleRate = outputRate(sourceRate);
     const frames = Math.round((header.frames * sampleRate) / sourceRate);
     const slots = planSlots(job, sampleRate, frames, durationMs);
-    const speaking = slots.filter((slot) => slot.sentence.text.trim() !== "" && hasWords(slot.sentence.text));
+    const speaking = slots.filter(
+      (slot) => slot.sentence.text.trim() !== "" && hasWordsToSpeak(slot.sentence.text),
+    );
     if (speaking.length === 0) throw new JobFailure("tts_failed", "没有生成音频：需要生成的句子都没有文字");
     if (job.selectedIds) {
       const spoken = new Set(speaking);
@@ -279,9 +282,4 @@ export function planSlots(job: JobRequest, sampleRate: number, frames: number, d
     if (end > start) slots.push({ sentence, start, end });
   });
   return slots;
-}
-
-/** Text with something to say: a letter or a digit, not only punctuation. */
-function hasWords(text: string): boolean {
-  return /[\p{L}\p{N}]/u.test(text);
 }

@@ -8,6 +8,7 @@ import { formatMs } from "../domain/display-timing";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { ProtectedTextField } from "./protected-text-field";
+import { emptySentenceHint, hasWordsToSpeak } from "./sentence-words";
 import { type SpeakingBudgetDisplay, speakingBudgetDisplay } from "./speaking-budget-display";
 import { speakingBudget } from "./speaking-time";
 import { type SubtitleInputProps, SubtitleInputState } from "./subtitle-input-state";
@@ -114,6 +115,8 @@ export function SubtitleInput(props: SubtitleInputProps) {
           lineHeight={1.45}
           ariaLabel={label}
           testId={`subtitle-input-${line.id}`}
+          placeholder={hasWordsToSpeak(line.text) ? undefined : emptySentenceHint}
+          placeholderColor={palette.muted}
         />
       </Box>
       {props.showPlayButton ? (

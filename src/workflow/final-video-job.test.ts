@@ -266,6 +266,37 @@ describe("submitting the job", () => {
     expect(server.requests).toEqual([]);
   });
 
+  it.each([
+    [
+      "every sentence is spoken",
+      ConversionMode.dialectToMandarin,
+      [],
+      ["", "，", "好的。"],
+      "第 1、2 句还没有文字，请先输入再生成",
+    ],
+    [
+      "in local edit only the ticked ones",
+      ConversionMode.localEdit,
+      [1, 2],
+      ["", "", "好的。"],
+      "第 2 句还没有文字，请先输入再生成",
+    ],
+  ] as const)(
+    "names the sentences without text before anything starts: %s",
+    async (_name, mode, ticks, texts, shown) => {
+      const c = world.controller;
+      c.conversionMode = mode;
+      for (const id of ticks) c.repairSelection.add(id);
+      c.subtitles.forEach((line, index) => {
+        line.text = texts[index] ?? "";
+      });
+      await c.generateFinalVideo();
+      expect(world.ui.snackBars).toEqual([shown]);
+      expect([c.status, c.tabIndex]).toEqual([TaskStatus.subtitleEdited, 0]);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
   it("fails without audio, keeping the render message", async () => {
     const c = world.controller;
     c.audioPath = undefined;

@@ -8,8 +8,9 @@ import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/respon
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
+import { emptySentenceNumbers } from "../subtitles/sentence-words";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
-import { namedFailureText } from "./job-failure-sentences";
+import { namedFailureText, sentenceNumbersText } from "./job-failure-sentences";
 import { storageMessageFor } from "./storage-limits";
 import type { JobStage } from "./video-job";
 import type { WorkflowContext } from "./workflow-context";
@@ -53,6 +54,11 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** "第 2、3 句还没有文字，请先输入再生成": the sentences a job would speak that have no text yet. */
+export function emptySentencesMessage(numbers: readonly number[]): string {
+  return `${sentenceNumbersText(numbers)}还没有文字，请先输入再生成`;
+}
+
 /** The whole job: checks, submission, polling, download and the hand-over to composition. */
 export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
   const { project, job, navigation } = c;
@@ -66,6 +72,15 @@ export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
   const dialect = navigation.selectedDialect;
   if (mode === ConversionMode.localEdit && project.repairSelection.size === 0) {
     c.ui.showSnackBar(jobMessages.nothingTicked, 4000);
+    return;
+  }
+  // A sentence with nothing to say would be spoken as silence, or fail the job: it is typed first.
+  const empty = emptySentenceNumbers(
+    project.subtitles,
+    mode === ConversionMode.localEdit ? project.repairSelection : undefined,
+  );
+  if (empty.length > 0) {
+    c.ui.showSnackBar(emptySentencesMessage(empty), 4000);
     return;
   }
   c.update(() => {

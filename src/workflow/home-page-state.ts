@@ -305,10 +305,13 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
-    void this.refreshVoiceDialects();
+    this.dialectsRead = this.refreshVoiceDialects();
     // The FFmpeg core downloads while the user chooses a mode and a video, not after "下一步".
     this.platform.mediaComponents?.prefetch();
   }
+
+  /** Resolves when the first read of the voice server's dialects has ended. */
+  dialectsRead: Promise<void> = Promise.resolve();
 
   /** Resolves when the start (lock, journal, history, resume hand-over) has run. */
   started: Promise<void> = Promise.resolve();

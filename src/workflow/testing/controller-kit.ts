@@ -197,7 +197,11 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     createScrollController: () => scroll,
   };
   const controller = new SettableHomePageState(world);
-  if (options.detached !== true) controller.attach();
+  if (options.detached !== true) {
+    controller.attach();
+    // The start-up question to the voice server is over before a test scripts its own exchanges.
+    await controller.dialectsRead;
+  }
   const close = async () => {
     const history = controller.history;
     controller.detach();
