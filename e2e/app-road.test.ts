@@ -93,10 +93,13 @@ describe("a job the voice server cannot do", () => {
       ]);
       await chooser.setFiles(video);
       await page.getByRole("button", { name: "下一步" }).click();
-      const field = page.getByTestId("subtitle-list").locator("textarea").first();
-      await field.waitFor({ timeout: 120_000 });
-      await field.click();
-      await page.keyboard.type("你好。");
+      const fields = page.getByTestId("subtitle-list").locator("textarea");
+      await fields.first().waitFor({ timeout: 120_000 });
+      // Every sentence arrived empty, and a job speaks every one: each is typed.
+      for (let i = 0; i < (await fields.count()); i++) {
+        await fields.nth(i).click();
+        await page.keyboard.type("你好。");
+      }
       await page
         .getByRole("button", { name: /生成最终视频/ })
         .first()
