@@ -143,7 +143,7 @@ function TabBody({
           speakingVoice={speakingVoiceFor(conversionModeWireId(c.conversionMode), c.selectedDialect.id)}
           onGoToUpload={() => c.changeTab(0)}
           onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
-          onSaveSubtitles={() => c.saveSubtitles()}
+          onSaveSubtitles={() => c.saveSubtitles({ announce: false })}
           onGenerateFinalVideo={() => c.generateFinalVideo()}
           onToggleRepair={(id) => c.toggleRepairSentence(id)}
           onSelectAllRepair={() => c.selectAllRepairSentences()}

@@ -765,8 +765,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return uploadAudioAndTranscribe(this);
   }
 
-  saveSubtitles(): Promise<void> {
-    return saveSubtitles(this);
+  /** `announce` false: the save is the first half of "生成最终视频", whose own message follows at once. */
+  saveSubtitles(options: { readonly announce?: boolean } = {}): Promise<void> {
+    return saveSubtitles(this, options);
   }
 
   updateSubtitle(id: number, text: string): void {

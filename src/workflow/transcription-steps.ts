@@ -75,7 +75,10 @@ export async function uploadAudioAndTranscribe(c: WorkflowContext): Promise<void
 }
 
 /** Stores the corrected sentences on the server (or keeps them locally when no task came with them). */
-export async function saveSubtitles(c: WorkflowContext): Promise<void> {
+export async function saveSubtitles(
+  c: WorkflowContext,
+  options: { readonly announce?: boolean } = {},
+): Promise<void> {
   const { project } = c;
   if (project.subtitles.length === 0 || c.isBusy) return;
   if (project.taskId === "") {
@@ -93,7 +96,8 @@ export async function saveSubtitles(c: WorkflowContext): Promise<void> {
       return;
     }
     c.update(() => project.moveTo(TaskStatus.subtitleEdited, "字幕已保存，可以生成最终视频", 80));
-    c.ui.showSnackBar("字幕已保存");
+    // Before a job, "已开始生成视频" comes next; a save snack bar would hold it back behind itself.
+    if (options.announce !== false) c.ui.showSnackBar("字幕已保存");
   } catch (error) {
     if (!c.mounted) return;
     c.update(() => project.fail(`字幕保存失败：${userErrorText(error)}`));
