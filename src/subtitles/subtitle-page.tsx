@@ -175,7 +175,17 @@ export function SubtitlePage(props: SubtitlePageProps) {
             speakingVoice={props.speakingVoice}
           />
           <Box sx={{ height: "14px" }} />
-          {hasSentences && <Box ref={state.generateButtonKey}>{generateButton("generate-button")}</Box>}
+          {hasSentences && (
+            <Box
+              ref={state.generateButtonKey}
+              // While the floating copy stands in for it, the button at the end of the list keeps its place
+              // (it is what the floating one is measured against) but is not drawn under it a second time.
+              data-covered={state.showsFloatingGenerateButton ? "true" : "false"}
+              sx={{ opacity: state.showsFloatingGenerateButton ? 0 : 1 }}
+            >
+              {generateButton("generate-button")}
+            </Box>
+          )}
         </Box>
       </Box>
       {state.showsFloatingGenerateButton && hasSentences && (
