@@ -234,6 +234,26 @@ describe("failure notice", () => {
   });
 });
 
+describe("the panel beside the list on a tab much wider than tall", () => {
+  it.each([
+    ["a phone on its side (844 × 246)", 844, 246, true],
+    ["a phone held upright (390 × 700)", 390, 700, false],
+    ["a small window on its side (500 × 246)", 500, 246, false],
+    ["a square tablet (900 × 800)", 900, 800, false],
+  ])("%s: beside %s", (_name, width, height, side) => {
+    const state = new SubtitlePageState(inputs());
+    state.areaResized(height, width);
+    expect(state.sideBySide).toBe(side);
+    if (!side) return;
+    // The list keeps the tab's whole height; the panel stands at full height beside it, 12 from the edges.
+    expect([state.panelHeight, state.sidePanelWidth, state.listTopPadding]).toEqual([222, 338, 12]);
+    state.scrollOffset = 1000;
+    expect([state.visibleVideoHeight, state.listCoveredHeight]).toEqual([222, 0]);
+    state.showStickyGenerateButton = true;
+    expect(state.showsFloatingGenerateButton).toBe(false);
+  });
+});
+
 describe("video panel height for the tab's height", () => {
   it.each([
     ["a phone held upright", 700, 230, 242],
