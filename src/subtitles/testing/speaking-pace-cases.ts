@@ -57,6 +57,14 @@ export const speakingPaceCases: readonly SpeakingPaceCase[] = [
     slotMs: 2000,
     level: "amber",
   },
+  // 22 Han in 2 s, 11 a second, about the quickest pace followed: 33 Han read 1.5 times as long.
+  {
+    name: "edited 1.5 × longer, 11 Han a second",
+    loadedText: han(22),
+    text: han(33),
+    slotMs: 2000,
+    level: "amber",
+  },
   // 2 Han a second: doubling the text reads at the voice's own pace, not twice the speaker's.
   {
     name: "edited 2 × longer, a slow speaker",
