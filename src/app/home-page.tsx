@@ -22,7 +22,6 @@ import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
 import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
-import { formatBytes } from "../workflow/storage-limits";
 import { HomeFrame } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
 
@@ -157,6 +156,7 @@ function TabBody({
           section={c.videoSection}
           onSectionChanged={(section) => c.selectVideoSection(section)}
           store={c.history}
+          onRemoveHistoryEntry={(entry) => c.removeHistoryEntry(entry)}
           currentPage={
             <GeneratedVideoPage
               status={c.status}
@@ -185,7 +185,9 @@ function TabBody({
       return (
         <MinePage
           historyCount={c.history?.entries.length ?? 0}
-          historySize={c.historyBytes === undefined ? undefined : formatBytes(c.historyBytes)}
+          storage={c.storageUsage}
+          onClearComponents={c.canClearComponents ? () => void c.clearKeptComponents() : undefined}
+          clearingComponents={c.clearingComponents}
           onOpenHistory={() => c.openHistory()}
         />
       );
