@@ -17,12 +17,19 @@ import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import {
   downloadAlignedAudio,
   generateFinalVideo,
-  jobIdFileNamePart,
   pollExecuteJobUntilReady,
   retryArchiveCurrent,
   verifyVoiceCapabilities,
 } from "./final-video-job";
 import { HomeNavigation } from "./home-navigation";
+import {
+  findKeptProject,
+  type JournalRecoveryOffer,
+  journalRecoveryMessages,
+  type KeptProject,
+  keptProjectPaths,
+  recoveryOffer,
+} from "./journal-recovery";
 import {
   journalReferencedPaths,
   type ProjectJournal,
@@ -90,6 +97,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private countedHistoryBytes: number | undefined;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
+  /** What a damaged journal left, while the user has not chosen what to do with it. */
+  private keptProject: KeptProject | undefined;
 
   private readonly onHistoryChanged = () => this.historyChanged();
 
@@ -270,6 +279,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return this.role;
   }
 
+  /** The question about a damaged journal's kept video, while it waits for an answer. */
+  get journalRecovery(): JournalRecoveryOffer | undefined {
+    return this.keptProject === undefined ? undefined : recoveryOffer(this.keptProject);
+  }
+
   /** Bytes the history takes on the device, once counted. */
   get historyBytes(): number | undefined {
     return this.countedHistoryBytes;
@@ -335,20 +349,33 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   private async becomeWriter(takenOver: boolean): Promise<void> {
-    const stored = await this.journal.read();
+    const reading = await this.journal.readStart();
+    const stored = reading.kind === "good" ? reading.journal : undefined;
+    // A journal that cannot be read keeps what it may name until the user says what to do with it.
+    const kept =
+      reading.kind === "damaged"
+        ? await findKeptProject(this.platform.fileSystem, reading.previous, this.debugLog)
+        : undefined;
     if (!this.mounted) return;
     // A video picked while the journal was being read is the newer project: it replaces the stored one.
     const untouched = this.project.sourceVideo === undefined && !this.project.pickingVideo;
     const journal = untouched || takenOver ? stored : undefined;
     this.rebuild(() => {
       if (journal !== undefined) this.restoreJournal(journal);
+      if (kept !== undefined && (untouched || takenOver)) this.keptProject = kept;
       this.role = "writer";
     });
+    if (reading.kind === "damaged" && kept === undefined) {
+      this.ui.showSnackBar(journalRecoveryMessages.nothingKept, 6000);
+    }
     const history = this.history;
     if (history !== undefined) {
       await this.reclaimMovedResult(history);
       // The project's own files are its to finish, never the recovery's to adopt.
-      history.keepOutOfRecovery = new Set(journalReferencedPaths(this.journalOf(0)));
+      history.keepOutOfRecovery = new Set([
+        ...journalReferencedPaths(this.journalOf(0)),
+        ...(this.keptProject === undefined ? [] : keptProjectPaths(this.keptProject)),
+      ]);
       if (takenOver) await history.refresh();
       else await history.load();
     }
@@ -407,6 +434,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   private writeJournal(): void {
+    // The damaged journal's previous copy is all that is left of the kept project: nothing replaces it
+    // before the user's answer.
+    if (this.keptProject !== undefined) return;
     const journal = this.journalOf(0);
     const text = JSON.stringify(journal);
     if (text === this.lastJournalText) return;
@@ -427,15 +457,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     try {
       await this.journal.flushed();
       // A running step or an open picker is making files the project does not name yet.
-      const idle = () => !this.isBusy && !this.project.pickingVideo && this.mounted;
+      const idle = () =>
+        !this.isBusy && !this.project.pickingVideo && this.mounted && this.keptProject === undefined;
       if (!idle()) return;
       const named = new Set(journalReferencedPaths(this.journalOf(0)));
       // The current job's work files (its captions, filter scripts and render report, named by the
       // render's time and the job id) stay while it is the project: they explain how it was made.
-      const marks = [
-        this.job.renderId?.replace(/^render_/, "_"),
-        this.job.jobId === "" ? undefined : `_${jobIdFileNamePart(this.job.jobId)}_`,
-      ].filter((mark): mark is string => mark !== undefined && mark.length > 1);
+      // (Not the job id: a server may give the same id to another project's job.)
+      const marks = [this.job.renderId?.replace(/^render_/, "_")].filter(
+        (mark): mark is string => mark !== undefined && mark.length > 1,
+      );
       const keep = (path: string) => named.has(path) || marks.some((mark) => baseName(path).includes(mark));
       for (const folder of [await fileSystem.temporaryDirectory(), await projectSourceFolder(fileSystem)]) {
         await removeUnreferencedFiles(fileSystem, folder, keep, debugLog, idle);
@@ -459,6 +490,34 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     } catch (error) {
       this.debugLog(`Count history size failed: ${errorText(error)}`);
     }
+  }
+
+  /** "继续使用原视频": the kept video becomes the project again, with the previous journal's sentences. */
+  async continueWithKeptVideo(): Promise<void> {
+    const kept = this.keptProject;
+    if (kept === undefined || this.windowRole !== "writer" || this.isBusy) return;
+    const previous = kept.previous;
+    this.rebuild(() => {
+      this.keptProject = undefined;
+      if (previous !== undefined) {
+        this.restoreJournal(previous);
+        return;
+      }
+      this.dropDerived();
+      this.project.videoChosen(kept.video, kept.video.name, "album", journalRecoveryMessages.continuedNewUpload);
+      this.navigation.show(1);
+    });
+    if (previous !== undefined) void resumeProject(this);
+    else await this.removeUnreferencedTemporaryFiles();
+  }
+
+  /** "重新开始": the kept files of the damaged project go, and the app starts empty. */
+  async startOverAfterDamage(): Promise<void> {
+    if (this.keptProject === undefined || this.windowRole !== "writer" || this.isBusy) return;
+    this.rebuild(() => {
+      this.keptProject = undefined;
+    });
+    await this.removeUnreferencedTemporaryFiles();
   }
 
   /**
