@@ -507,6 +507,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       this.project.videoChosen(kept.video, kept.video.name, "album", journalRecoveryMessages.continuedNewUpload);
       this.navigation.show(1);
     });
+    const m = journalRecoveryMessages;
+    this.ui.showSnackBar(previous === undefined ? m.continuedNewUpload : m.continuedWithSentences, 6000);
     if (previous !== undefined) void resumeProject(this);
     else await this.removeUnreferencedTemporaryFiles();
   }

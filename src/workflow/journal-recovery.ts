@@ -13,6 +13,7 @@ export const journalRecoveryMessages = {
   continueLabel: "继续使用原视频",
   startOverLabel: "重新开始",
   continuedNewUpload: "已保留原视频，请点击下一步重新生成字幕",
+  continuedWithSentences: "已恢复原视频和上一次保存的字幕",
   nothingKept: "上次的项目记录已损坏，没有找到可以保留的原视频，请重新选择视频",
 } as const;
 

@@ -1,0 +1,175 @@
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
+import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
+import { openRoadApp } from "./pages/app-road";
+import { type AppSession, logIn } from "./pages/app-session";
+import { launchChromium } from "./support/browser";
+import { opfsNames, opfsText, writeOpfsFile } from "./support/opfs-files";
+import { makeRoadClip } from "./support/road-clip";
+import { screenshotFolder } from "./support/screenshot-folder";
+
+/**
+ * Nothing the user made is lost to a damaged project journal, and nothing is left behind that no
+ * project needs.
+ */
+
+let browser: Browser;
+let servers: ReferenceServers;
+let work = "";
+let video = "";
+
+beforeAll(async () => {
+  work = await makeTempDir("lumavox-durability-e2e-");
+  video = await makeRoadClip(work, "VID_20261230_kept", { width: 320, height: 568, fps: 20 });
+  servers = await startReferenceServers({ dataDir: join(work, "servers") });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await servers?.close();
+  await removeTempDir(work);
+});
+
+const journalPath = "support/project-journal.json";
+const previousPath = "support/project-journal.previous.json";
+
+function subtitleFields(page: Page) {
+  return page.getByTestId("subtitle-list").locator("textarea");
+}
+
+async function pick(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "上传素材" }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: /^手机相册/ }).click(),
+  ]);
+  await chooser.setFiles(video);
+  await page.getByTestId("original-video-card").waitFor();
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a JSON document read back for checks
+async function journal(page: Page, path = journalPath): Promise<Record<string, any> | undefined> {
+  const text = await opfsText(page, path);
+  try {
+    return text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pick, "下一步", the first sentence typed and one letter of the second, each stored in the journal. */
+async function projectWithSentences(page: Page): Promise<void> {
+  await pick(page);
+  await page.getByRole("button", { name: "下一步" }).click();
+  await subtitleFields(page).first().waitFor({ timeout: 120_000 });
+  await subtitleFields(page).first().click();
+  await page.keyboard.type("你好，世界。");
+  await expect.poll(async () => (await journal(page))?.project.sentences[0]?.text).toBe("你好，世界。");
+  await subtitleFields(page).nth(1).click();
+  await page.keyboard.type("我");
+  await expect.poll(async () => (await journal(page))?.project.sentences[1]?.text).toBe("我");
+}
+
+type Damage = "corrupted" | "truncated" | "garbage";
+
+/** The stored document made unreadable as a failing write or storage would leave it. */
+function damaged(text: string, damage: Damage): number[] {
+  const bytes = [...Buffer.from(text, "utf8")];
+  if (damage === "truncated") return bytes.slice(0, Math.floor(bytes.length / 2));
+  if (damage === "garbage") return Array.from({ length: 4096 }, (_, i) => (i * 131 + 7) % 256);
+  // Corrupted in place: the same length, a stretch in the middle overwritten.
+  const middle = Math.floor(bytes.length / 2);
+  for (let i = middle; i < Math.min(bytes.length, middle + 24); i++) bytes[i] = 0x7d;
+  return bytes;
+}
+
+async function reloadAndLogIn(session: AppSession): Promise<void> {
+  await session.page.reload();
+  await logIn(session);
+}
+
+const damageCases: ReadonlyArray<{
+  readonly damage: Damage;
+  /** The previous copy is damaged too: the kept video comes back without its sentences. */
+  readonly previousToo: boolean;
+  readonly answer: "continue" | "start over";
+}> = [
+  { damage: "corrupted", previousToo: false, answer: "continue" },
+  { damage: "truncated", previousToo: true, answer: "continue" },
+  { damage: "garbage", previousToo: false, answer: "start over" },
+];
+
+describe("a damaged project journal", () => {
+  it.each(damageCases)(
+    "$damage (previous copy damaged too: $previousToo): the video is kept and the user chooses to $answer",
+    async ({ damage, previousToo, answer }) => {
+      const session = await openRoadApp(browser, servers);
+      const { page } = session;
+      try {
+        await projectWithSentences(page);
+        const sources = await opfsNames(page, "support/project-source");
+        expect(sources).toHaveLength(1);
+        await page.evaluate(() => window.stop());
+        const text = (await opfsText(page, journalPath)) ?? "";
+        await writeOpfsFile(page, journalPath, damaged(text, damage));
+        if (previousToo) {
+          await writeOpfsFile(page, previousPath, damaged((await opfsText(page, previousPath)) ?? "", damage));
+        }
+        await reloadAndLogIn(session);
+
+        const notice = page.getByTestId("journal-recovery-notice");
+        await notice.getByText("上次的项目记录已损坏，已保留原视频").waitFor();
+        await notice.getByText(previousToo ? /字幕记录无法读取/ : /上一次保存的字幕都还在/).waitFor();
+        if (damage === "corrupted") {
+          await page.screenshot({ path: join(screenshotFolder, "damaged-journal-screenshot.png") });
+        }
+        // Nothing the damaged journal may name is gone while the question is open.
+        expect(await opfsNames(page, "support/project-source")).toEqual(sources);
+        expect(await opfsNames(page, "temporary")).toEqual(
+          expect.arrayContaining([expect.stringMatching(/^lumavox_audio_\d+\.wav$/)]),
+        );
+        expect(await opfsNames(page, "support")).toContain("project-journal.json.unreadable");
+
+        if (answer === "continue") {
+          await notice.getByRole("button", { name: "继续使用原视频" }).click();
+          await notice.waitFor({ state: "detached" });
+          if (previousToo) {
+            // The video is the project again; its sentences come from a new upload.
+            await page.getByText("已保留原视频，请点击下一步重新生成字幕").waitFor();
+            await page.getByTestId("original-video-card").waitFor();
+            await page.getByRole("button", { name: "下一步" }).click();
+            await subtitleFields(page).first().waitFor({ timeout: 120_000 });
+            expect(await subtitleFields(page).count()).toBeGreaterThanOrEqual(2);
+          } else {
+            await page.getByText("已恢复原视频和上一次保存的字幕").waitFor();
+            await subtitleFields(page).first().waitFor();
+            expect(await subtitleFields(page).first().inputValue()).toBe("你好，世界。");
+          }
+          expect(await opfsNames(page, "support/project-source")).toEqual(sources);
+          await expect.poll(async () => (await journal(page))?.project.source?.path).toContain(sources[0]);
+        } else {
+          await notice.getByRole("button", { name: "重新开始" }).click();
+          await notice.waitFor({ state: "detached" });
+          await expect.poll(() => opfsNames(page, "support/project-source")).toEqual([]);
+          await expect
+            .poll(async () => (await opfsNames(page, "temporary")).filter((name) => name.endsWith(".wav")))
+            .toEqual([]);
+          expect(await opfsNames(page, "support")).not.toContain("project-journal.previous.json");
+        }
+
+        // The next good start removes the copy set aside.
+        await reloadAndLogIn(session);
+        await expect
+          .poll(() => opfsNames(page, "support"))
+          .not.toContain("project-journal.json.unreadable");
+        expect(await page.getByTestId("journal-recovery-notice").count()).toBe(0);
+      } finally {
+        await session.context.close();
+      }
+    },
+    300_000,
+  );
+});
