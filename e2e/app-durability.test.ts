@@ -5,6 +5,8 @@ import { type ReferenceServers, startReferenceServers } from "../servers/referen
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
 import { openRoadApp } from "./pages/app-road";
 import { type AppSession, logIn } from "./pages/app-session";
+import { HomeScreen } from "./pages/home-screen";
+import { LoginScreen } from "./pages/login-screen";
 import { launchChromium } from "./support/browser";
 import { opfsNames, opfsText, writeOpfsFile } from "./support/opfs-files";
 import { makeRoadClip } from "./support/road-clip";
@@ -116,7 +118,11 @@ describe("a damaged project journal", () => {
         const text = (await opfsText(page, journalPath)) ?? "";
         await writeOpfsFile(page, journalPath, damaged(text, damage));
         if (previousToo) {
-          await writeOpfsFile(page, previousPath, damaged((await opfsText(page, previousPath)) ?? "", damage));
+          await writeOpfsFile(
+            page,
+            previousPath,
+            damaged((await opfsText(page, previousPath)) ?? "", damage),
+          );
         }
         await reloadAndLogIn(session);
 
@@ -162,9 +168,7 @@ describe("a damaged project journal", () => {
 
         // The next good start removes the copy set aside.
         await reloadAndLogIn(session);
-        await expect
-          .poll(() => opfsNames(page, "support"))
-          .not.toContain("project-journal.json.unreadable");
+        await expect.poll(() => opfsNames(page, "support")).not.toContain("project-journal.json.unreadable");
         expect(await page.getByTestId("journal-recovery-notice").count()).toBe(0);
       } finally {
         await session.context.close();
@@ -172,4 +176,111 @@ describe("a damaged project journal", () => {
     },
     300_000,
   );
+});
+
+async function typeTwoSentences(page: Page): Promise<void> {
+  await subtitleFields(page).first().waitFor({ timeout: 120_000 });
+  const texts = ["你好，世界。", "我们一起学习。"];
+  for (let i = 0; i < texts.length; i++) {
+    await subtitleFields(page).nth(i).click();
+    await page.keyboard.type(texts[i] ?? "");
+  }
+}
+
+async function generate(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: /生成最终视频/ })
+    .first()
+    .click();
+  await page.getByTestId("generated-video-page").waitFor();
+}
+
+/** Until the voice server itself says the job's aligned audio is ready. */
+async function waitForAlignedOnServer(jobId: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const response = await fetch(`${servers.voiceUrl}/api/voice/jobs/${jobId}/app-status`);
+        return ((await response.json()) as { audio_ready?: boolean }).audio_ready === true;
+      },
+      { timeout: 120_000, interval: 250 },
+    )
+    .toBe(true);
+}
+
+describe("a second window takes the job over while it is polled", () => {
+  it("the first window stops and says so; the audio is fetched once and composed once", async () => {
+    const session = await openRoadApp(browser, servers);
+    const { page, context } = session;
+    let aligned = 0;
+    let releaseHeld: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      releaseHeld = resolve;
+    });
+    let heldAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      heldAsked = resolve;
+    });
+    let holding = true;
+    let heldAnswered = false;
+    try {
+      await context.route("**/aligned-audio", (route) => {
+        aligned += 1;
+        return route.continue();
+      });
+      // The first window's status question waits until the job is done on the server and the second
+      // window has taken over; then it gets its answer: the aligned audio is ready.
+      await context.route("**/app-status", async (route) => {
+        if (!holding || route.request().frame().page() !== page) return route.continue();
+        heldAsked();
+        await held;
+        await route.continue().catch(() => {});
+        heldAnswered = true;
+      });
+      await pick(page);
+      await page.getByRole("button", { name: "下一步" }).click();
+      await typeTwoSentences(page);
+      await generate(page);
+      await asked;
+      await expect.poll(async () => (await journal(page))?.job.jobId ?? "").not.toBe("");
+      const jobId = (await journal(page))?.job.jobId as string;
+      await waitForAlignedOnServer(jobId);
+
+      const second = await context.newPage();
+      await second.goto(page.url());
+      await logIn({ ...session, page: second, login: new LoginScreen(second), home: new HomeScreen(second) });
+      const notice = second.getByTestId("other-window-notice");
+      await notice.getByRole("button", { name: "在此窗口继续" }).click();
+      await notice.waitFor({ state: "detached" });
+      await page
+        .getByTestId("other-window-notice")
+        .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
+        .waitFor();
+      // The first window's card says its work stopped there.
+      await page.getByText("已在另一个窗口中继续生成，此窗口已停止下载和合成").first().waitFor();
+      holding = false;
+      releaseHeld();
+      await expect.poll(() => heldAnswered).toBe(true);
+
+      await second.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+      await second.getByTestId("video-preview-card").waitFor({ timeout: 30_000 });
+      expect(aligned).toBe(1);
+      const history = (await opfsNames(second, "support/lumavox_videos_v4")).filter((name) =>
+        name.startsWith("render_"),
+      );
+      expect(history).toHaveLength(1);
+      const temporary = await opfsNames(second, "temporary");
+      expect(temporary.filter((name) => name.startsWith("lumavox_aligned_audio_"))).toHaveLength(1);
+      expect(temporary.filter((name) => name.startsWith("lumavox_render_"))).toHaveLength(1);
+      expect(temporary.filter((name) => name.startsWith("lumavox_generated_video_"))).toEqual([]);
+      // Still stopped, and still not fetching: the first window made nothing since.
+      expect(
+        await page.getByText("已在另一个窗口中继续生成，此窗口已停止下载和合成").count(),
+      ).toBeGreaterThan(0);
+      expect(aligned).toBe(1);
+    } finally {
+      releaseHeld();
+      await context.close();
+    }
+  }, 420_000);
 });

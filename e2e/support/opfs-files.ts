@@ -14,7 +14,8 @@ export async function opfsNames(page: Page, path: string): Promise<string[]> {
       return [];
     }
     const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
     return names.sort();
   }, path);
 }

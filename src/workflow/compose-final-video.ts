@@ -31,7 +31,7 @@ import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
 import { storageMessageFor } from "./storage-limits";
 import type { ComposedVideo } from "./video-job";
-import type { WorkflowContext } from "./workflow-context";
+import { stopIfTakenOver, type WorkflowContext } from "./workflow-context";
 
 export const composeMessages = {
   noSource: "原视频不存在",
@@ -133,12 +133,28 @@ export async function composeFinalVideoWithAlignedAudio(
   await fileSystem.createDirectory(temporary);
   const files = composeWorkFiles(temporary, ms);
 
+  // A window another one took the project over from stops between its steps and leaves no file behind.
+  const made = [
+    files.outputPath,
+    files.filterScriptPath,
+    files.captionsPath,
+    files.reportPath,
+    joinPath(temporary, `lumavox_filter_${ms}_audio.txt`),
+    joinPath(temporary, `lumavox_audio_track_${ms}.m4a`),
+  ];
+  const stopHere = async () => {
+    if (c.windowRole !== "lost") return;
+    for (const path of made) await fileSystem.delete(path).catch(() => {});
+    stopIfTakenOver(c);
+  };
   const probe = await probeMedia(mediaRunner, source.path);
+  await stopHere();
   if (!runSucceeded(probe)) throw new LumavoxError("format", composeMessages.probeFailed);
   const media = readSourceMediaInfo(decodeProbeOutput(probe));
 
   const includeSubtitles = job.jobIncludeSubtitles;
   const audio = await audioGraph(c, media);
+  await stopHere();
   let graph = audio;
   if (includeSubtitles) {
     if (!(await mediaRunner.isFontDirectory(subtitleFontsDirectory))) {
@@ -171,6 +187,7 @@ export async function composeFinalVideoWithAlignedAudio(
     pipeline !== undefined,
   );
   for (const attempt of attempts) {
+    await stopHere();
     let failure: { encoder: string; log: string | undefined } | undefined;
     if (attempt.kind === "pipeline") {
       if (pipeline === undefined) continue;
@@ -209,10 +226,12 @@ export async function composeFinalVideoWithAlignedAudio(
       }
       failure = { encoder: attempt.encoder, log: run.allLogs };
     }
+    await stopHere();
     const entry = composeErrorEntry(failure.encoder, failure.log);
     errors.push(entry);
     debugLog(composeFailureDebugLine(failure.encoder, entry));
   }
+  await stopHere();
   const report = buildRenderReport({
     jobId: job.jobId,
     includeSubtitles,

@@ -5,7 +5,7 @@ import { outputLabel, selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
 import { setAppTheme } from "../domain/set-app-theme";
 import type { SubtitleLine } from "../domain/subtitle-line";
-import { isBusyStatus, type TaskStatus } from "../domain/task-status";
+import { isBusyStatus, TaskStatus } from "../domain/task-status";
 import type { VideoSection } from "../domain/video-section";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
@@ -53,6 +53,20 @@ import { VideoJob } from "./video-job";
 import type { WindowRole, WorkflowContext } from "./workflow-context";
 
 export { homeTabCount } from "./home-navigation";
+
+const jobStatuses: ReadonlySet<TaskStatus> = new Set([
+  TaskStatus.generatingVoice,
+  TaskStatus.voiceTaskSubmitted,
+  TaskStatus.timelineReady,
+  TaskStatus.beautifying,
+  TaskStatus.composing,
+]);
+
+/** The final video's job is between its submission and its result. */
+function isJobStatus(status: TaskStatus): boolean {
+  return jobStatuses.has(status);
+}
+
 export { initialRenderMessage } from "./video-job";
 export type { WindowRole } from "./workflow-context";
 export { initialMessage };
@@ -76,6 +90,7 @@ export const windowMessages = {
   elsewhereText: "为避免两个窗口同时保存同一个项目，这个窗口暂不保存。在此继续后，另一个窗口会停止保存。",
   takenOver: "澜声已在另一个窗口中继续，此窗口已停止保存。",
   takenOverText: "另一个窗口接管了当前项目。如需在此窗口继续，请点击下方按钮。",
+  stoppedHere: "已在另一个窗口中继续生成，此窗口已停止下载和合成",
 } as const;
 
 /**
@@ -404,9 +419,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   private windowLost(): void {
     if (!this.mounted) return;
+    // The job's download and composition stop here at once: the window that took over resumes them.
+    const jobRunning = isJobStatus(this.project.status);
     this.rebuild(() => {
       this.role = "lost";
+      if (jobRunning) this.job.fail(windowMessages.stoppedHere);
     });
+    if (jobRunning) {
+      this.platform.mediaRunner.stopRuns?.();
+      this.platform.videoPipeline?.stopJobs?.();
+    }
     this.ui.showSnackBar(windowMessages.takenOver, 6000);
   }
 
@@ -504,7 +526,12 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
         return;
       }
       this.dropDerived();
-      this.project.videoChosen(kept.video, kept.video.name, "album", journalRecoveryMessages.continuedNewUpload);
+      this.project.videoChosen(
+        kept.video,
+        kept.video.name,
+        "album",
+        journalRecoveryMessages.continuedNewUpload,
+      );
       this.navigation.show(1);
     });
     const m = journalRecoveryMessages;
