@@ -8,7 +8,7 @@ import { type AppSession, logIn } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { launchChromium } from "./support/browser";
-import { opfsNames, opfsText, writeOpfsFile } from "./support/opfs-files";
+import { fileBytes, opfsBytes, opfsNames, opfsText, writeOpfsFile } from "./support/opfs-files";
 import { makeRoadClip } from "./support/road-clip";
 import { screenshotFolder } from "./support/screenshot-folder";
 
@@ -283,4 +283,76 @@ describe("a second window takes the job over while it is polled", () => {
       await context.close();
     }
   }, 420_000);
+});
+
+/** From a project that has a result: a new video, through the replace question. */
+async function pickAnother(page: Page): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: "素材" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /^手机相册/ }).click();
+  await page.getByRole("button", { name: "开始新创作" }).click();
+  await (await chooser).setFiles(video);
+  await page.getByTestId("original-video-card").waitFor();
+}
+
+describe("five projects in a row", () => {
+  it("leave the history and the current project on the device, nothing of the earlier ones", async () => {
+    const session = await openRoadApp(browser, servers);
+    const { page, context } = session;
+    try {
+      // A voice server that numbers its jobs anew, so that every project's job is "job1".
+      let realId = "";
+      await context.route("**/api/voice/jobs", async (route) => {
+        if (route.request().method() !== "POST") return route.continue();
+        const response = await route.fetch();
+        const answer = (await response.json()) as Record<string, unknown>;
+        realId = String(answer.job_id);
+        await route.fulfill({ response, json: { ...answer, job_id: "job1" } });
+      });
+      await context.route("**/api/voice/jobs/job1/**", (route) =>
+        route.continue({ url: route.request().url().replace("/jobs/job1/", `/jobs/${realId}/`) }),
+      );
+      for (let project = 1; project <= 5; project++) {
+        if (project === 1) await pick(page);
+        else await pickAnother(page);
+        await page.getByRole("button", { name: "下一步" }).click();
+        await typeTwoSentences(page);
+        await generate(page);
+        await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+      }
+      expect(
+        (await opfsNames(page, "support/lumavox_videos_v4")).filter((n) => n.startsWith("render_")),
+      ).toHaveLength(5);
+      const current = await journal(page);
+      const named = [
+        current?.project.source?.path,
+        current?.project.audio?.path,
+        current?.job.alignedAudioPath,
+      ];
+      const namedBytes = async () => {
+        let total = 0;
+        for (const path of named) {
+          if (typeof path !== "string") continue;
+          const folder = path.slice(0, path.lastIndexOf("/"));
+          const name = path.slice(path.lastIndexOf("/") + 1);
+          if ((await opfsNames(page, folder)).includes(name)) total += await fileBytes(page, path);
+        }
+        return total;
+      };
+      const outside = async () =>
+        (await opfsBytes(page, "")) -
+        (await opfsBytes(page, "support/lumavox_videos_v4")) -
+        (await namedBytes());
+      await expect.poll(outside, { timeout: 30_000 }).toBeLessThan(1024 * 1024);
+      const temporary = await opfsNames(page, "temporary");
+      console.log(
+        `after five projects: ${await opfsBytes(page, "")} B in all, history ${await opfsBytes(page, "support/lumavox_videos_v4")} B, ` +
+          `current project ${await namedBytes()} B, the rest ${await outside()} B; temporary: ${temporary.join(", ")}`,
+      );
+      expect(temporary.filter((name) => name.startsWith("lumavox_aligned_audio_"))).toHaveLength(1);
+      expect(await opfsNames(page, "support/project-source")).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  }, 600_000);
 });

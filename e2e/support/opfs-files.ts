@@ -78,3 +78,14 @@ export async function opfsBytes(page: Page, path: string): Promise<number> {
     return bytes(folder);
   }, path);
 }
+
+/** The size of the file at `path` ("/temporary/…" or "temporary/…"). */
+export async function fileBytes(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (filePath) => {
+    const parts = filePath.split("/").filter((part) => part !== "");
+    const last = parts.pop() ?? "";
+    let folder = await navigator.storage.getDirectory();
+    for (const name of parts) folder = await folder.getDirectoryHandle(name);
+    return (await (await folder.getFileHandle(last)).getFile()).size;
+  }, path);
+}
