@@ -356,3 +356,44 @@ describe("five projects in a row", () => {
     }
   }, 600_000);
 });
+
+/** Bytes the origin uses now, as the browser counts them against its quota. */
+async function usage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+describe("a phone whose storage runs out", () => {
+  it("during the composition: the job fails with the storage text", async () => {
+    const session = await openRoadApp(browser, servers);
+    const { page, context } = session;
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    try {
+      // Once the aligned audio arrives, the origin gets room for it and a little more: the composition's
+      // outputs, written by the media worker, no longer fit.
+      await context.route("**/aligned-audio", async (route) => {
+        const response = await route.fetch();
+        const body = await response.body();
+        await cdp.send("Storage.overrideQuotaForOrigin", {
+          origin,
+          quotaSize: (await usage(page)) + body.byteLength + 32 * 1024,
+        });
+        await route.fulfill({ response, body });
+      });
+      await pick(page);
+      await page.getByRole("button", { name: "下一步" }).click();
+      await typeTwoSentences(page);
+      await generate(page);
+      await page
+        .getByTestId("generated-video-page")
+        .getByText("手机存储空间不足，请删除部分历史视频后重试")
+        .first()
+        .waitFor({ timeout: 120_000 });
+      // Nothing half-made went into the history as a finished video.
+      expect(await opfsNames(page, "support/lumavox_videos_v4")).toEqual([]);
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin }).catch(() => {});
+      await context.close();
+    }
+  }, 300_000);
+});

@@ -29,7 +29,7 @@ import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
-import { storageMessageFor } from "./storage-limits";
+import { isStorageFullText, storageFullMessage, storageMessageFor } from "./storage-limits";
 import type { ComposedVideo } from "./video-job";
 import { stopIfTakenOver, type WorkflowContext } from "./workflow-context";
 
@@ -186,6 +186,29 @@ export async function composeFinalVideoWithAlignedAudio(
     c.platform.hasHardwareVideoEncoder,
     pipeline !== undefined,
   );
+  // An attempt counts once its file plays: a store that gave out half-way can leave a file that its
+  // writer took for whole.
+  const playable = async (): Promise<string | undefined> => {
+    const size = (await fileSystem.exists(files.outputPath)) ? await fileSystem.length(files.outputPath) : 0;
+    const check = await probeMedia(mediaRunner, files.outputPath);
+    if (runSucceeded(check)) {
+      const decoded = decodeProbeOutput(check);
+      const info = isJsonObject(decoded) ? decoded : {};
+      const streams: unknown[] = Array.isArray(info.streams) ? info.streams : [];
+      const format = isJsonObject(info.format) ? info.format : {};
+      const duration = Number(format.duration);
+      if (streams.some((stream) => isJsonObject(stream) && stream.codec_type === "video") && duration > 0) {
+        return undefined;
+      }
+    }
+    // The writer took the file for whole: the storage lost what it was given.
+    writesLost = true;
+    const free = await c.platform.freeStorageBytes?.().catch(() => undefined);
+    const sourceBytes = await fileSystem.length(source.path).catch(() => 0);
+    const full = free !== undefined && free < Math.max(sourceBytes, 1024 * 1024);
+    return `the output is not a playable video (${size} bytes)${full ? `; ${free} bytes of storage left: No space available` : ""}`;
+  };
+  let writesLost = false;
   for (const attempt of attempts) {
     await stopHere();
     let failure: { encoder: string; log: string | undefined } | undefined;
@@ -202,11 +225,12 @@ export async function composeFinalVideoWithAlignedAudio(
         media,
         label,
       });
-      if (result.ok) {
+      const unplayable = result.ok ? await playable() : undefined;
+      if (result.ok && unplayable === undefined) {
         used = result.encoderName;
         break;
       }
-      failure = { encoder: result.encoderName, log: result.log };
+      failure = { encoder: result.encoderName, log: unplayable ?? result.log };
     } else {
       const run = await mediaRunner.runFfmpeg(
         buildComposeArguments({
@@ -220,16 +244,22 @@ export async function composeFinalVideoWithAlignedAudio(
           aiContentLabel: label,
         }),
       );
-      if (runSucceeded(run)) {
+      const unplayable = runSucceeded(run) ? await playable() : undefined;
+      if (runSucceeded(run) && unplayable === undefined) {
         used = attempt.encoder;
         break;
       }
-      failure = { encoder: attempt.encoder, log: run.allLogs };
+      failure = { encoder: attempt.encoder, log: unplayable ?? run.allLogs };
     }
     await stopHere();
     const entry = composeErrorEntry(failure.encoder, failure.log);
     errors.push(entry);
     debugLog(composeFailureDebugLine(failure.encoder, entry));
+    // Storage that is full stays full for the next encoder: the step fails with the storage text.
+    if (isStorageFullText(failure.log ?? "")) {
+      await fileSystem.delete(files.outputPath).catch(() => {});
+      throw new LumavoxError("file", storageFullMessage, { cause: { name: "QuotaExceededError" } });
+    }
   }
   await stopHere();
   const report = buildRenderReport({
@@ -242,6 +272,9 @@ export async function composeFinalVideoWithAlignedAudio(
     errors,
   });
   await fileSystem.writeText(files.reportPath, renderReportJson(report));
+  if (used === "" && writesLost) {
+    throw new LumavoxError("file", storageFullMessage, { cause: { name: "QuotaExceededError" } });
+  }
   if (used === "") throw new LumavoxError("format", composeMessages.everyEncoderFailed);
 
   const size = (await fileSystem.exists(files.outputPath)) ? await fileSystem.length(files.outputPath) : 0;

@@ -1,7 +1,12 @@
 import type { FileSystem } from "../platform/file-system";
 import { joinPath } from "../platform/paths";
 
-export { isQuotaError, storageFullMessage, storageMessageFor } from "../shared/storage-full";
+export {
+  isQuotaError,
+  isStorageFullText,
+  storageFullMessage,
+  storageMessageFor,
+} from "../shared/storage-full";
 
 /**
  * Deletes the files directly in `folder` that `keep` does not keep, while `mayGoOn` allows. Each
