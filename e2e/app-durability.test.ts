@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
 import { openRoadApp } from "./pages/app-road";
-import { type AppSession, logIn } from "./pages/app-session";
+import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { launchChromium } from "./support/browser";
@@ -391,6 +391,39 @@ describe("a phone whose storage runs out", () => {
         .waitFor({ timeout: 120_000 });
       // Nothing half-made went into the history as a finished video.
       expect(await opfsNames(page, "support/lumavox_videos_v4")).toEqual([]);
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin }).catch(() => {});
+      await context.close();
+    }
+  }, 300_000);
+
+  it("during the cores' download: the app says once how much room working offline needs", async () => {
+    const session = await openApp(browser);
+    const { page, context } = session;
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    try {
+      await context.route("**/config.json", (route) =>
+        route.fulfill({
+          json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
+        }),
+      );
+      // Room for the app's own small files, not for the FFmpeg core it downloads after the login.
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin,
+        quotaSize: (await usage(page)) + 4 * 1024 * 1024,
+      });
+      await page.reload();
+      await logIn(session);
+      const text = /^离线使用需要约 \d+ MB 空间/;
+      await page.getByText(text).first().waitFor({ timeout: 60_000 });
+      await session.home.openTab("我的");
+      await expect.poll(() => page.getByTestId("mine-offline-space").textContent()).toMatch(text);
+      const needed = Number(
+        /约 (\d+) MB/.exec((await page.getByTestId("mine-offline-space").textContent()) ?? "")?.[1],
+      );
+      expect(needed).toBeGreaterThan(4);
+      await page.screenshot({ path: join(screenshotFolder, "offline-space-screenshot.png") });
     } finally {
       await cdp.send("Storage.overrideQuotaForOrigin", { origin }).catch(() => {});
       await context.close();

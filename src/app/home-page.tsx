@@ -194,6 +194,7 @@ function TabBody({
           historyCount={c.history?.entries.length ?? 0}
           historySize={c.historyBytes === undefined ? undefined : formatBytes(c.historyBytes)}
           onOpenHistory={() => c.openHistory()}
+          offlineSpaceNotice={c.offlineSpaceNotice}
         />
       );
   }

@@ -18,4 +18,9 @@ export interface MediaComponents {
    * After a failure the next call starts the download again.
    */
   ready(onProgress?: (progress: DownloadProgress) => void): Promise<void>;
+  /**
+   * `listener` hears the bytes the components need on the device each time they arrived but could not
+   * be kept (the storage refused them): the next start without the network cannot run them. Optional.
+   */
+  onNotKept?(listener: (neededBytes: number) => void): void;
 }

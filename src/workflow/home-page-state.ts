@@ -41,7 +41,7 @@ import { initialMessage, ProjectMaterial } from "./project-material";
 import { resumeProject } from "./project-resume";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { folderBytes, removeUnreferencedFiles } from "./storage-limits";
+import { folderBytes, offlineSpaceText, removeUnreferencedFiles } from "./storage-limits";
 import {
   saveSubtitles,
   updateSubtitle,
@@ -112,6 +112,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private countedHistoryBytes: number | undefined;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
+  /** Bytes the media components need to be kept for offline use, once they could not be. */
+  private offlineNeededBytes: number | undefined;
   /** What a damaged journal left, while the user has not chosen what to do with it. */
   private keptProject: KeptProject | undefined;
 
@@ -324,6 +326,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.historyStore = history;
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
+    this.platform.mediaComponents?.onNotKept?.((bytes) => this.componentsNotKept(bytes));
     this.started = this.start();
     // The FFmpeg core downloads while the user chooses a mode and a video, not after "下一步".
     this.platform.mediaComponents?.prefetch();
@@ -512,6 +515,21 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     } catch (error) {
       this.debugLog(`Count history size failed: ${errorText(error)}`);
     }
+  }
+
+  /** "离线使用需要约 N MB 空间…", while the media components could not be kept. */
+  get offlineSpaceNotice(): string | undefined {
+    return this.offlineNeededBytes === undefined ? undefined : offlineSpaceText(this.offlineNeededBytes);
+  }
+
+  /** Said once: on the screen now, then as a line on "我的". */
+  private componentsNotKept(bytes: number): void {
+    if (!this.mounted) return;
+    const first = this.offlineNeededBytes === undefined;
+    this.rebuild(() => {
+      this.offlineNeededBytes = bytes;
+    });
+    if (first) this.ui.showSnackBar(offlineSpaceText(bytes), 6000);
   }
 
   /** "继续使用原视频": the kept video becomes the project again, with the previous journal's sentences. */

@@ -16,6 +16,7 @@ import { usePageStack } from "../navigation/page-stack-context";
 import { useRememberedScroll } from "../navigation/use-remembered-scroll";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { PrivacyPolicyPage } from "../privacy/privacy-policy-page";
+import { OfflineSpaceLine } from "./offline-space-line";
 import { SettingsRow } from "./settings-row";
 
 export interface MinePageProps {
@@ -25,10 +26,12 @@ export interface MinePageProps {
   readonly historySize?: string | undefined;
   /** Switches to the history section of the Videos tab. */
   readonly onOpenHistory: () => void;
+  /** Why the app cannot yet work without the network, when it cannot ("离线使用需要约 …"). */
+  readonly offlineSpaceNotice?: string | undefined;
 }
 
 /** The "我的" tab: the app's mark, the way into the history, and the support pages. */
-export function MinePage({ historyCount, historySize, onOpenHistory }: MinePageProps) {
+export function MinePage({ historyCount, historySize, onOpenHistory, offlineSpaceNotice }: MinePageProps) {
   const stack = usePageStack();
   const palette = useLmPalette();
   const scrollRef = useRememberedScroll("mine-v4");
@@ -91,6 +94,7 @@ export function MinePage({ historyCount, historySize, onOpenHistory }: MinePageP
             <ChevronRightRounded sx={{ color: palette.faint, flexShrink: 0 }} />
           </ButtonBase>
         </LmPanel>
+        {offlineSpaceNotice === undefined ? null : <OfflineSpaceLine text={offlineSpaceNotice} />}
         <Box sx={{ mt: "6px" }}>
           <LmSectionHeading title="设置与支持" />
         </Box>
