@@ -430,3 +430,48 @@ describe("a phone whose storage runs out", () => {
     }
   }, 300_000);
 });
+
+describe("an export cut off", () => {
+  it.each([
+    { cut: "the page closes mid-export", closes: true },
+    { cut: "the storage fills mid-export", closes: false },
+  ])(
+    "$cut: no empty file stays where the user saves, and the app says so",
+    async ({ closes }) => {
+      const session = await openRoadApp(browser, servers);
+      const { page, context } = session;
+      const cdp = await context.newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      try {
+        await pick(page);
+        await page.getByRole("button", { name: "下一步" }).click();
+        await typeTwoSentences(page);
+        await generate(page);
+        await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+        await page.getByTestId("history-tab").click();
+        await page.getByTestId("history-row").first().getByTestId("history-download").click();
+        // The save dialog has made the (empty) file; the export is still encoding.
+        await expect
+          .poll(async () => (await opfsNames(page, "saved-by-user")).length, { interval: 50 })
+          .toBe(1);
+        if (closes) {
+          await reloadAndLogIn(session);
+          await page
+            .getByText(/^上次的下载没有完成，已删除保存位置中未完成的空文件“澜声_\d{8}_\d{6}\.mp4”/)
+            .waitFor();
+        } else {
+          await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: await usage(page) });
+          await page
+            .getByText("手机存储空间不足，请删除部分历史视频后重试")
+            .first()
+            .waitFor({ timeout: 120_000 });
+        }
+        await expect.poll(() => opfsNames(page, "saved-by-user")).toEqual([]);
+      } finally {
+        await cdp.send("Storage.overrideQuotaForOrigin", { origin }).catch(() => {});
+        await context.close();
+      }
+    },
+    300_000,
+  );
+});

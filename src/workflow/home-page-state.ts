@@ -41,7 +41,12 @@ import { initialMessage, ProjectMaterial } from "./project-material";
 import { resumeProject } from "./project-resume";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { folderBytes, offlineSpaceText, removeUnreferencedFiles } from "./storage-limits";
+import {
+  folderBytes,
+  offlineSpaceText,
+  removeUnreferencedFiles,
+  unfinishedExportText,
+} from "./storage-limits";
 import {
   saveSubtitles,
   updateSubtitle,
@@ -399,6 +404,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     }
     if (!this.mounted) return;
     await this.removeUnreferencedTemporaryFiles();
+    await this.removeUnfinishedExports();
     // A video shared in while the app was closed is the user's newer project; the stored one resumes
     // only when the user keeps it.
     const shared = await this.receiveSharedVideo();
@@ -501,6 +507,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       debugLog(`Remove unused work files failed: ${errorText(error)}`);
     }
     await this.countHistoryBytes();
+  }
+
+  /** The empty files that exports cut off by a closed page left where the user saves. */
+  private async removeUnfinishedExports(): Promise<void> {
+    try {
+      const names = (await this.platform.documentPicker.removeUnfinished?.()) ?? [];
+      if (names.length > 0 && this.mounted) this.ui.showSnackBar(unfinishedExportText(names), 6000);
+    } catch (error) {
+      this.debugLog(`Remove unfinished exports failed: ${errorText(error)}`);
+    }
   }
 
   async countHistoryBytes(): Promise<void> {
