@@ -56,7 +56,7 @@ describe("a start that meets a damaged journal", () => {
   it.each([
     { answer: "continue", kept: true },
     { answer: "start over", kept: false },
-  ] as const)("keeps every file until the answer ($answer)", async ({ answer, kept }) => {
+  ] as const)("keeps every file until the answer ($answer)", async ({ kept }) => {
     const first = await open();
     first.picker.answers = [{ path: source, name: "DCIM_kept.mp4" }];
     await first.controller.selectVideo("gallery");
