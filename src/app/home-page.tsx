@@ -23,7 +23,6 @@ import { UploadPage } from "../ui/upload/upload-page";
 import { JournalRecoveryNotice } from "../ui/window/journal-recovery-notice";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
 import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
-import { formatBytes } from "../workflow/storage-limits";
 import { HomeFrame } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
 
@@ -164,6 +163,7 @@ function TabBody({
           section={c.videoSection}
           onSectionChanged={(section) => c.selectVideoSection(section)}
           store={c.history}
+          onRemoveHistoryEntry={(entry) => c.removeHistoryEntry(entry)}
           currentPage={
             <GeneratedVideoPage
               status={c.status}
@@ -192,7 +192,9 @@ function TabBody({
       return (
         <MinePage
           historyCount={c.history?.entries.length ?? 0}
-          historySize={c.historyBytes === undefined ? undefined : formatBytes(c.historyBytes)}
+          storage={c.storageUsage}
+          onClearComponents={c.canClearComponents ? () => void c.clearKeptComponents() : undefined}
+          clearingComponents={c.clearingComponents}
           onOpenHistory={() => c.openHistory()}
           offlineSpaceNotice={c.offlineSpaceNotice}
         />

@@ -23,4 +23,9 @@ export interface MediaComponents {
    * be kept (the storage refused them): the next start without the network cannot run them. Optional.
    */
   onNotKept?(listener: (neededBytes: number) => void): void;
+  /**
+   * Removes the kept components to free space, after a download under way has ended; the next `ready`
+   * fetches them again. Optional: a platform that cannot remove them has no such method.
+   */
+  forget?(): Promise<void>;
 }

@@ -18,12 +18,16 @@ import { useLmPalette } from "../palette/use-lm-palette";
 import { PrivacyPolicyPage } from "../privacy/privacy-policy-page";
 import { OfflineSpaceLine } from "./offline-space-line";
 import { SettingsRow } from "./settings-row";
+import { StoragePanel, type StoragePanelUsage } from "./storage-panel";
 
 export interface MinePageProps {
   /** Entries in the history store at this build. */
   readonly historyCount: number;
-  /** The space the history takes on the device ("12.3 MB"), once counted. */
-  readonly historySize?: string | undefined;
+  /** What the app keeps on the device, by kind, once counted. */
+  readonly storage?: StoragePanelUsage | undefined;
+  /** "清理" of the kept FFmpeg cores; absent where they cannot be removed. */
+  readonly onClearComponents?: (() => void) | undefined;
+  readonly clearingComponents?: boolean;
   /** Switches to the history section of the Videos tab. */
   readonly onOpenHistory: () => void;
   /** Why the app cannot yet work without the network, when it cannot ("离线使用需要约 …"). */
@@ -31,7 +35,14 @@ export interface MinePageProps {
 }
 
 /** The "我的" tab: the app's mark, the way into the history, and the support pages. */
-export function MinePage({ historyCount, historySize, onOpenHistory, offlineSpaceNotice }: MinePageProps) {
+export function MinePage({
+  historyCount,
+  storage,
+  onClearComponents,
+  clearingComponents = false,
+  onOpenHistory,
+  offlineSpaceNotice,
+}: MinePageProps) {
   const stack = usePageStack();
   const palette = useLmPalette();
   const scrollRef = useRememberedScroll("mine-v4");
@@ -85,15 +96,15 @@ export function MinePage({ historyCount, historySize, onOpenHistory, offlineSpac
               <Box data-testid="mine-history-count" sx={{ color: palette.muted, fontSize: 13, mt: "2px" }}>
                 {`本机保存 ${historyCount} 条 · 播放与下载`}
               </Box>
-              {historySize === undefined ? null : (
-                <Box data-testid="mine-history-size" sx={{ color: palette.muted, fontSize: 13, mt: "2px" }}>
-                  {`占用手机空间 ${historySize}`}
-                </Box>
-              )}
             </Box>
             <ChevronRightRounded sx={{ color: palette.faint, flexShrink: 0 }} />
           </ButtonBase>
         </LmPanel>
+        <StoragePanel
+          usage={storage}
+          onClearComponents={onClearComponents}
+          clearingComponents={clearingComponents}
+        />
         {offlineSpaceNotice === undefined ? null : <OfflineSpaceLine text={offlineSpaceNotice} />}
         <Box sx={{ mt: "6px" }}>
           <LmSectionHeading title="设置与支持" />
