@@ -419,7 +419,13 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     // only when the user keeps it.
     const shared = await this.receiveSharedVideo();
     if (!this.mounted) return;
-    if (journal !== undefined && !shared) void resumeProject(this);
+    // A step the user started meanwhile (the start's clean-up can take a while) is the project's own
+    // run: taking the restored one up as well would run the job twice.
+    const untouchedSince =
+      journal !== undefined &&
+      this.project.status === journal.project.status &&
+      this.job.jobId === journal.job.jobId;
+    if (journal !== undefined && !shared && untouchedSince) void resumeProject(this);
   }
 
   /** A result whose archive stopped after the move: its video is taken back out of the unfinished folder. */
