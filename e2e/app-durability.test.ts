@@ -408,13 +408,18 @@ describe("a phone whose storage runs out", () => {
           json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
         }),
       );
-      // Room for the app's own small files, not for the FFmpeg core it downloads after the login.
+      await page.reload();
+      await logIn(session);
+      // Room for the app's own files (its offline copy included) and the picked video, not for the
+      // FFmpeg core, whose download the pick starts.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker?.ready;
+      });
       await cdp.send("Storage.overrideQuotaForOrigin", {
         origin,
         quotaSize: (await usage(page)) + 4 * 1024 * 1024,
       });
-      await page.reload();
-      await logIn(session);
+      await pick(page);
       const text = /^离线使用需要约 \d+ MB 空间/;
       await page.getByText(text).first().waitFor({ timeout: 60_000 });
       await session.home.openTab("我的");
