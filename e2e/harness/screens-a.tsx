@@ -5,6 +5,7 @@ import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { HomeFrame } from "../../src/app/home-tabs";
 import type { ConversionMode } from "../../src/domain/conversion-mode";
+import { DialectAvailabilityStore } from "../../src/domain/dialect-availability";
 import { type DialectOption, dialectById } from "../../src/domain/dialect-catalogue";
 import { selectedOutputLabel } from "../../src/domain/output-label";
 import { TaskStatus } from "../../src/domain/task-status";
@@ -137,10 +138,12 @@ function record(name: string) {
 
 function chooseDialect(): void {
   record("onChooseDialect")();
-  void showDialectPicker(host, shown.upload.dialectId).then((option: DialectOption | undefined) => {
-    calls.push({ name: "dialectPicked", args: [option?.id ?? null] });
-    if (option !== undefined) update({ upload: { ...shown.upload, dialectId: option.id } });
-  });
+  void showDialectPicker(host, shown.upload.dialectId, new DialectAvailabilityStore()).then(
+    (option: DialectOption | undefined) => {
+      calls.push({ name: "dialectPicked", args: [option?.id ?? null] });
+      if (option !== undefined) update({ upload: { ...shown.upload, dialectId: option.id } });
+    },
+  );
 }
 
 function Body({ values }: { readonly values: Shown }) {

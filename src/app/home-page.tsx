@@ -100,7 +100,7 @@ function TabBody({
     case 0:
       return (
         <UploadPage
-          busy={c.isBusy}
+          busy={c.isBusy || c.windowRole === "starting"}
           mode={c.conversionMode}
           dialect={c.selectedDialect}
           onModeChanged={(mode) => void c.changeConversionMode(mode)}
@@ -118,7 +118,8 @@ function TabBody({
           hasAudio={c.hasAudio}
           audioSizeBytes={c.audioSizeBytes}
           status={c.status}
-          busy={c.isBusy || c.pickingVideo}
+          // Until the stored project is back, a choice made here could be overwritten by it.
+          busy={c.isBusy || c.pickingVideo || c.windowRole === "starting"}
           hasSubtitles={c.hasSubtitles}
           message={c.message}
           {...(c.componentDownload === undefined
@@ -149,7 +150,7 @@ function TabBody({
           speakingVoice={speakingVoiceFor(conversionModeWireId(c.conversionMode), c.selectedDialect.id)}
           onGoToUpload={() => c.changeTab(0)}
           onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
-          onSaveSubtitles={() => c.saveSubtitles()}
+          onSaveSubtitles={() => c.saveSubtitles({ announce: false })}
           onGenerateFinalVideo={() => c.generateFinalVideo()}
           onToggleRepair={(id) => c.toggleRepairSentence(id)}
           onSelectAllRepair={() => c.selectAllRepairSentences()}

@@ -35,7 +35,7 @@ import { useRememberedScroll } from "../navigation/use-remembered-scroll";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { usePlatform } from "../platform-context";
 import { useScreenState } from "../screen/use-screen-state";
-import { clampPercent, currentVideoView, isGenerating } from "./current-video-view";
+import { currentVideoView, isGenerating, shownJobPercent } from "./current-video-view";
 import { GeneratedVideoPageState } from "./generated-video-page-state";
 import { RenderStageList } from "./render-stage-list";
 
@@ -126,7 +126,7 @@ const twoLines = {
 function ProgressState(props: GeneratedVideoPageProps) {
   const palette = useLmPalette();
   const failed = props.status === TaskStatus.failed;
-  const percent = clampPercent(props.percent);
+  const percent = shownJobPercent(props.status, props.percent);
   return (
     <>
       <LmPanel padding={18} testId="generation-panel">
