@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useCallback, useLayoutEffect, useSyncExternalStore } from "react";
+import { keepBackgroundHint } from "../domain/app-preferences";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { VideosPage } from "../history/videos-page";
 import { speakingVoiceFor } from "../subtitles/speaking-time";
@@ -17,6 +18,7 @@ import type { ScrollController } from "../ui/screen/scroll-controller";
 import { useChanges } from "../ui/screen/use-changes";
 import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
+import { JournalRecoveryNotice } from "../ui/window/journal-recovery-notice";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
 import { type HomePageState, windowMessages } from "../workflow/home-page-state";
 import { HomeFrame } from "./home-tabs";
@@ -69,6 +71,13 @@ export function HomePage({
           onContinueHere={() => void state.continueHere()}
         />
       ) : null}
+      {state.windowRole === "writer" && state.journalRecovery !== undefined ? (
+        <JournalRecoveryNotice
+          {...state.journalRecovery}
+          onContinue={() => void state.continueWithKeptVideo()}
+          onStartOver={() => void state.startOverAfterDamage()}
+        />
+      ) : null}
       {platform.appUpdates !== undefined && (
         <UpdateOffer updates={platform.appUpdates} onUpdate={() => void state.applyAppUpdate()} />
       )}
@@ -94,7 +103,7 @@ function TabBody({
     case 0:
       return (
         <UploadPage
-          busy={c.isBusy}
+          busy={c.isBusy || c.windowRole === "starting"}
           mode={c.conversionMode}
           dialect={c.selectedDialect}
           onModeChanged={(mode) => void c.changeConversionMode(mode)}
@@ -112,7 +121,8 @@ function TabBody({
           hasAudio={c.hasAudio}
           audioSizeBytes={c.audioSizeBytes}
           status={c.status}
-          busy={c.isBusy || c.pickingVideo}
+          // Until the stored project is back, a choice made here could be overwritten by it.
+          busy={c.isBusy || c.pickingVideo || c.windowRole === "starting"}
           hasSubtitles={c.hasSubtitles}
           message={c.message}
           {...(c.componentDownload === undefined
@@ -128,6 +138,9 @@ function TabBody({
           onPrepareSubtitles={() => void c.uploadAudioForSubtitleEditing()}
           onOpenSubtitles={() => c.changeTab(2)}
           onIncludeSubtitlesChanged={(value) => c.setIncludeSubtitles(value)}
+          keepBackground={c.keepBackground}
+          keepBackgroundHint={keepBackgroundHint}
+          onKeepBackgroundChanged={(value) => void c.setKeepBackground(value)}
         />
       );
     case 2:
@@ -144,7 +157,7 @@ function TabBody({
           speakingVoice={speakingVoiceFor(conversionModeWireId(c.conversionMode), c.selectedDialect.id)}
           onGoToUpload={() => c.changeTab(0)}
           onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
-          onSaveSubtitles={() => c.saveSubtitles()}
+          onSaveSubtitles={() => c.saveSubtitles({ announce: false })}
           onGenerateFinalVideo={() => c.generateFinalVideo()}
           onToggleRepair={(id) => c.toggleRepairSentence(id)}
           onSelectAllRepair={() => c.selectAllRepairSentences()}
@@ -171,6 +184,7 @@ function TabBody({
               finalVideoPath={c.finalVideoPath}
               finalVideoFilename={c.finalVideoFilename}
               finalVideoSizeBytes={c.finalVideoSizeBytes}
+              keptBackground={c.jobKeepBackground}
               archived={c.archived}
               archiving={c.archiving}
               archiveError={c.archiveError}
@@ -191,6 +205,7 @@ function TabBody({
           onClearComponents={c.canClearComponents ? () => void c.clearKeptComponents() : undefined}
           clearingComponents={c.clearingComponents}
           onOpenHistory={() => c.openHistory()}
+          offlineSpaceNotice={c.offlineSpaceNotice}
         />
       );
   }

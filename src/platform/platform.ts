@@ -64,4 +64,9 @@ export interface Platform {
   readonly appUpdates?: AppUpdates;
   /** Tells when the page is hidden or left, so that what is not stored yet is stored at once; optional. */
   readonly pageLife?: PageLife;
+  /**
+   * Bytes the app's storage may still take (the origin's quota less what it uses), where the platform
+   * can tell; undefined where it cannot.
+   */
+  readonly freeStorageBytes?: () => Promise<number | undefined>;
 }
