@@ -17,28 +17,22 @@ function option(args: readonly string[], name: string, fallback: number): number
 
 interface Recorded {
   latencies: number[];
-  work: number[];
   __lumavoxRenderCounts?: Record<string, number>;
 }
 
 /**
  * Records, for every edit on the page, the time from its `beforeinput` to just after the next painted
- * frame (a task posted from the frame callback runs once that frame has been drawn), and to the end of
- * the edit's own task (its handlers and the redraw React does inside it), before any drawing.
+ * frame (a task posted from the frame callback runs once that frame has been drawn).
  */
 async function recordEditToFrame(page: Page): Promise<void> {
   await page.evaluate(() => {
     const latencies: number[] = [];
-    const work: number[] = [];
     (window as unknown as Recorded).latencies = latencies;
-    (window as unknown as Recorded).work = work;
     document.addEventListener(
       "beforeinput",
       (event) => {
         const start = event.timeStamp;
-        const afterTask = new MessageChannel();
-        afterTask.port1.onmessage = () => work.push(performance.now() - start);
-        afterTask.port2.postMessage(undefined);
+
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => latencies.push(performance.now() - start);
@@ -50,16 +44,10 @@ async function recordEditToFrame(page: Page): Promise<void> {
   });
 }
 
-interface Times {
-  readonly frame: number[];
-  readonly work: number[];
-}
-
 /** Types `keys` keys (a letter, then Backspace, in turns) into the focused field; their times in ms. */
-async function typeAndMeasure(page: Page, keys: number): Promise<Times> {
+async function typeAndMeasure(page: Page, keys: number): Promise<number[]> {
   await page.evaluate(() => {
     (window as unknown as Recorded).latencies.length = 0;
-    (window as unknown as Recorded).work.length = 0;
   });
   for (let index = 0; index < keys; index++) {
     await page.keyboard.press(index % 2 === 0 ? "a" : "Backspace");
@@ -68,10 +56,7 @@ async function typeAndMeasure(page: Page, keys: number): Promise<Times> {
       index + 1,
     );
   }
-  return page.evaluate(() => {
-    const recorded = window as unknown as Recorded;
-    return { frame: [...recorded.latencies], work: [...recorded.work] };
-  });
+  return page.evaluate(() => [...(window as unknown as Recorded).latencies]);
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -201,20 +186,16 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
     await typeAndMeasure(page, burst);
     const editorTimes: number[] = [];
     const referenceTimes: number[] = [];
-    const editorWork: number[] = [];
-    const referenceWork: number[] = [];
+
     const profiling = args.includes("--profile") ? await startProfile(page) : undefined;
     const rendersBefore = await homeRenders(page);
     const writesBefore = journalWrites;
     for (let typed = 0; typed < keys; typed += burst) {
       await field.focus();
-      const inSentence = await typeAndMeasure(page, Math.min(burst, keys - typed));
-      editorTimes.push(...inSentence.frame);
-      editorWork.push(...inSentence.work);
+      editorTimes.push(...(await typeAndMeasure(page, Math.min(burst, keys - typed))));
+
       await reference.focus();
-      const inTextarea = await typeAndMeasure(page, Math.min(burst, keys - typed));
-      referenceTimes.push(...inTextarea.frame);
-      referenceWork.push(...inTextarea.work);
+      referenceTimes.push(...(await typeAndMeasure(page, Math.min(burst, keys - typed))));
     }
     if (profiling !== undefined) console.log(`  own time while typing (both fields):${await profiling()}`);
     // The journal's last write follows the last key within half a second.
@@ -235,11 +216,6 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
     );
     console.log(
       `  ratio sentence / bare textarea: median ${(editor.median / bare.median).toFixed(2)}×, p90 ${(editor.p90 / bare.p90).toFixed(2)}×`,
-    );
-    const sentenceWork = summary(editorWork);
-    const bareWork = summary(referenceWork);
-    console.log(
-      `  beforeinput → end of the edit's own task (handlers and React's redraw): sentence median ${ms(sentenceWork.median)}, p90 ${ms(sentenceWork.p90)}; bare textarea median ${ms(bareWork.median)}, p90 ${ms(bareWork.p90)}`,
     );
     console.log(
       `  journal writes for ${keys} keys: ${writes}${writes === 0 ? " (none counted: this build does not log them)" : ""}`,
