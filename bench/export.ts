@@ -40,7 +40,11 @@ async function exportInNode(
     media: runner,
     clock: systemClock,
     debugLog: log,
-    exportStep: createCompatibleExport({ documentPicker: picker, drawing: createNodePngDrawing() }),
+    exportStep: createCompatibleExport({
+      documentPicker: picker,
+      drawing: createNodePngDrawing(),
+      random: Math.random,
+    }),
   });
   await store.load();
   const entry = await store.archive(new Date(), "bench_1", "bench", "clip.mp4", clip);

@@ -50,8 +50,8 @@ export interface CompatibleExportDependencies {
   readonly drawing: PngDrawing;
   /** The platform's own video codecs, tried before FFmpeg's encoders (Platform.videoPipeline). */
   readonly videoPipeline?: VideoPipeline;
-  /** Source of the working folder's unique suffix and of new produce ids; Math.random by default. */
-  readonly random?: () => number;
+  /** Source of the working folder's unique suffix and of new produce ids (the platform's `random`). */
+  readonly random: () => number;
   /** The content producer of the generated-content label (the settings' "aiContentProducer"). */
   readonly aiContentProducer?: string;
 }
@@ -151,7 +151,7 @@ export async function encodeWatermarked(
  */
 export function createCompatibleExport(dependencies: CompatibleExportDependencies): HistoryExportStep {
   const { documentPicker: picker, drawing } = dependencies;
-  const random = dependencies.random ?? Math.random;
+  const { random } = dependencies;
 
   return async (video, context) => {
     const { fileSystem, media: runner, debugLog, timeZoneOffset } = context;

@@ -161,7 +161,7 @@ export async function composeFinalVideoWithAlignedAudio(
   }
 
   // Every composition is a new video, with a produce id of its own.
-  const label = aiContentLabel(c.platform.settings.aiContentProducer, newProduceId(Math.random));
+  const label = aiContentLabel(c.platform.settings.aiContentProducer, newProduceId(c.platform.random));
   const errors: string[] = [];
   let used = "";
   const pipeline = c.platform.videoPipeline;
