@@ -23,7 +23,7 @@ import {
 } from "../media/subtitle-video-chain";
 import { buildWholeTrackAudioFilter } from "../media/whole-track-audio-filter";
 import { errorDetail, LumavoxError } from "../platform/lumavox-error";
-import { runSucceeded } from "../platform/media-runner";
+import { runFfmpegAttempt, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
 import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
@@ -191,7 +191,8 @@ export async function composeFinalVideoWithAlignedAudio(
       }
       failure = { encoder: result.encoderName, log: result.log };
     } else {
-      const run = await mediaRunner.runFfmpeg(
+      const run = await runFfmpegAttempt(
+        mediaRunner,
         buildComposeArguments({
           sourceVideoPath: source.path,
           alignedAudioPath,
