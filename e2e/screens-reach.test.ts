@@ -10,10 +10,11 @@ import type { SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
 import { offRightEdge } from "./support/off-right-edge";
-import { litTabsWhile, seriousAxeFindings, unreadableText } from "./support/page-checks";
+import { litTabsWhile, seriousAxeFindings, unreadableText, untilStill } from "./support/page-checks";
+import { screenshotFolder } from "./support/screenshot-folder";
 
 /** Screenshots for looking at, outside the tracked tree. */
-const shots = join("/tmp", "lumavox-screens-reach");
+const shots = join(screenshotFolder, "screens-reach");
 /** The harnesses' own file inputs, which the app does not have. */
 const harnessInputs = ["#video", "#broken", "#source"];
 const landscape = { width: 844, height: 390 };
@@ -198,7 +199,7 @@ describe("snack bars", () => {
       await call("snack", "音频上传成功，字幕已生成");
       const snack = page.locator(".MuiSnackbarContent-root");
       await snack.waitFor();
-      await page.waitForTimeout(300);
+      await untilStill(page);
       const [snackBox, stickyBox] = [await snack.boundingBox(), await sticky.boundingBox()];
       expect(snackBox !== null && stickyBox !== null).toBe(true);
       if (snackBox === null || stickyBox === null) return;
@@ -255,7 +256,7 @@ describe("the bottom bar", () => {
         await page.waitForSelector("body[data-ready=true]", { state: "attached" });
         const call = harnessCaller<import("./harness/screens-a").ScreensHarness>(page);
         await call("show", from);
-        await page.waitForTimeout(400);
+        await untilStill(page);
         const lit = await litTabsWhile(page, plain, 500, () => call("show", to));
         expect(lit).toEqual({ most: 1, last: 1 });
       } finally {
@@ -270,7 +271,7 @@ describe("landscape 844 × 390", () => {
     await withScreens(async (session) => {
       await setup(session);
       const { page } = session;
-      await page.waitForTimeout(200);
+      await untilStill(page);
       expect(await unreadableText(page)).toEqual([]);
       expect(await offRightEdge(page)).toEqual([]);
       await page.screenshot({ path: join(shots, `landscape-${name.replaceAll(" ", "-")}.png`) });
@@ -388,7 +389,7 @@ describe("accessibility audit", () => {
       await withScreens(async (session) => {
         await setup(session);
         await session.call("setLook", look);
-        await session.page.waitForTimeout(200);
+        await untilStill(session.page);
         expect(await seriousAxeFindings(session.page, harnessInputs)).toEqual([]);
       });
     });
