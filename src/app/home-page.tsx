@@ -7,6 +7,7 @@ import { useState } from "react";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
+import { formatBytes } from "../shared/format-bytes";
 import { speakingVoiceFor } from "../subtitles/speaking-time";
 import { SubtitlePage } from "../subtitles/subtitle-page";
 import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
@@ -22,7 +23,6 @@ import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
 import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
-import { formatBytes } from "../workflow/storage-limits";
 import { HomeFrame } from "./home-tabs";
 import { homeUiPort } from "./home-ui-port";
 

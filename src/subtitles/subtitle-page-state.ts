@@ -1,4 +1,5 @@
 import { displaySubtitleStartMs, subtitleIdAt } from "../domain/display-timing";
+import type { FrameScheduler } from "../domain/frame-scheduler";
 import { ScreenState } from "../domain/screen-state";
 import type { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
@@ -9,11 +10,7 @@ import {
   type SpeakingVoiceId,
   speakingRates,
 } from "./speaking-time";
-import {
-  easeOutCubic,
-  type FrameScheduler,
-  SubtitleListScrollController,
-} from "./subtitle-page-scroll-controller";
+import { easeOutCubic, SubtitleListScrollController } from "./subtitle-page-scroll-controller";
 
 /** Height of the video panel when fully shown. */
 export const videoPanelHeight = 230;

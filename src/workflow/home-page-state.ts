@@ -1,7 +1,7 @@
 import type { AppPreferences, ThemeMode } from "../domain/app-preferences";
 import type { ConversionMode } from "../domain/conversion-mode";
 import type { DialectOption } from "../domain/dialect-catalogue";
-import { outputLabel, selectedOutputLabel } from "../domain/output-label";
+import { outputLabel, resultLabel, selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
 import { setAppTheme } from "../domain/set-app-theme";
 import type { SubtitleLine } from "../domain/subtitle-line";
@@ -548,7 +548,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   /** The result's label: the output, then whether subtitles are burned in. */
   get outputSummary(): string {
-    return `${this.outputLabel} · ${this.job.jobIncludeSubtitles ? "带字幕" : "无字幕"}`;
+    return resultLabel(this.outputLabel, this.job.jobIncludeSubtitles);
   }
 
   // Groups of fields cleared together across the parts; call inside an update.
