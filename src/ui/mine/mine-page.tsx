@@ -21,7 +21,7 @@ import { SettingsRow } from "./settings-row";
 export interface MinePageProps {
   /** Entries in the history store at this build. */
   readonly historyCount: number;
-  /** The space the history takes on the device ("12.3 MB"), once counted. */
+  /** The space the history takes on the device ("12.30 MB", `formatBytes`), once counted. */
   readonly historySize?: string | undefined;
   /** Switches to the history section of the Videos tab. */
   readonly onOpenHistory: () => void;
