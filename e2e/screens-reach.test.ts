@@ -114,9 +114,12 @@ async function openSubtitles(
   viewport: { width: number; height: number },
   theme: "light" | "dark" = "light",
   lines = sentences,
+  drivenClock = false,
 ): Promise<SubtitleSession> {
   const context = await newPhoneContext(browser, { reducedMotion: "reduce", viewport });
   const page = await context.newPage();
+  // The page's timers on a clock the test can stop and move; it runs on by itself until then.
+  if (drivenClock) await page.clock.install();
   await page.goto(harnessUrl("subtitle-page"));
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   await page.setInputFiles("#video", video);
@@ -213,29 +216,29 @@ describe("snack bars", () => {
 
 describe("snack bar queue", () => {
   it("drops a waiting message when a newer one comes, and cuts the one on screen short", async () => {
-    const session = await openSubtitles({ width: 390, height: 844 });
+    const session = await openSubtitles({ width: 390, height: 844 }, "light", sentences, true);
     try {
       const { page, call } = session;
       await page.evaluate(() => {
-        const seen: { text: string; at: number }[] = [];
+        const seen: string[] = [];
         Object.assign(window, { seenSnacks: seen });
         new MutationObserver(() => {
           const text = document.querySelector(".MuiSnackbarContent-message")?.textContent ?? "";
-          if (text !== "" && seen.at(-1)?.text !== text) seen.push({ text, at: performance.now() });
+          if (text !== "" && seen.at(-1) !== text) seen.push(text);
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       });
       await call("snack", "字幕已保存");
       await page.getByText("字幕已保存").waitFor();
+      // From here the page's time moves only as the test moves it.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
       await call("snack", "已开始生成视频");
       await call("snack", "带字幕视频已生成");
-      await page.getByText("带字幕视频已生成").waitFor({ timeout: 6000 });
-      const seen = await page.evaluate(
-        () => (window as unknown as { seenSnacks: { text: string; at: number }[] }).seenSnacks,
-      );
-      expect(seen.map((entry) => entry.text)).toEqual(["字幕已保存", "带字幕视频已生成"]);
-      // The first gave way well before its own 4 s were over.
-      const [first, last] = seen;
-      expect(first !== undefined && last !== undefined && last.at - first.at < 3500).toBe(true);
+      // Well within the first message's own 4 s, the newest has taken its place.
+      await page.clock.runFor(2000);
+      await page.getByText("带字幕视频已生成").waitFor();
+      expect(await page.getByText("字幕已保存").count()).toBe(0);
+      const seen = await page.evaluate(() => (window as unknown as { seenSnacks: string[] }).seenSnacks);
+      expect(seen).toEqual(["字幕已保存", "带字幕视频已生成"]);
     } finally {
       await session.close();
     }
