@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { BodyRate } from "./shared/wav-form";
 import type { SpeechRecognizer } from "./transcription/sentence-text";
 import { createTranscriptionServer } from "./transcription/transcription-server";
 import { createVoiceServer } from "./voice/voice-server";
@@ -15,8 +16,20 @@ export interface ReferenceServerOptions {
   readonly concurrentJobs?: number;
   /** Uploads the transcription server analyses at once. */
   readonly concurrentAnalyses?: number;
-  /** A connection silent this long is cut (both servers). */
+  /** Uploads that may wait for analysis beyond those analysed; more are refused with 503. */
+  readonly maxWaitingAnalyses?: number;
+  /** Voice jobs that may wait beyond those worked on; more are refused with 503. */
+  readonly maxWaitingJobs?: number;
+  /** An upload's body silent this long is cut (both servers). */
   readonly idleTimeoutMs?: number;
+  /** An upload's body slower than this is cut (both servers). */
+  readonly minBodyRate?: BodyRate;
+  /** Bytes of uploads each server receives and works on at once, by what they announce. */
+  readonly maxUploadRoomBytes?: number;
+  /** Open connections each server keeps at once. */
+  readonly maxConnections?: number;
+  /** Time a request's headers may take to arrive (both servers). */
+  readonly headersTimeoutMs?: number;
   /** Told one line when a voice job ends. */
   readonly log?: (line: string) => void;
   /** How long a voice status request waits for its job to finish (the voice server's default if unset). */
@@ -32,18 +45,27 @@ export interface ReferenceServers {
 /** Both local reference servers on loopback, for `npm start`, tests and benchmarks. */
 export async function startReferenceServers(options: ReferenceServerOptions): Promise<ReferenceServers> {
   const host = options.host ?? "127.0.0.1";
+  const common = {
+    ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
+    ...(options.minBodyRate ? { minBodyRate: options.minBodyRate } : {}),
+    ...(options.maxConnections ? { maxConnections: options.maxConnections } : {}),
+    ...(options.maxUploadRoomBytes ? { maxUploadRoomBytes: options.maxUploadRoomBytes } : {}),
+    ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
+  };
   const transcription = await createTranscriptionServer({
     dataDir: options.dataDir,
+    ...common,
+    ...(options.maxWaitingAnalyses !== undefined ? { maxWaitingAnalyses: options.maxWaitingAnalyses } : {}),
     ...(options.transcripts ? { transcripts: options.transcripts } : {}),
     ...(options.recognizer ? { recognizer: options.recognizer } : {}),
     ...(options.concurrentAnalyses ? { concurrentAnalyses: options.concurrentAnalyses } : {}),
-    ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
   });
   const voice = await createVoiceServer({
     dataDir: options.dataDir,
+    ...common,
+    ...(options.maxWaitingJobs !== undefined ? { maxWaitingJobs: options.maxWaitingJobs } : {}),
     ...(options.concurrentJobs ? { concurrentJobs: options.concurrentJobs } : {}),
     ...(options.log ? { log: options.log } : {}),
-    ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
     ...(options.statusHoldMs !== undefined ? { statusHoldMs: options.statusHoldMs } : {}),
   });
   const started: FastifyInstance[] = [];

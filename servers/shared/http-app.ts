@@ -1,4 +1,6 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 
 /** An error with the status and the JSON body a client gets. */
 export class HttpError extends Error {
@@ -6,20 +8,41 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent with the error answer (a 503's "Retry-After"). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
 }
 
+/** A refusal for lack of room: 503 with the seconds after which to ask again. */
+export function busy(message: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(503, "busy", message, { "Retry-After": String(retryAfterSeconds) });
+}
+
 export interface HttpAppOptions {
   readonly bodyLimit?: number;
   readonly requestTimeoutMs?: number;
+  /** Open connections kept at once (`defaultMaxConnections`). */
+  readonly maxConnections?: number;
+  /** Time a request's headers may take to arrive (`defaultHeadersTimeoutMs`). */
+  readonly headersTimeoutMs?: number;
 }
 
-/** Silence in the middle of an upload's body before the connection is cut. */
-export const defaultBodyIdleTimeoutMs = 30_000;
+/**
+ * Open connections one server keeps. Both servers share one process, which may be allowed no more
+ * than 1 024 open files: two servers' sockets, the upload files and the tools' pipes must fit in it.
+ */
+export const defaultMaxConnections = 256;
+/** A request's headers arrive within this or the connection is answered 408 and closed. */
+export const defaultHeadersTimeoutMs = 5000;
+/** Largest unread body read past after a refusal rather than cut: the app's uploads are under 20 MB. */
+const readPastBytes = 32 * 1024 * 1024;
+/** An idle kept-alive connection is closed after this; the app opens a new one when it needs it. */
+const keepAliveTimeoutMs = 5000;
+
 /** Silence on a connection otherwise: longer than the app waits for any answer (120–180 s). */
-const connectionIdleTimeoutMs = 200_000;
+export const connectionIdleTimeoutMs = 200_000;
 /** Longest time a whole request may take to arrive: 200 MiB at well under 1 MB/s. */
 export const defaultRequestTimeoutMs = 10 * 60_000;
 
@@ -30,14 +53,23 @@ export const defaultRequestTimeoutMs = 10 * 60_000;
 export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
   // Closing cuts open keep-alive connections too: a client's pooled connection must not hold a stop.
   // A connection silent for longer than any answer may take is cut, and no request may take longer
-  // than `requestTimeoutMs` to arrive; uploads cut a stalled body much sooner (`whileReceiving`).
+  // than `requestTimeoutMs` to arrive; uploads cut a stalled or slow body much sooner (`readWavForm`).
+  // Headers that trickle in are cut after `headersTimeoutMs`: the timers are checked every second.
+  const headersTimeoutMs = options.headersTimeoutMs ?? defaultHeadersTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024,
     forceCloseConnections: true,
     connectionTimeout: connectionIdleTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
     requestTimeout: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, headersTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
   });
+  limitConnections(app.server, options.maxConnections ?? defaultMaxConnections);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Access-Control-Allow-Origin", "*");
     reply.header("Cross-Origin-Resource-Policy", "cross-origin");
@@ -55,8 +87,15 @@ export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
       return reply.code(204).send();
     }
   });
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.code, error.message);
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // A refusal before the body was read: a body of the size the app sends is read past (a client
+    // still sending when the connection closes may lose the answer), a larger one closes the connection.
+    if (!request.raw.complete && !(Number(request.headers["content-length"]) <= readPastBytes))
+      reply.header("Connection", "close");
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return sendError(reply, error.statusCode, error.code, error.message);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // A fault of the server itself says no more than that: its text may hold the server's own paths.
@@ -68,6 +107,28 @@ export function createHttpApp(options: HttpAppOptions = {}): FastifyInstance {
     sendError(reply, 404, "not_found", `no route ${request.method} ${request.url}`),
   );
   return app;
+}
+
+/**
+ * A request that never became one (headers too slow, too large or unreadable), answered in the
+ * servers' own error form before the connection is closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, code, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout", "request_timeout", "the request's headers took too long to arrive"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Request Header Fields Too Large", "headers_too_large", "the request's headers are too large"]
+        : [400, "Bad Request", "bad_request", "the request could not be read"];
+  const body = JSON.stringify({ error: code, message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
@@ -97,20 +158,71 @@ export function formFailure(error: unknown): HttpError {
 }
 
 /**
- * Runs `receive` (the reading of a request's body) with the connection cut after `idleMs` without a
- * byte: a client that stalls mid-upload frees its socket and its folder. Afterwards the connection gets
- * the usual long limit back, so an answer that takes a while to work out (a queued analysis) is not cut.
+ * Keeps at most `limit` connections open, and at most `perAddress` of them from one client address.
+ * A newcomer beyond either takes the place of the connection (of its own address, when that is what
+ * is full) that has waited longest without a request under way: headers still arriving, or kept
+ * alive between requests. When every such connection is in the middle of a request, the newcomer is
+ * closed. Node's own `maxConnections` would close every newcomer instead, so a few hundred clients
+ * that never finish their headers would shut everyone else out until they are cut; and the share of
+ * one address keeps a client that opens connections again as fast as they are closed from taking
+ * every place.
  */
-export async function whileReceiving<T>(
-  request: FastifyRequest,
-  idleMs: number,
-  receive: () => Promise<T>,
-): Promise<T> {
-  const socket = request.raw.socket;
-  socket.setTimeout(idleMs);
-  try {
-    return await receive();
-  } finally {
-    if (!socket.destroyed) socket.setTimeout(connectionIdleTimeoutMs);
-  }
+export function limitConnections(server: Server, limit: number, perAddress = Math.ceil(limit / 2)): void {
+  if (!Number.isInteger(limit) || limit < 1)
+    throw new Error(`a server needs room for at least 1 connection, not ${limit}`);
+  if (!Number.isInteger(perAddress) || perAddress < 1)
+    throw new Error(`an address needs room for at least 1 connection, not ${perAddress}`);
+  // In order of the moment each became idle (a Map keeps insertion order): the first is the oldest.
+  const idle = new Map<Socket, string>();
+  const idleOf = new Map<string, Map<Socket, true>>();
+  const countOf = new Map<string, number>();
+  let open = 0;
+  const setIdle = (socket: Socket, address: string) => {
+    idle.set(socket, address);
+    const own = idleOf.get(address) ?? new Map<Socket, true>();
+    idleOf.set(address, own);
+    own.set(socket, true);
+  };
+  const unsetIdle = (socket: Socket, address: string) => {
+    idle.delete(socket);
+    const own = idleOf.get(address);
+    own?.delete(socket);
+    if (own?.size === 0) idleOf.delete(address);
+  };
+  const gone = new WeakSet<Socket>();
+  // Counted out at once, not when its close event comes: newcomers in the same turn see the room.
+  const drop = (socket: Socket, address: string) => {
+    if (gone.has(socket)) return;
+    gone.add(socket);
+    open--;
+    const left = (countOf.get(address) ?? 1) - 1;
+    if (left > 0) countOf.set(address, left);
+    else countOf.delete(address);
+    unsetIdle(socket, address);
+  };
+  const evict = (socket: Socket | undefined) => {
+    if (!socket) return;
+    drop(socket, idle.get(socket) ?? "");
+    socket.destroy();
+  };
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    open++;
+    countOf.set(address, (countOf.get(address) ?? 0) + 1);
+    setIdle(socket, address);
+    socket.once("close", () => drop(socket, address));
+    // The newcomer is the newest idle one: it goes itself when no other can.
+    if ((countOf.get(address) ?? 0) > perAddress) evict(idleOf.get(address)?.keys().next().value);
+    else if (open > limit) evict(idle.keys().next().value);
+  });
+  server.on("request", (request, response) => {
+    const socket = request.socket as Socket;
+    if (socket.destroyed) return;
+    const address = idle.get(socket);
+    if (address === undefined) return;
+    unsetIdle(socket, address);
+    response.once("close", () => {
+      if (!socket.destroyed && !gone.has(socket)) setIdle(socket, address);
+    });
+  });
 }

@@ -1,21 +1,16 @@
 import { createHash } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
+import { createReadStream } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { writeJsonAtomic } from "../shared/atomic-file";
 import { decodeForAnalysis } from "../shared/decode-audio";
-import {
-  createHttpApp,
-  defaultBodyIdleTimeoutMs,
-  formFailure,
-  HttpError,
-  whileReceiving,
-} from "../shared/http-app";
+import { busy, createHttpApp, HttpError } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
+import { defaultMaxUploadRoomBytes, UploadRoom } from "../shared/upload-room";
 import { readWavFileHeader, wavLimits, wavProblem, wavProblemMessage } from "../shared/wav";
+import { type BodyRate, readWavForm, refuseAnnouncedLength } from "../shared/wav-form";
 import { WorkQueue } from "../shared/work-queue";
 import { fitSegmentCount, parseTranscript, type SpeechRecognizer } from "./sentence-text";
 import { detectSilences, type Interval, silentShare } from "./silence-detect";
@@ -42,8 +37,16 @@ export interface TranscriptionServerOptions {
   readonly concurrentAnalyses?: number;
   /** Uploads that may wait for analysis; more are refused with 503. */
   readonly maxWaitingAnalyses?: number;
-  /** A connection silent this long is cut, its upload dropped. */
+  /** An upload's body silent this long is cut, its upload dropped. */
   readonly idleTimeoutMs?: number;
+  /** An upload's body slower than this is cut, its upload dropped. */
+  readonly minBodyRate?: BodyRate;
+  /** Bytes of uploads received and worked on at once, by what they announce (1 GiB). */
+  readonly maxUploadRoomBytes?: number;
+  /** Open connections kept at once. */
+  readonly maxConnections?: number;
+  /** Time a request's headers may take to arrive. */
+  readonly headersTimeoutMs?: number;
 }
 
 /** A sent transcript's bounds: far more than a short video holds, little enough to fit at once. */
@@ -57,6 +60,8 @@ export interface ServedSubtitle {
 }
 
 const defaultMaxUploadBytes = 200 * 1024 * 1024;
+/** Room in a form for its boundaries and part headers beside the file and the transcript. */
+const formOverheadBytes = 64 * 1024;
 
 export async function createTranscriptionServer(
   options: TranscriptionServerOptions,
@@ -69,8 +74,10 @@ export async function createTranscriptionServer(
   }
   const maxUploadBytes = options.maxUploadBytes ?? defaultMaxUploadBytes;
   const analyses = new WorkQueue(options.concurrentAnalyses ?? 2, options.maxWaitingAnalyses ?? 32);
-  const app = createHttpApp();
-  const bodyIdleTimeoutMs = options.idleTimeoutMs ?? defaultBodyIdleTimeoutMs;
+  const app = createHttpApp({
+    ...(options.maxConnections ? { maxConnections: options.maxConnections } : {}),
+    ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
+  });
   await app.register(multipart, {
     limits: {
       fileSize: maxUploadBytes,
@@ -81,38 +88,33 @@ export async function createTranscriptionServer(
     },
   });
 
+  // Every upload being received, waiting or analysed holds a place; none is read without one.
+  const maxFormBytes = maxUploadBytes + transcriptLimits.maxBytes + formOverheadBytes;
+  const room = new UploadRoom(
+    analyses.limit + analyses.maxWaiting,
+    options.maxUploadRoomBytes ?? defaultMaxUploadRoomBytes,
+    maxFormBytes,
+  );
+
   app.post("/api/audio/upload", async (request, reply) => {
     if (!request.isMultipart())
       throw new HttpError(415, "not_multipart", 'expected a multipart form with a "file" part');
+    refuseAnnouncedLength(request, maxFormBytes);
+    const release = room.take(request);
+    if (!release) throw busy("too many uploads are waiting; try again in a minute", 30);
     const taskId = newId();
     const incoming = join(tasksDir, `.incoming-${taskId}`);
-    await mkdir(incoming, { recursive: true });
     try {
-      let fileName: string | undefined;
-      let transcript: string | undefined;
-      let transcriptCut = false;
-      try {
-        await whileReceiving(request, bodyIdleTimeoutMs, async () => {
-          for await (const part of request.parts()) {
-            if (part.type === "file") {
-              if (part.fieldname !== "file" || fileName !== undefined) {
-                part.file.resume();
-                continue;
-              }
-              await pipeline(part.file, createWriteStream(join(incoming, "audio.wav")));
-              if (part.file.truncated) throw tooLarge(maxUploadBytes);
-              fileName = part.filename;
-            } else if (part.fieldname === "transcript") {
-              // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
-              transcriptCut ||= part.valueTruncated;
-              transcript = String(part.value);
-            }
-          }
-        });
-      } catch (error) {
-        if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
-        throw formFailure(error);
-      }
+      const form = readWavForm(request, {
+        folder: incoming,
+        fileField: "file",
+        savedName: "audio.wav",
+        maxFileBytes: maxUploadBytes,
+        textField: "transcript",
+        ...(options.idleTimeoutMs ? { idleMs: options.idleTimeoutMs } : {}),
+        ...(options.minBodyRate ? { minRate: options.minBodyRate } : {}),
+      });
+      const { fileName, text: transcript, textCut: transcriptCut } = await form;
       if (transcriptCut) throw transcriptTooLarge();
       if (fileName === undefined) throw new HttpError(400, "missing_file", 'the form has no "file" part');
       const audioPath = join(incoming, "audio.wav");
@@ -127,8 +129,6 @@ export async function createTranscriptionServer(
           ? parseTranscript(transcript)
           : await configuredTranscript(options, fileName, audioPath);
       if (texts.length > transcriptLimits.maxLines) throw transcriptTooLarge();
-      if (analyses.full)
-        throw new HttpError(503, "busy", "too many uploads are waiting; try again in a minute");
       // Without a transcript by name or digest, a known recording may still be recognised by its sound.
       const patterns =
         texts.length > 0
@@ -149,6 +149,8 @@ export async function createTranscriptionServer(
     } catch (error) {
       await rm(incoming, { recursive: true, force: true });
       throw error;
+    } finally {
+      release();
     }
   });
 
@@ -280,8 +282,4 @@ function transcriptTooLarge(): HttpError {
     "transcript_too_large",
     `a transcript may have at most ${transcriptLimits.maxLines} lines and ${transcriptLimits.maxBytes} bytes`,
   );
-}
-
-function tooLarge(limit: number): HttpError {
-  return new HttpError(413, "file_too_large", `the WAV is larger than ${limit} bytes`);
 }

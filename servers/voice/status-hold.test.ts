@@ -63,6 +63,26 @@ async function status(base: string, jobId: string, signal?: AbortSignal) {
   };
 }
 
+/** Resolves once `check` holds, looking again after each turn of the event loop. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The hold's own timers in this process, told apart from other timers by their length. */
+function holdTimersOf(holdMs: number): { readonly timers: ReadonlySet<number>; stop(): void } {
+  const timers = new Set<number>();
+  const hook = createHook({
+    init(id, type, _trigger, resource) {
+      if (type === "Timeout" && (resource as { _idleTimeout?: number })._idleTimeout === holdMs)
+        timers.add(id);
+    },
+    destroy(id) {
+      timers.delete(id);
+    },
+  }).enable();
+  return { timers, stop: () => hook.disable() };
+}
+
 describe("a status request of a job still going on", () => {
   const holdMs = 20_000;
 
@@ -118,8 +138,13 @@ describe("a status request of a job still going on", () => {
   it("is answered with the job's state when the server closes, and does not hold the close", async () => {
     const { server, base } = await startServer({ statusHoldMs: holdMs, concurrentJobs: 0 });
     const { json } = await submit(base);
+    const hold = holdTimersOf(holdMs);
     const held = status(base, String(json.job_id));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    try {
+      await until(() => hold.timers.size === 1);
+    } finally {
+      hold.stop();
+    }
     const closing = performance.now();
     await server.close();
     const closeMs = performance.now() - closing;
@@ -134,29 +159,16 @@ describe("a status request of a job still going on", () => {
     const { server, base } = await startServer({ statusHoldMs: holdMs, concurrentJobs: 0 });
     const { json } = await submit(base);
     const gone = new AbortController();
-    // The hold's own timers, told apart from other timers by their length.
-    const holdTimers = new Set<number>();
-    const hook = createHook({
-      init(id, type, _trigger, resource) {
-        if (type === "Timeout" && (resource as { _idleTimeout?: number })._idleTimeout === holdMs)
-          holdTimers.add(id);
-      },
-      destroy(id) {
-        holdTimers.delete(id);
-      },
-    }).enable();
+    const hold = holdTimersOf(holdMs);
     try {
       const held = status(base, String(json.job_id), gone.signal);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const during = holdTimers.size;
+      await until(() => hold.timers.size === 1);
       gone.abort();
       await expect(held).rejects.toThrow();
-      // The hold ends with the request, not when it would have run out.
-      for (let i = 0; i < 20 && holdTimers.size > 0; i++)
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      expect([during, holdTimers.size]).toEqual([1, 0]);
+      // The hold ends with the request, long before it would have run out.
+      await until(() => hold.timers.size === 0);
     } finally {
-      hook.disable();
+      hold.stop();
     }
     const capabilities = await fetch(`${base}/api/voice/capabilities`);
     expect(capabilities.status).toBe(200);
@@ -206,7 +218,8 @@ describe("heldJobState", () => {
     return jobId;
   }
 
-  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** Until the request is held: its watcher of the job is in place. */
+  const held = (jobId: string) => until(() => store.watcherCount(jobId) > 0);
   type Case = {
     readonly holdMs: number;
     /** What happens to the job while the request is held. */
@@ -221,7 +234,7 @@ describe("heldJobState", () => {
       {
         holdMs: 10_000,
         meanwhile: async (jobId) => {
-          await later(50);
+          await held(jobId);
           await store.update(jobId, { status: "tts_synthesizing", progress: 5 }, Date.now());
           await store.update(jobId, { status: "aligning", progress: 90 }, Date.now());
           await store.update(
@@ -239,7 +252,7 @@ describe("heldJobState", () => {
       {
         holdMs: 10_000,
         meanwhile: async (jobId) => {
-          await later(50);
+          await held(jobId);
           await store.holdFailure(jobId, { status: "tts_failed", message: "磁盘空间不足" }, Date.now());
         },
         expected: { status: "tts_failed", audio_ready: false, message: "磁盘空间不足" },
@@ -251,7 +264,7 @@ describe("heldJobState", () => {
       {
         holdMs: 400,
         meanwhile: async (jobId) => {
-          await later(50);
+          await held(jobId);
           await store.update(jobId, { status: "tts_synthesizing", progress: 45 }, Date.now());
         },
         expected: { status: "tts_synthesizing", progress: 45, audio_ready: false },
@@ -262,8 +275,8 @@ describe("heldJobState", () => {
       "the hold is released",
       {
         holdMs: 10_000,
-        meanwhile: async (_jobId, release) => {
-          await later(50);
+        meanwhile: async (jobId, release) => {
+          await held(jobId);
           release.abort();
         },
         expected: { status: "received", audio_ready: false },

@@ -1,18 +1,13 @@
-import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, readFile, rm, stat } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
-import {
-  createHttpApp,
-  defaultBodyIdleTimeoutMs,
-  formFailure,
-  HttpError,
-  whileReceiving,
-} from "../shared/http-app";
+import { busy, createHttpApp, formFailure, HttpError } from "../shared/http-app";
 import { isValidId, newId } from "../shared/ids";
+import { defaultMaxUploadRoomBytes, UploadRoom } from "../shared/upload-room";
 import { readWavFileHeader, wavProblem, wavProblemMessage } from "../shared/wav";
+import { type BodyRate, readWavForm, refuseAnnouncedLength } from "../shared/wav-form";
 import { capabilities, profileSchema } from "./capabilities";
 import { type JobRequest, parseJobPayload } from "./job-payload";
 import { isDiskFull, runJob } from "./job-runner";
@@ -29,14 +24,33 @@ export interface VoiceServerOptions {
   readonly processTimeoutMs?: number;
   /** Told one line when a job ends, how it ended. */
   readonly log?: (line: string) => void;
-  /** A connection silent this long is cut, its upload dropped. */
+  /** Jobs that may wait for a place beyond those worked on; more are refused with 503. */
+  readonly maxWaitingJobs?: number;
+  /** An upload's body silent this long is cut, its upload dropped. */
   readonly idleTimeoutMs?: number;
+  /** An upload's body slower than this is cut, its upload dropped. */
+  readonly minBodyRate?: BodyRate;
+  /** Bytes of uploads received at once, by what they announce (1 GiB). */
+  readonly maxUploadRoomBytes?: number;
+  /** Open connections kept at once. */
+  readonly maxConnections?: number;
+  /** Time a request's headers may take to arrive. */
+  readonly headersTimeoutMs?: number;
   /**
    * How long a status request of a job still going on waits for the job to finish before it answers
    * (5 s by default; 0 answers at once). Keep it well below the client's 30 s time-out.
    */
   readonly statusHoldMs?: number;
 }
+
+/** Jobs that may wait beyond those worked on: with four at work, 20 jobs submitted at once all run. */
+export const defaultMaxWaitingJobs = 16;
+/** What a refused job is told: a job of a short video takes about this long. */
+const busyRetryAfterSeconds = 30;
+/** Largest "payload" field. */
+const maxPayloadBytes = 16 * 1024 * 1024;
+/** Room in a form for its boundaries and part headers beside the file and the payload. */
+const formOverheadBytes = 64 * 1024;
 
 /** Longest wait, when closing, for held status answers to go out before the connections are cut. */
 const heldAnswersCloseMs = 1000;
@@ -56,10 +70,12 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     options.processTimeoutMs ?? 60_000,
     options.log,
   );
-  const app = createHttpApp();
-  const bodyIdleTimeoutMs = options.idleTimeoutMs ?? defaultBodyIdleTimeoutMs;
+  const app = createHttpApp({
+    ...(options.maxConnections ? { maxConnections: options.maxConnections } : {}),
+    ...(options.headersTimeoutMs ? { headersTimeoutMs: options.headersTimeoutMs } : {}),
+  });
   await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: 16 * 1024 * 1024 },
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 10, fieldSize: maxPayloadBytes },
   });
   app.addHook("onClose", () => queue.stop());
   const statusHoldMs = options.statusHoldMs ?? 5000;
@@ -83,37 +99,35 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
 
   app.get("/api/voice/capabilities", async (_request, reply) => reply.send(capabilities()));
 
+  // Jobs being received count with those waiting: none is read without a place in the queue.
+  const maxWaitingJobs = options.maxWaitingJobs ?? defaultMaxWaitingJobs;
+  const maxFormBytes = maxUploadBytes + maxPayloadBytes + formOverheadBytes;
+  const room = new UploadRoom(
+    Number.POSITIVE_INFINITY,
+    options.maxUploadRoomBytes ?? defaultMaxUploadRoomBytes,
+    maxFormBytes,
+  );
+
   app.post("/api/voice/jobs", async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, "not_multipart", "expected a multipart form");
+    refuseAnnouncedLength(request, maxFormBytes);
+    const full = room.taken + queue.waitingCount + queue.runningCount >= queue.concurrency + maxWaitingJobs;
+    const release = full ? undefined : room.take(request);
+    if (!release) throw busy("too many voice jobs are waiting; try again later", busyRetryAfterSeconds);
     const jobId = newId();
     const incoming = store.incomingFolder(jobId);
-    await mkdir(incoming, { recursive: true });
     try {
-      let payloadText: string | undefined;
-      let audio = false;
-      let payloadCut = false;
-      try {
-        await whileReceiving(request, bodyIdleTimeoutMs, async () => {
-          for await (const part of request.parts()) {
-            if (part.type === "file") {
-              if (part.fieldname !== "source_audio" || audio) {
-                part.file.resume();
-                continue;
-              }
-              await pipeline(part.file, createWriteStream(join(incoming, "source.wav")));
-              if (part.file.truncated) throw tooLarge(maxUploadBytes);
-              audio = true;
-            } else if (part.fieldname === "payload") {
-              // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
-              payloadCut ||= part.valueTruncated;
-              payloadText = String(part.value);
-            }
-          }
-        });
-      } catch (error) {
-        if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(maxUploadBytes);
-        throw formFailure(error);
-      }
+      const form = readWavForm(request, {
+        folder: incoming,
+        fileField: "source_audio",
+        savedName: "source.wav",
+        maxFileBytes: maxUploadBytes,
+        textField: "payload",
+        ...(options.idleTimeoutMs ? { idleMs: options.idleTimeoutMs } : {}),
+        ...(options.minBodyRate ? { minRate: options.minBodyRate } : {}),
+      });
+      const { fileName, text: payloadText, textCut: payloadCut } = await form;
+      const audio = fileName !== undefined;
       if (payloadCut) throw new HttpError(413, "payload_too_large", '"payload" is too large');
       const job: JobRequest = parseJobPayload(payloadText);
       if (!audio) throw new HttpError(400, "missing_audio", 'the form has no "source_audio" file');
@@ -139,6 +153,8 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
     } catch (error) {
       await rm(incoming, { recursive: true, force: true });
       throw isDiskFull(error) ? formFailure(error) : error;
+    } finally {
+      release();
     }
   });
 
@@ -218,10 +234,18 @@ class JobQueue {
 
   constructor(
     private readonly store: JobStore,
-    private readonly concurrency: number,
+    readonly concurrency: number,
     private readonly processTimeoutMs: number,
     private readonly log: (line: string) => void = () => {},
   ) {}
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  get runningCount(): number {
+    return this.running.size;
+  }
 
   add(jobId: string): void {
     if (this.stopped || this.waiting.includes(jobId)) return;
@@ -258,8 +282,4 @@ class JobQueue {
       this.running.add(run);
     }
   }
-}
-
-function tooLarge(limit: number): HttpError {
-  return new HttpError(413, "file_too_large", `the WAV is larger than ${limit} bytes`);
 }

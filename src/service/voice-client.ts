@@ -7,6 +7,14 @@ export const jobStatusTimeoutMs = 30_000;
 export const alignedAudioTimeoutMs = 180_000;
 export const localEditManifestTimeoutMs = 30_000;
 
+/** Shown when the voice server has no room for another job just now. */
+export const voiceServerBusyMessage = "执行服务器正忙，请稍后再试";
+
+/** 503: the server is up but full; the same request may succeed later. */
+export function isServerBusy(status: number): boolean {
+  return status === 503;
+}
+
 /**
  * The voice execution server. Every exchange is bounded as a whole (a stalled body counts), and the
  * polled answers are never taken from a cache. Job ids go into the path as one percent-encoded

@@ -6,6 +6,7 @@ import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import { makeTempDir, makeTone, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
 import { LumavoxError } from "../platform/lumavox-error";
+import { voiceServerBusyMessage } from "../service/voice-client";
 import {
   executeFailureMessage,
   jobIdFileNamePart,
@@ -214,6 +215,12 @@ describe("submitting the job", () => {
       { status: 502, body: "bad gateway" },
       jobMessages.submitRefused,
       "Submit to execute worker failed: bad gateway",
+    ],
+    [
+      "busy",
+      { status: 503, body: '{"error":"busy","message":"too many voice jobs are waiting"}' },
+      voiceServerBusyMessage,
+      'Submit to execute worker failed: {"error":"busy","message":"too many voice jobs are waiting"}',
     ],
     [
       "another dialect",

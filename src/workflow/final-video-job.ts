@@ -5,7 +5,7 @@ import { errorDetail, isLumavoxError, LumavoxError, userErrorText } from "../pla
 import { joinPath } from "../platform/paths";
 import { buildJobPayload, jobTargetDialect } from "../service/job-payload";
 import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/response-text";
-import { VoiceClient } from "../service/voice-client";
+import { isServerBusy, VoiceClient, voiceServerBusyMessage } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
@@ -89,7 +89,8 @@ export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
     if (!c.mounted) return;
     const text = decodeUtf8(response.body);
     if (!isSuccessStatus(response.status)) {
-      c.update(() => c.job.fail(jobMessages.submitRefused));
+      const refusal = isServerBusy(response.status) ? voiceServerBusyMessage : jobMessages.submitRefused;
+      c.update(() => c.job.fail(refusal));
       c.debugLog(`Submit to execute worker failed: ${text}`);
       return;
     }
