@@ -9,7 +9,7 @@ import type { DebugLog } from "../platform/debug-log";
 import type { DocumentPicker } from "../platform/document-picker";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
-import { type MediaRunner, runSucceeded } from "../platform/media-runner";
+import { type MediaRunner, runFfmpegAttempt, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
 import type { VideoPipeline } from "../platform/video-pipeline";
 import type { PngDrawing } from "../platform/watermark-drawing";
@@ -178,7 +178,7 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       }
       // The copy keeps the index in front, as the encoded file has it: without "+faststart" the MP4
       // muxer would put it at the end again.
-      const copy = await runner.runFfmpeg([
+      const copy = await runFfmpegAttempt(runner, [
         "-y",
         "-i",
         encodedPath,

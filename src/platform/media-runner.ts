@@ -66,8 +66,9 @@ export class MediaTimeLimitError extends LumavoxError {
 }
 
 /**
- * One attempt of a chain of encoders: a run stopped at its time limit counts as a failed attempt, so the
- * next encoder of the chain is tried; every other failure of the runner ends the chain.
+ * FFmpeg for a caller that judges the run by its result: a run stopped at the runner's time limit is one
+ * more failed run, so the next encoder of a chain is tried and a check reads it as failed. Every other
+ * failure of the runner (a stall, offline, no start) still rejects.
  */
 export async function runFfmpegAttempt(runner: MediaRunner, args: readonly string[]): Promise<MediaRun> {
   try {
