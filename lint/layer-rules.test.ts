@@ -113,63 +113,35 @@ function sameNamed(row: FolderRow): FolderRow[] {
 
 function plantsOf(row: FolderRow): Plant[] {
   const file = sample.get(row) ?? "";
-  const name = rowName(row);
   const plants: Plant[] = [];
+  const plant = (form: string, line: string, refusal: string) =>
+    plants.push({ row: rowName(row), form, file, line, refusal });
   const open = new Set<Layer>([row.layer, ...mayImport[row.layer]]);
   // A logic file and a view of the same folder look alike to the lint; the type check tells them apart.
-  const left = typeChecked(row) ? sameNamed(row) : [];
+  const typeCheckOnly = typeChecked(row) ? sameNamed(row) : [];
   for (const target of folders) {
-    if (open.has(target.layer) || left.includes(target)) continue;
+    if (open.has(target.layer) || typeCheckOnly.includes(target)) continue;
     const into = specifier(file, sample.get(target) ?? "");
-    plants.push(
-      {
-        row: name,
-        form: `an import of ${target.layer}: ${into}`,
-        file,
-        line: `import "${into}";`,
-        refusal: imports,
-      },
-      {
-        row: name,
-        form: `a type import of ${target.layer}: ${into}`,
-        file,
-        line: `import type { Planted } from "${into}";`,
-        refusal: imports,
-      },
-      {
-        row: name,
-        form: `an inline type import of ${target.layer}: ${into}`,
-        file,
-        line: `export type Planted = import("${into}").Planted;`,
-        refusal: "plugin: Name the type with an `import type`",
-      },
+    plant(`an import of ${target.layer}: ${into}`, `import "${into}";`, imports);
+    plant(`a type import of ${target.layer}: ${into}`, `import type { Planted } from "${into}";`, imports);
+    plant(
+      `an inline type import of ${target.layer}: ${into}`,
+      `export type Planted = import("${into}").Planted;`,
+      "plugin: Name the type with an `import type`",
     );
   }
   if (row.uses !== "node") {
-    for (const module of ["node:fs", "fs", "child_process"]) {
-      plants.push({
-        row: name,
-        form: `Node's ${module}`,
-        file,
-        line: `import "${module}";`,
-        refusal: imports,
-      });
-    }
+    for (const module of ["node:fs", "fs", "child_process"])
+      plant(`Node's ${module}`, `import "${module}";`, imports);
   }
   if (row.uses === "logic" || row.uses === "real time") {
     for (const module of ["react", "@mui/material/Box"]) {
-      plants.push({
-        row: name,
-        form: `the UI toolkit: ${module}`,
-        file,
-        line: `import "${module}";`,
-        refusal: imports,
-      });
+      plant(`the UI toolkit: ${module}`, `import "${module}";`, imports);
     }
   }
   if (row.uses === "logic" || row.uses === "logic view") {
     for (const [form, line, refusal, inViews] of ambientForms) {
-      if (row.uses === "logic" || inViews) plants.push({ row: name, form, file, line, refusal });
+      if (row.uses === "logic" || inViews) plant(form, line, refusal);
     }
   }
   return plants;
