@@ -134,6 +134,9 @@ function plantsOf(row: FolderRow): Plant[] {
     for (const module of ["node:fs", "fs", "child_process"])
       plant(`Node's ${module}`, `import "${module}";`, imports);
   }
+  for (const outside of ["servers/main.ts", "e2e/support/browser.ts"]) {
+    plant(`an import of ${outside}`, `import "${specifier(file, outside)}";`, imports);
+  }
   if (row.uses === "logic" || row.uses === "real time") {
     for (const module of ["react", "@mui/material/Box"]) {
       plant(`the UI toolkit: ${module}`, `import "${module}";`, imports);

@@ -17,6 +17,8 @@ const nodeModules = [
   "@napi-rs/**",
   "playwright-core",
 ];
+/** The repository's other programs: the reference servers, the browser tests, the benchmarks, the lint. */
+const outsideSource = ["**/servers/**", "**/e2e/**", "**/bench/**", "**/lint/**"];
 const uiToolkit = ["react", "react/**", "react-dom", "react-dom/**", "@mui/**", "@emotion/**"];
 
 const worldMessage = "Reach the platform through the objects passed in (src/platform/).";
@@ -104,6 +106,10 @@ function rowOverride(row: FolderRow): Json {
       message: "Reach Node only through the interfaces in src/platform/.",
     });
   }
+  patterns.push({
+    group: outsideSource,
+    message: "The app imports nothing of the servers, the tests, the benchmarks or the lint.",
+  });
   if (logicUses.has(row.uses)) {
     patterns.push({
       group: uiToolkit,
