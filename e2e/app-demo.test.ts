@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoClip, demoClipTexts, ensureDemoClip } from "../servers/demo/demo-clip";
 import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
 import { readAiContentLabel } from "../src/media/ai-content-label";
+import { readAiContentEverywhere } from "../src/media/testing/ai-content-readers";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
 import { openRoadApp } from "./pages/app-road";
 import { launchChromium } from "./support/browser";
@@ -160,6 +161,11 @@ describe("the demo clip through the app", () => {
       const composedLabel = readAiContentLabel(ffprobeJson(composed));
       expect(composedLabel).toMatchObject({ Label: "1", ContentProducer: "澜声" });
       expect(composedLabel?.ProduceID).toMatch(/^[0-9a-f]{32}$/);
+      expect(await readAiContentEverywhere(composed)).toEqual({
+        ffprobe: composedLabel,
+        exiftool: composedLabel,
+        mediainfo: composedLabel,
+      });
 
       // The export keeps it, under the same produce id.
       await page.getByTestId("history-tab").click();
@@ -172,6 +178,11 @@ describe("the demo clip through the app", () => {
       const exported = join(work, "exported.mp4");
       await copyFromOpfs(page, ["saved-by-user"], "\\.mp4$", exported);
       expect(readAiContentLabel(ffprobeJson(exported))).toEqual(composedLabel);
+      expect(await readAiContentEverywhere(exported)).toEqual({
+        ffprobe: composedLabel,
+        exiftool: composedLabel,
+        mediainfo: composedLabel,
+      });
     } finally {
       await session.context.close();
     }

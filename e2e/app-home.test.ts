@@ -83,6 +83,31 @@ describe("home screen frame", () => {
     }
   });
 
+  it("on a first start follows the phone's night setting, and its changes, until the user picks a look", async () => {
+    const session = await openApp(browser, { colorScheme: "dark" });
+    try {
+      const { home, page } = session;
+      await logIn(session);
+      await home.toDay.waitFor();
+      expect(await home.backgroundColor()).toBe("rgb(8, 15, 32)");
+      // Nothing chosen yet: the phone going to day takes the app with it, and nothing is stored.
+      await page.emulateMedia({ colorScheme: "light" });
+      await home.toNight.waitFor();
+      expect(JSON.parse((await readPreferencesFile(session)) ?? "{}")).not.toHaveProperty("theme");
+      // The user's pick holds against the phone's setting, also after a reload.
+      await home.toNight.click();
+      await home.toDay.waitFor();
+      await waitForSavedTheme(session, "dark");
+      await page.emulateMedia({ colorScheme: "light" });
+      await page.reload();
+      await logIn(session);
+      await home.toDay.waitFor();
+      expect(await home.backgroundColor()).toBe("rgb(8, 15, 32)");
+    } finally {
+      await session.context.close();
+    }
+  });
+
   it("changes the look with animations on as well (the cross-fade ends in the other look)", async () => {
     const session = await openApp(browser, { reducedMotion: "no-preference" });
     const errors: string[] = [];

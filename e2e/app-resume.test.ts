@@ -414,8 +414,8 @@ describe("pages that come and go", () => {
       expect(fifth.history ?? 0).toBeGreaterThan((first.history ?? 0) * 4.5);
       await session.home.openTab("我的");
       await expect
-        .poll(() => page.getByTestId("mine-history-size").textContent())
-        .toMatch(/^占用手机空间 \d/);
+        .poll(() => page.getByTestId("storage-history-size").textContent())
+        .toMatch(/^\d+(\.\d+)? (KB|MB|GB)$/);
       await page.screenshot({ path: join(screenshotFolder, "app-resume", "mine-screenshot.png") });
     } finally {
       await session.context.close();

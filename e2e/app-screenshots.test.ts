@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logIn, openApp, waitForSavedTheme } from "./pages/app-session";
+import { logIn, openApp } from "./pages/app-session";
 import { PrivacyScreen } from "./pages/privacy-screen";
 import { SplashScreen } from "./pages/splash-screen";
 import { launchChromium } from "./support/browser";
@@ -22,14 +22,6 @@ describe("screenshots at 390 × 844", () => {
     const session = await openApp(browser, { colorScheme: look });
     try {
       const { page, home } = session;
-      if (look === "dark") {
-        // The look is the app's own setting, not the phone's: switch it once, then start again.
-        await logIn(session);
-        await home.toNight.click();
-        await home.toDay.waitFor();
-        await waitForSavedTheme(session, "dark");
-        await page.reload();
-      }
       const splash = new SplashScreen(page);
       await splash.root.waitFor();
       await page.screenshot({ path: join(screenshots, `splash-${look}.png`) });
@@ -44,6 +36,8 @@ describe("screenshots at 390 × 844", () => {
       await session.login.error.waitFor();
       await page.screenshot({ path: join(screenshots, `login-error-${look}.png`) });
       await logIn(session);
+      // A first start looks as the phone is set.
+      await (look === "dark" ? home.toDay : home.toNight).waitFor();
       await page.screenshot({ path: join(screenshots, `home-upload-${look}.png`) });
       await home.openTab("字幕");
       await page.screenshot({ path: join(screenshots, `home-subtitles-${look}.png`) });

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readAiContentLabel } from "../src/media/ai-content-label";
+import { readAiContentEverywhere } from "../src/media/testing/ai-content-readers";
 import { makeVideo, probeJson, runNative } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
@@ -128,9 +129,12 @@ async function expectCompatibleExport(path: string): Promise<void> {
   // The visible "AI生成" label right of the watermark (at x 174, 129 × 52 for a 480-wide picture).
   expect(changedInWatermarkBox(before, after, { x: 174, y: 16, w: 129, h: 52 })).toBeGreaterThan(2000);
   expect(changedInWatermarkBox(before, after, { x: 320, y: 100, w: 150, h: 500 })).toBeLessThan(50);
-  // The implicit label: the format's "AIGC" tag, with the producer and a produce id.
-  expect(readAiContentLabel(probe)).toMatchObject({ Label: "1", ContentProducer: "澜声" });
-  expect(readAiContentLabel(probe)?.ProduceID).toMatch(/^[0-9a-f]{32}$/);
+  // The implicit label: the format's "AIGC" tag, with the producer and a produce id, found by every
+  // reader.
+  const label = readAiContentLabel(probe);
+  expect(label).toMatchObject({ Label: "1", ContentProducer: "澜声" });
+  expect(label?.ProduceID).toMatch(/^[0-9a-f]{32}$/);
+  expect(await readAiContentEverywhere(path)).toEqual({ ffprobe: label, exiftool: label, mediainfo: label });
 }
 
 describe("compatible export in Chromium with the FFmpeg worker", () => {

@@ -148,6 +148,10 @@ describe("current video section", () => {
 
       await page.getByRole("button", { name: "打开视频，听听新声音" }).click();
       await page.getByTestId("video-player-page").getByText("我的作品").waitFor();
+      // A video the app made says so beside its title.
+      expect(await page.getByTestId("video-player-page").getByTestId("ai-content-mark").textContent()).toBe(
+        "AI生成",
+      );
       expect(await call("pageDepth")).toBe(2);
       await page.goBack();
       await expect.poll(() => call("pageDepth")).toBe(1);
@@ -232,4 +236,67 @@ describe("screenshots at 390 × 844", () => {
       await screenshot(page, "screens-current-archive-failed", look);
     });
   });
+});
+
+describe("the finished video on a phone held sideways", () => {
+  it.each([
+    {
+      name: "a portrait video, landscape phone",
+      width: 360,
+      height: 640,
+      viewport: { width: 844, height: 390 },
+    },
+    {
+      name: "a landscape video, landscape phone",
+      width: 640,
+      height: 360,
+      viewport: { width: 844, height: 390 },
+    },
+    {
+      name: "a portrait video, portrait phone",
+      width: 360,
+      height: 640,
+      viewport: { width: 390, height: 844 },
+    },
+  ])(
+    "$name: the player fits the screen, the AI生成 mark beside it, the card within about one screen",
+    async ({ name, width, height, viewport }) => {
+      const clip = await makeVideo(folder.path, {
+        name: `final-${width}x${height}.mp4`,
+        width,
+        height,
+        seconds: 1,
+      });
+      await withScreens(async (session) => {
+        const { page, call } = session;
+        await page.setViewportSize(viewport);
+        await page.setInputFiles("#video", clip);
+        await call("choose", finalPath);
+        await call("show", "current", { current: done });
+        const card = page.locator("[data-testid=video-preview-card][data-ready=true]");
+        await card.waitFor();
+        await card.getByTestId("ai-content-mark").waitFor();
+        const box = await card.boundingBox();
+        const panel = await page.getByTestId("result-panel").boundingBox();
+        if (box === null || panel === null) throw new Error("the card is not laid out");
+        // The picture keeps its shape.
+        expect(box.width / box.height).toBeCloseTo(width / height, 1);
+        if (viewport.width > viewport.height) {
+          expect(box.height).toBeLessThanOrEqual(viewport.height * 0.6);
+          expect(panel.height).toBeLessThanOrEqual(viewport.height);
+          // Side by side: the details start beside the player, not under it.
+          const title = await page.getByTestId("result-title").boundingBox();
+          expect(title?.x ?? 0).toBeGreaterThan(box.x + box.width);
+        } else {
+          const layout = await page.getByTestId("result-layout").boundingBox();
+          expect(box.width).toBeCloseTo(layout?.width ?? 0, 0);
+        }
+        await expectLaidOut(page, page.getByRole("button", { name: "打开视频，听听新声音" }));
+        await page
+          .getByTestId("result-panel")
+          .evaluate((element) => element.scrollIntoView({ block: "start" }));
+        await screenshot(page, `screens-current-done-${name.replace(/\W+/g, "-")}`, "light");
+      });
+    },
+  );
 });

@@ -46,6 +46,12 @@ describe("the Mine tab and its pages", () => {
       // All folded when the page opens.
       expect(await help.getByRole("button", { expanded: true }).count()).toBe(0);
       expect(await help.getByText("如遇到问题，请通过澜声官方发布渠道").count()).toBe(1);
+      // The channel the advice and the privacy document send users to: the configured address.
+      const mail = help.getByTestId("feedback-email").getByRole("link");
+      expect([await mail.textContent(), await mail.getAttribute("href")]).toEqual([
+        "help@operator.example",
+        "mailto:help@operator.example",
+      ]);
       await screenshot(page, "help", look);
       for (const question of questions) await help.getByRole("button", { name: question }).click();
       await expect.poll(() => help.getByRole("button", { expanded: true }).count()).toBe(7);

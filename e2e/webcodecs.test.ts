@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  type AiContentLabel,
   aiContentLabel,
   aiContentLabelJson,
   newProduceId,
@@ -11,6 +12,7 @@ import {
 import { buildComposeArguments, pipelineComposeAudioArguments } from "../src/media/compose-arguments";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
+import { readAiContentEverywhere } from "../src/media/testing/ai-content-readers";
 import {
   makeTone,
   makeVideo,
@@ -173,13 +175,23 @@ function labelTags() {
   return { label, metadataTags: { AIGC: aiContentLabelJson(label) } };
 }
 
-/** The label as native FFprobe and the app's FFprobe (the worker) read it from a file. */
+/**
+ * The label as native FFprobe, exiftool, mediainfo and the app's FFprobe (the worker) read it from a
+ * file: a label only one reader sees is not one a viewer's tool will find.
+ */
 async function labelsRead(call: Call, local: string, opfsPath: string) {
   const run = await call("runFfprobe", ["-v", "error", "-show_format", "-of", "json", opfsPath]);
+  const readers = await readAiContentEverywhere(local);
   return {
-    native: readAiContentLabel(await probeJson(local)),
+    native: readers.ffprobe,
+    exiftool: readers.exiftool,
+    mediainfo: readers.mediainfo,
     app: readAiContentLabel(JSON.parse(run.output ?? "{}")),
   };
+}
+
+function everyReader(label: AiContentLabel | undefined) {
+  return { native: label, exiftool: label, mediainfo: label, app: label };
 }
 
 const captionLines = [
@@ -285,10 +297,7 @@ describe("WebCodecs composition", () => {
       const [video, sound] = probe.streams;
       expect(video).toMatchObject({ codec_name: "h264", pix_fmt: "yuv420p", width: 480, height: 640 });
       expect(sound).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
-      expect(await labelsRead(call, composed, "/temporary/composed.mp4")).toEqual({
-        native: label,
-        app: label,
-      });
+      expect(await labelsRead(call, composed, "/temporary/composed.mp4")).toEqual(everyReader(label));
       // The tone, padded with silence to the picture's 2 s.
       expect(Number(sound.duration)).toBeCloseTo(2, 1);
       expect(Number(video.nb_frames)).toBe(50);
@@ -524,7 +533,7 @@ describe("composition without captions", () => {
       expect(Math.abs(video.side_data_list?.[0]?.rotation)).toBe(90);
       expect(sound).toMatchObject({ codec_name: "aac" });
       expect(Number(sound.duration)).toBeCloseTo(1.5, 1);
-      expect(await labelsRead(call, copied, "/temporary/copied.mp4")).toEqual({ native: label, app: label });
+      expect(await labelsRead(call, copied, "/temporary/copied.mp4")).toEqual(everyReader(label));
       // The first 1.5 s of the source's packets, unchanged.
       const ours = await videoPacketHashes(copied);
       const theirs = await videoPacketHashes(source);
@@ -598,7 +607,7 @@ describe("WebCodecs export", () => {
       expect(meanDifference(labelBox(late as Uint8Array), labelBox(plainLate as Uint8Array))).toBeLessThan(2);
       const exportLabel = await labelsRead(call, exported, "/saved/澜声_20250102_030405.mp4");
       expect(exportLabel.native).toMatchObject({ Label: "1", ContentProducer: "澜声" });
-      expect(exportLabel.app).toEqual(exportLabel.native);
+      expect(exportLabel).toEqual(everyReader(exportLabel.native));
 
       await store(harness, exported, "/temporary/exported.mp4");
       const played = await call("play", "/temporary/exported.mp4", 1);

@@ -34,6 +34,18 @@ export const systemPackages = [
     neededFor: "sox's audio formats",
     uses: ["start", "test"],
   },
+  {
+    name: "libimage-exiftool-perl",
+    present: () => onPath("exiftool"),
+    neededFor: "tests that read the videos' metadata as other tools do",
+    uses: ["test"],
+  },
+  {
+    name: "mediainfo",
+    present: () => onPath("mediainfo"),
+    neededFor: "tests that read the videos' metadata as other tools do",
+    uses: ["test"],
+  },
 ];
 
 function onPath(program) {

@@ -99,6 +99,7 @@ const platform = {
     accessPassword: { salt: "", iterations: 1, hash: "" },
     websiteRegistration: "京ICP备2026000001号-1",
     appRegistration: "京ICP备2026000001号-2A",
+    feedbackEmail: "help@operator.example",
   },
   videoPlayers: new BrowserVideoPlayers((path) => fileSystem.openFile(path), debugLog),
   documentPicker,

@@ -7,7 +7,6 @@ import { useState } from "react";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
-import { formatBytes } from "../shared/format-bytes";
 import { speakingVoiceFor } from "../subtitles/speaking-time";
 import { SubtitlePage } from "../subtitles/subtitle-page";
 import { GeneratedVideoPage } from "../ui/current-video/generated-video-page";
@@ -156,6 +155,7 @@ function TabBody({
           section={c.videoSection}
           onSectionChanged={(section) => c.selectVideoSection(section)}
           store={c.history}
+          onRemoveHistoryEntry={(entry) => c.removeHistoryEntry(entry)}
           currentPage={
             <GeneratedVideoPage
               status={c.status}
@@ -184,7 +184,9 @@ function TabBody({
       return (
         <MinePage
           historyCount={c.history?.entries.length ?? 0}
-          historySize={c.historyBytes === undefined ? undefined : formatBytes(c.historyBytes)}
+          storage={c.storageUsage}
+          onClearComponents={c.canClearComponents ? () => void c.clearKeptComponents() : undefined}
+          clearingComponents={c.clearingComponents}
           onOpenHistory={() => c.openHistory()}
         />
       );

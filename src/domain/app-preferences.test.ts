@@ -86,6 +86,49 @@ describe("loading preferences", () => {
   });
 });
 
+describe("the system's light or dark setting", () => {
+  it.each<[string, string | undefined, "light" | "dark", boolean]>([
+    ["no file yet (the first start)", undefined, "dark", true],
+    ["a file without a theme", '{"schema":1,"conversion_mode":"local_edit"}', "dark", true],
+    ["a theme of system", '{"theme":"system"}', "dark", true],
+    ["a chosen day theme", '{"schema":1,"theme":"light"}', "light", false],
+    ["a chosen night theme", '{"schema":1,"theme":"dark"}', "dark", false],
+  ])(
+    "with %s: the system's night setting gives %s (following: %s)",
+    async (_name, content, mode, follows) => {
+      if (content !== undefined) {
+        await mkdir(support, { recursive: true });
+        await writeFile(preferencesFile(), content);
+      }
+      const preferences = new AppPreferences(fileSystemAt(support));
+      await preferences.load();
+      let notified = 0;
+      preferences.subscribe(() => notified++);
+      preferences.followSystemTheme("dark");
+      expect([preferences.themeMode, preferences.themeFollowsSystem]).toEqual([mode, follows]);
+      expect(notified).toBe(follows ? 1 : 0);
+    },
+  );
+
+  it("follows every change until the user picks a theme, which is kept from then on", async () => {
+    const preferences = new AppPreferences(fileSystemAt(support));
+    await preferences.load();
+    preferences.followSystemTheme("dark");
+    preferences.followSystemTheme("light");
+    expect(preferences.themeMode).toBe("light");
+    // Another choice written meanwhile does not fix the theme.
+    await preferences.setConversion(ConversionMode.localEdit, "henan");
+    expect(JSON.parse(await readFile(preferencesFile(), "utf8"))).not.toHaveProperty("theme");
+    await preferences.setThemeMode("dark");
+    preferences.followSystemTheme("light");
+    expect(preferences.themeMode).toBe("dark");
+    const reloaded = new AppPreferences(fileSystemAt(support));
+    await reloaded.load();
+    reloaded.followSystemTheme("light");
+    expect([reloaded.themeMode, reloaded.themeFollowsSystem]).toEqual(["dark", false]);
+  });
+});
+
 describe("writing preferences", () => {
   it("writes the compact file with its keys in order", async () => {
     const preferences = new AppPreferences(fileSystemAt(support));

@@ -19,6 +19,11 @@ type Listener = () => void;
  */
 export class AppPreferences {
   themeMode: ThemeMode = "light";
+  /**
+   * No theme has been chosen yet (the file holds none): the look follows the system's setting, given
+   * by `followSystemTheme`, until the user picks one.
+   */
+  themeFollowsSystem = true;
   conversionMode: ConversionMode = ConversionMode.dialectToMandarin;
   dialectId: string = defaultDialectId;
   /** Tail of the chain of pending writes. */
@@ -56,7 +61,10 @@ export class AppPreferences {
         );
       }
       const map = decoded as Record<string, unknown>;
-      this.themeMode = map.theme === "dark" ? "dark" : "light";
+      if (map.theme === "dark" || map.theme === "light") {
+        this.themeMode = map.theme;
+        this.themeFollowsSystem = false;
+      }
       this.conversionMode = conversionModeFromWireId(map.conversion_mode) ?? ConversionMode.dialectToMandarin;
       const dialect = map.dialect_id;
       const dialectText = textForm(dialect) ?? "";
@@ -68,8 +76,19 @@ export class AppPreferences {
 
   setThemeMode(mode: ThemeMode | string): Promise<boolean> {
     this.themeMode = mode === "dark" ? "dark" : "light";
+    this.themeFollowsSystem = false;
     this.notify();
     return this.persist();
+  }
+
+  /**
+   * The system's light or dark setting, now and whenever it changes: taken as the theme while the
+   * user has chosen none; nothing is written.
+   */
+  followSystemTheme(mode: ThemeMode): void {
+    if (!this.themeFollowsSystem || this.themeMode === mode) return;
+    this.themeMode = mode;
+    this.notify();
   }
 
   setConversion(mode: ConversionMode, dialectId: string): Promise<boolean> {
@@ -83,7 +102,8 @@ export class AppPreferences {
   encode(): string {
     return JSON.stringify({
       schema: 1,
-      theme: this.themeMode,
+      // A theme the user never chose is not stored: the next start follows the system again.
+      ...(this.themeFollowsSystem ? {} : { theme: this.themeMode }),
       conversion_mode: conversionModeWireId(this.conversionMode),
       dialect_id: this.dialectId,
     });

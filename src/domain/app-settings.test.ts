@@ -3,6 +3,7 @@ import { collectingDebugLog } from "../platform/debug-log";
 import { verifyAccessPassword } from "./access-password";
 import {
   defaultAppSettings,
+  defaultFeedbackEmail,
   developmentPasswordVerifier,
   parseAppSettings,
   parseAppSettingsText,
@@ -26,6 +27,7 @@ describe("settings from config.json", () => {
         websiteRegistration: "京ICP备1号",
         appRegistration: "京ICP备2号",
         aiContentProducer: "  某某科技有限公司\n ",
+        feedbackEmail: " support@example.cn ",
       },
       log,
     );
@@ -36,6 +38,7 @@ describe("settings from config.json", () => {
       websiteRegistration: "京ICP备1号",
       appRegistration: "京ICP备2号",
       aiContentProducer: "某某科技有限公司",
+      feedbackEmail: "support@example.cn",
     });
     expect(log.lines).toEqual([]);
   });
@@ -64,6 +67,22 @@ describe("settings from config.json", () => {
     expect(settings).toEqual(defaultAppSettings);
     expect(log.lines.join("\n")).toMatch(/"transcriptionBaseUrl" is unusable/);
     expect(log.lines.join("\n")).toMatch(/"websiteRegistration" is missing/);
+  });
+});
+
+describe("the feedback address", () => {
+  it.each([
+    ["a name with the address", "澜声 <feedback@example.cn>"],
+    ["two addresses", "a@example.cn,b@example.cn"],
+    ["an address with mail headers after it", "a@example.cn?cc=b@example.cn"],
+    ["no domain", "feedback@"],
+    ["a number", 7],
+  ])("keeps the default for %s", (_name, feedbackEmail) => {
+    const log = collectingDebugLog();
+    expect(parseAppSettings({ ...defaultAppSettings, feedbackEmail }, log).feedbackEmail).toBe(
+      defaultFeedbackEmail,
+    );
+    expect(log.lines).toEqual(['Read settings: "feedbackEmail" is unusable; using the default']);
   });
 });
 

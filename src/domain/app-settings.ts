@@ -11,6 +11,12 @@ export const developmentPasswordVerifier: PasswordVerifier = Object.freeze({
   hash: "u8pWXrSUzao6jP1kFgWGSDIx2KhBqwrBHFmI4u8eMD4=",
 });
 
+/**
+ * The feedback address of a build whose operator configured none: a name under the reserved ".example"
+ * domain, which reaches nobody, so a demo build never sends users' mail to a real party.
+ */
+export const defaultFeedbackEmail = "feedback@lumavox.example";
+
 export const defaultAppSettings: AppSettings = Object.freeze({
   transcriptionBaseUrl: "http://127.0.0.1:8000",
   voiceBaseUrl: "http://127.0.0.1:9101",
@@ -18,6 +24,7 @@ export const defaultAppSettings: AppSettings = Object.freeze({
   websiteRegistration: "未配置",
   appRegistration: "未配置",
   aiContentProducer: defaultAiContentProducer,
+  feedbackEmail: defaultFeedbackEmail,
 });
 
 const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -36,6 +43,14 @@ function baseUrl(value: unknown): string | undefined {
     return undefined;
   }
   return candidate.replace(/\/+$/, "");
+}
+
+/** One plain mail address (no name, no list, nothing a mail link could take as more headers). */
+function mailAddress(value: unknown): string | undefined {
+  const candidate = text(value);
+  return candidate !== undefined && /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(candidate)
+    ? candidate
+    : undefined;
 }
 
 function producer(value: unknown): string | undefined {
@@ -83,6 +98,7 @@ export function parseAppSettings(decoded: unknown, debugLog: DebugLog): AppSetti
     websiteRegistration: pick("websiteRegistration", text, defaultAppSettings.websiteRegistration),
     appRegistration: pick("appRegistration", text, defaultAppSettings.appRegistration),
     aiContentProducer: pick("aiContentProducer", producer, defaultAppSettings.aiContentProducer),
+    feedbackEmail: pick("feedbackEmail", mailAddress, defaultFeedbackEmail),
   };
 }
 

@@ -3,6 +3,7 @@ import { appendFile, copyFile, mkdir, readdir, readFile, rm } from "node:fs/prom
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readAiContentLabel } from "../media/ai-content-label";
+import { readAiContentEverywhere } from "../media/testing/ai-content-readers";
 import { makeVideo, probeJson, runNative } from "../media/testing/media-fixtures";
 import { collectingDebugLog } from "../platform/debug-log";
 import { LumavoxError } from "../platform/lumavox-error";
@@ -325,7 +326,7 @@ function brightExtent(
 }
 
 describe.each(runners)("generated-content labels of the export with %s", (_runnerName, media) => {
-  it("keeps the composition's produce id in the AIGC tag, read by native FFprobe and by the app's probe", async () => {
+  it("keeps the composition's produce id in the AIGC tag, read by FFprobe, exiftool, mediainfo and the app's probe", async () => {
     const s = await setup("save", undefined, media);
     const labelled = join(folder.path, "labelled.mp4");
     const tag = JSON.stringify({
@@ -354,6 +355,13 @@ describe.each(runners)("generated-content labels of the export with %s", (_runne
     };
     expect(readAiContentLabel(await probeJson(saved))).toMatchObject(expected);
     expect(await aiContentLabelOf(media, saved)).toMatchObject(expected);
+    const readers = await readAiContentEverywhere(saved);
+    expect(readers.exiftool).toMatchObject(expected);
+    expect(readers).toEqual({
+      ffprobe: readers.exiftool,
+      exiftool: readers.exiftool,
+      mediainfo: readers.exiftool,
+    });
   });
 
   it("gives a video stored without a label a fresh produce id, a new one for each video", async () => {

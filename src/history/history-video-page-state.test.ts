@@ -192,3 +192,65 @@ describe("history list: reloads", () => {
     expect(reloads).toBe(1);
   });
 });
+
+describe("history list: deleting a video", () => {
+  function pageRemoving(store: VideoHistoryStore, removeEntry: (entry: unknown) => Promise<boolean>) {
+    const messages: string[] = [];
+    const debugLog = collectingDebugLog();
+    const state = new HistoryVideoPageState({
+      store,
+      fileSystem: world.nodeFileSystem,
+      debugLog,
+      openPlayer: async () => {},
+      showMessage: (text) => messages.push(text),
+      showGift: () => {},
+      timeZoneOffset: () => 480,
+      removeEntry,
+    });
+    state.attach();
+    return { state, messages, debugLog };
+  }
+
+  it.each<[string, () => Promise<boolean>, string[], number]>([
+    ["deleted", async () => true, [historyPageMessages.removed], 0],
+    ["the question answered no", async () => false, [], 0],
+    [
+      "refused while it is being saved",
+      async () => {
+        throw new LumavoxError("state", "这个视频正在保存，请完成后再删除");
+      },
+      ["这个视频正在保存，请完成后再删除"],
+      1,
+    ],
+    [
+      "a storage failure",
+      async () => {
+        throw new Error("NotReadableError");
+      },
+      [historyPageMessages.removeFailed],
+      1,
+    ],
+  ])(
+    "%s: says so once, and a second tap during the first is ignored",
+    async (_name, outcome, said, logged) => {
+      const { store, entry } = await loadedStore();
+      let calls = 0;
+      const page = pageRemoving(store, async () => {
+        calls += 1;
+        return outcome();
+      });
+      expect(page.state.canRemove).toBe(true);
+      await Promise.all([page.state.remove(entry), page.state.remove(entry)]);
+      expect(calls).toBe(1);
+      expect(page.messages).toEqual(said);
+      expect(
+        page.debugLog.lines.filter((line) => line.startsWith("Delete history video failed: ")),
+      ).toHaveLength(logged);
+    },
+  );
+
+  it("offers no deletion without the step", async () => {
+    const { store } = await loadedStore();
+    expect(pageOn(store).state.canRemove).toBe(false);
+  });
+});

@@ -17,6 +17,8 @@ export const historyPageMessages = {
   shareFailed: "分享未完成，原视频仍保留在历史中，请稍后重试。",
   saveFailed:
     "保存未完成，原视频仍保留在历史中。请检查空间或更换位置；若已产生不完整副本，可在“文件”中删除后重试。",
+  removed: "已删除这条历史视频",
+  removeFailed: "删除未完成，请稍后重试。",
 } as const;
 
 /** The part of the history store the list uses. */
@@ -43,6 +45,11 @@ export interface HistoryVideoPageInputs {
    * that started the export is too long ago once the video has been encoded and checked.
    */
   readonly confirmShare?: () => Promise<boolean>;
+  /**
+   * "删除": asks, then deletes the entry and its files (the project controller's step, which also lets
+   * go of a result the entry held); true when deleted. Without it the rows offer no "删除".
+   */
+  readonly removeEntry?: (entry: VideoHistoryEntry) => Promise<boolean>;
 }
 
 /**
@@ -54,6 +61,8 @@ export class HistoryVideoPageState extends ScreenState<HistoryVideoPageInputs> {
   opening = false;
   /** A pull-to-refresh reload is running. */
   refreshing = false;
+  /** Entries whose deletion is being asked or carried out: a second tap waits for it. */
+  private readonly removing = new Set<string>();
   private stopFollowing: (() => void) | undefined;
 
   override onCreate(): void {
@@ -144,6 +153,26 @@ export class HistoryVideoPageState extends ScreenState<HistoryVideoPageInputs> {
 
   gift(): void {
     this.inputs.showGift();
+  }
+
+  /** Whether the row offers "删除". */
+  get canRemove(): boolean {
+    return this.inputs.removeEntry !== undefined;
+  }
+
+  /** "删除": after the question, the entry and its files go; the list follows the store. */
+  async remove(entry: VideoHistoryEntry): Promise<void> {
+    const removeEntry = this.inputs.removeEntry;
+    if (removeEntry === undefined || this.removing.has(entry.id)) return;
+    this.removing.add(entry.id);
+    try {
+      if (await removeEntry(entry)) this.message(historyPageMessages.removed);
+    } catch (error) {
+      this.inputs.debugLog(`Delete history video failed: ${errorText(error)}`);
+      this.message(isLumavoxError(error, "state") ? error.message : historyPageMessages.removeFailed);
+    } finally {
+      this.removing.delete(entry.id);
+    }
   }
 
   /** Pulled down: a reload, with the refresh mark shown until it ends. */

@@ -26,15 +26,18 @@ import { type HistoryListStore, HistoryVideoPageState } from "./history-video-pa
 import { HistoryVideoRow } from "./history-video-row";
 import { PullToRefresh } from "./pull-to-refresh";
 import { createShareExport } from "./share-export";
+import type { VideoHistoryEntry } from "./video-history-entry";
 
 export interface HistoryVideoPageProps {
   readonly store: HistoryListStore;
+  /** "删除" of an entry (asks, then deletes); without it the rows offer no "删除". */
+  readonly onRemove?: ((entry: VideoHistoryEntry) => Promise<boolean>) | undefined;
   /** Local time for the dates and times; the runtime's zone when absent. */
   readonly timeZoneOffset?: TimeZoneOffset;
 }
 
 /** The history section: the count and refresh, the store's notice, and the list of archived videos. */
-export function HistoryVideoPage({ store, timeZoneOffset }: HistoryVideoPageProps) {
+export function HistoryVideoPage({ store, timeZoneOffset, onRemove }: HistoryVideoPageProps) {
   const platform = usePlatform();
   const host = useUiHost();
   const stack = usePageStack();
@@ -45,10 +48,11 @@ export function HistoryVideoPage({ store, timeZoneOffset }: HistoryVideoPageProp
     store,
     fileSystem: platform.fileSystem,
     debugLog: platform.debugLog,
-    openPlayer: (path, title) => stack.push(<LocalVideoPlayerPage path={path} title={title} />),
+    openPlayer: (path, title) => stack.push(<LocalVideoPlayerPage path={path} title={title} aiGenerated />),
     showMessage: (text) => host.showSnackBar(text),
     showGift: () => void host.showDialog((close) => <HistoryGiftDialog onClose={() => close()} />, "小礼物"),
     timeZoneOffset,
+    removeEntry: onRemove,
     shareExport,
     confirmShare: async () =>
       (await host.showDialog<boolean>((close) => <ShareReadyDialog onAnswer={(yes) => close(yes)} />)) ===
@@ -105,6 +109,7 @@ export function HistoryVideoPage({ store, timeZoneOffset }: HistoryVideoPageProp
                     onDownload={() => void state.download(entry)}
                     onGift={() => state.gift()}
                     {...(state.canShare ? { onShare: () => void state.share(entry) } : {})}
+                    {...(state.canRemove ? { onDelete: () => void state.remove(entry) } : {})}
                     fileSystem={platform.fileSystem}
                   />
                 </Fragment>

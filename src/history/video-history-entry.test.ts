@@ -32,6 +32,20 @@ describe("VideoHistoryEntry metadata", () => {
     ]);
   });
 
+  it.each<[string, unknown, number | undefined]>([
+    ["a length in milliseconds", 28_400, 28_400],
+    ["no length (an entry stored before lengths were kept)", undefined, undefined],
+    ["a length of 0", 0, undefined],
+    ["a fractional length", 12.5, undefined],
+    ["a length as text", "28400", undefined],
+  ])("keeps %s as the entry's length, and writes it back after the other keys", (_name, stored, kept) => {
+    const entry = VideoHistoryEntry.fromMetadata({ ...good, duration_ms: stored }, folder);
+    expect(entry.durationMs).toBe(kept);
+    const written = entry.toMetadata();
+    expect(written.duration_ms).toBe(kept);
+    expect(Object.keys(written).at(-1)).toBe(kept === undefined ? "recovered" : "duration_ms");
+  });
+
   it("leaves out microseconds that are zero", () => {
     const entry = new VideoHistoryEntry({
       id: "a",

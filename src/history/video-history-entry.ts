@@ -30,6 +30,8 @@ export interface VideoHistoryEntryFields {
   readonly outputLabel: string;
   readonly sizeBytes: number;
   readonly recovered: boolean;
+  /** The video's length in milliseconds, where the archive knew it. */
+  readonly durationMs?: number | undefined;
 }
 
 /** One archived video: a folder named `id` holding "video.mp4", "thumbnail.jpg" and "metadata.json". */
@@ -48,6 +50,8 @@ export class VideoHistoryEntry {
   readonly sizeBytes: number;
   /** Taken in from a leftover file of an earlier run. */
   readonly recovered: boolean;
+  /** The video's length in milliseconds; absent in entries stored before it was kept. */
+  readonly durationMs: number | undefined;
 
   constructor(fields: VideoHistoryEntryFields) {
     this.id = fields.id;
@@ -58,6 +62,7 @@ export class VideoHistoryEntry {
     this.outputLabel = fields.outputLabel;
     this.sizeBytes = fields.sizeBytes;
     this.recovered = fields.recovered;
+    this.durationMs = validDurationMs(fields.durationMs);
     Object.freeze(this);
   }
 
@@ -84,6 +89,7 @@ export class VideoHistoryEntry {
       output_label: this.outputLabel,
       size_bytes: this.sizeBytes,
       recovered: this.recovered,
+      ...(this.durationMs === undefined ? {} : { duration_ms: this.durationMs }),
     };
   }
 
@@ -127,8 +133,15 @@ export class VideoHistoryEntry {
       outputLabel: textForm(json.output_label) ?? defaultOutputLabel,
       sizeBytes: size,
       recovered: json.recovered === true,
+      // A length that is missing or unusable is not kept; the entry stays valid without it.
+      durationMs: typeof json.duration_ms === "number" ? json.duration_ms : undefined,
     });
   }
+}
+
+/** A length worth showing: a whole number of milliseconds above 0. */
+function validDurationMs(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isSafeInteger(value) && value > 0 ? value : undefined;
 }
 
 /** Newest first; equal times by id, the larger first. */

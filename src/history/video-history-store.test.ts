@@ -84,7 +84,9 @@ describe("archive", () => {
       output_label: "四川话 · 带字幕",
       size_bytes: clipSize,
       recovered: false,
+      duration_ms: Math.round(Number((await probeJson(clip)).format.duration) * 1000),
     });
+    expect(entry.durationMs).toBeGreaterThan(0);
     expect(store.entries).toEqual([entry]);
 
     const { store: again } = storeIn(world);
@@ -656,5 +658,73 @@ describe("exportToDocument", () => {
     const entry = await store.archive(generatedAt, "render_1", "a", "", clip);
     expect(isLumavoxError(await caught(store.exportToDocument(entry)), "unsupported")).toBe(true);
     expect(store.exportingId).toBeUndefined();
+  });
+});
+
+describe("remove", () => {
+  async function twoEntries(options: Parameters<typeof storeIn>[1] = {}) {
+    const made = storeIn(world, options);
+    const first = await made.store.archive(generatedAt, "render_1", "方言 → 普通话 · 带字幕", "a.mp4", clip);
+    const second = await made.store.archive(
+      new Date(generatedAt.getTime() + 1000),
+      "render_2",
+      "b",
+      "",
+      clip,
+    );
+    return { ...made, first, second };
+  }
+
+  it("deletes the entry's folder with its files, tells the listeners, and a new store lists the rest", async () => {
+    const { store, first, second } = await twoEntries();
+    let notified = 0;
+    store.addListener(() => notified++);
+
+    await store.remove(first);
+
+    expect(store.entries).toEqual([second]);
+    expect(notified).toBeGreaterThan(0);
+    expect(await listRoot()).toEqual(["render_2"]);
+    const { store: again } = storeIn(world);
+    await again.load();
+    expect(again.entries.map((entry) => entry.id)).toEqual(["render_2"]);
+    expect(again.notice).toBeUndefined();
+  });
+
+  it("drops an entry whose folder is already gone", async () => {
+    const { store, first, second } = await twoEntries();
+    const { rm } = await import("node:fs/promises");
+    await rm(first.path, { recursive: true });
+    await store.remove(first);
+    expect(store.entries).toEqual([second]);
+  });
+
+  it("refuses an entry that is being exported and leaves its files", async () => {
+    let finish: (saved: boolean) => void = () => {};
+    const { store, first } = await twoEntries({
+      exportStep: () =>
+        new Promise((resolve) => {
+          finish = resolve;
+        }),
+    });
+    const exporting = store.exportToDocument(first);
+    const error = await caught(store.remove(first));
+    expect(isLumavoxError(error, "state")).toBe(true);
+    expect((error as Error).message).toBe("这个视频正在保存，请完成后再删除");
+    expect(await listRoot()).toEqual(["render_1", "render_2"]);
+    finish(true);
+    await exporting;
+    expect(store.entries).toHaveLength(2);
+  });
+
+  it("keeps an entry listed when its folder cannot be deleted, and fails to the caller", async () => {
+    const failing = withOverrides(world.nodeFileSystem, {
+      delete: async () => {
+        throw new LumavoxError("file", "read-only storage");
+      },
+    });
+    const { store, first } = await twoEntries({ fileSystem: failing });
+    await expect(store.remove(first)).rejects.toThrow("read-only storage");
+    expect(store.entries.map((entry) => entry.id)).toEqual(["render_2", "render_1"]);
   });
 });

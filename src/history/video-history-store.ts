@@ -39,6 +39,7 @@ export const historyErrors = {
   incompleteCopy: "视频保存不完整",
   invalidRecord: "无效记录",
   exportBusy: "另一个视频正在保存，请完成后再试",
+  removeWhileSaving: "这个视频正在保存，请完成后再删除",
 } as const;
 
 /** How many entry folders a reload reads at the same time. */
@@ -75,6 +76,12 @@ export interface VideoHistoryStoreOptions {
 }
 
 export type HistoryListener = () => void;
+
+/** What the archive may know of a video besides its file. */
+export interface ArchiveDetails {
+  /** The video's length in milliseconds. */
+  readonly durationMs?: number | undefined;
+}
 
 /**
  * The local history of finished videos: one folder per video under the support directory. Reloads and
@@ -180,11 +187,23 @@ export class VideoHistoryStore {
     outputLabel: string,
     sourceName: string,
     videoPath: string,
-    options: { readonly move?: boolean } = {},
+    options: { readonly move?: boolean } & ArchiveDetails = {},
   ): Promise<VideoHistoryEntry> {
     await this.load();
+    const details: ArchiveDetails =
+      options.durationMs === undefined ? {} : { durationMs: options.durationMs };
     return this.serial(() =>
-      this.archiveStep(generatedAt, id, outputLabel, sourceName, videoPath, false, 0, options.move === true),
+      this.archiveStep(
+        generatedAt,
+        id,
+        outputLabel,
+        sourceName,
+        videoPath,
+        false,
+        0,
+        options.move === true,
+        details,
+      ),
     );
   }
 
@@ -201,6 +220,30 @@ export class VideoHistoryStore {
           reject(error);
         }
       });
+    });
+  }
+
+  /**
+   * Deletes an entry and its files (the folder with the video, the thumbnail and the metadata), in the
+   * queue, after what is queued before it. An entry being exported is not deleted. A folder already gone
+   * is no error. When the folder cannot be deleted the entry stays listed as far as it is still
+   * complete, and the error goes to the caller.
+   */
+  remove(entry: VideoHistoryEntry): Promise<void> {
+    return this.serial(async () => {
+      if (this.exportingIdValue === entry.id)
+        throw new LumavoxError("state", historyErrors.removeWhileSaving);
+      try {
+        await this.fileSystem.delete(entry.path);
+      } finally {
+        const gone = !(await this.fileSystem.exists(entry.path).catch(() => false));
+        const kept = gone ? [] : this.storedEntries.filter((stored) => stored.id === entry.id);
+        const stillComplete = kept.length > 0 && (await this.hasCompleteVideo(entry));
+        if (!stillComplete) {
+          this.replaceEntries(this.storedEntries.filter((stored) => stored.id !== entry.id));
+          this.notify();
+        }
+      }
     });
   }
 
@@ -247,6 +290,7 @@ export class VideoHistoryStore {
     recovered: boolean,
     generatedAtMicros = 0,
     move = false,
+    details: ArchiveDetails = {},
   ): Promise<VideoHistoryEntry> {
     if (!historyIdPattern.test(id)) throw new LumavoxError("format", historyErrors.invalidId);
 
@@ -299,6 +343,7 @@ export class VideoHistoryStore {
       }
       if (!thumbnailMade) await this.deleteQuietly(thumbnail);
 
+      const durationMs = details.durationMs ?? (await this.probedDurationMs(storedVideo));
       const entry = new VideoHistoryEntry({
         id: entryId,
         path: target,
@@ -308,6 +353,7 @@ export class VideoHistoryStore {
         outputLabel,
         sizeBytes: size,
         recovered,
+        durationMs,
       });
       await this.fileSystem.writeText(joinPath(pending, historyMetadataFileName), entry.toMetadataJson());
 
@@ -336,6 +382,22 @@ export class VideoHistoryStore {
         this.debugLog(`Clean pending history failed: ${errorText(cleanError)}`);
       }
       throw error;
+    }
+  }
+
+  /** The length of a video as FFprobe reads it, in milliseconds; undefined when it cannot be read. */
+  private async probedDurationMs(videoPath: string): Promise<number | undefined> {
+    try {
+      const run = await probeMedia(this.media, videoPath);
+      if (!runSucceeded(run)) return undefined;
+      const probe = decodeProbeOutput(run);
+      const format = isJsonObject(probe) ? probe.format : undefined;
+      const text = isJsonObject(format) ? (textForm(format.duration) ?? "") : "";
+      const seconds = isDecimalNumberText(text) ? Number(text) : Number.NaN;
+      return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : undefined;
+    } catch (error) {
+      this.debugLog(`Read history video length failed: ${errorText(error)}`);
+      return undefined;
     }
   }
 
@@ -432,8 +494,25 @@ export class VideoHistoryStore {
       if (this.keepOutOfRecovery.has(videoPath)) continue;
       try {
         const time = await this.leftoverTime(videoPath, Number(digits));
-        if (!(await this.isRecoverableLeftover(temporary, digits, videoPath, time, createdAtMs))) continue;
-        await this.archiveStep(time.date, id, legacyOutputLabel, item.name, videoPath, true, time.micros);
+        const seconds = await this.recoverableLeftoverSeconds(
+          temporary,
+          digits,
+          videoPath,
+          time,
+          createdAtMs,
+        );
+        if (seconds === undefined) continue;
+        await this.archiveStep(
+          time.date,
+          id,
+          legacyOutputLabel,
+          item.name,
+          videoPath,
+          true,
+          time.micros,
+          false,
+          { durationMs: Math.round(seconds * 1000) },
+        );
       } catch (error) {
         this.noticeValue = historyNotices.legacyFileFailed;
         this.debugLog(`Recover one legacy video failed: ${errorText(error)}`);
@@ -447,35 +526,36 @@ export class VideoHistoryStore {
     return historyTimeFromEpochMs(modified);
   }
 
-  private async isRecoverableLeftover(
+  /** The length in seconds of a leftover that is a finished video of an earlier run; undefined otherwise. */
+  private async recoverableLeftoverSeconds(
     temporary: string,
     digits: string,
     videoPath: string,
     time: HistoryTime,
     createdAtMs: number,
-  ): Promise<boolean> {
-    if ((await this.fileSystem.length(videoPath)) < 1) return false;
-    if (!(time.date.getTime() + time.micros / 1000 < createdAtMs)) return false;
+  ): Promise<number | undefined> {
+    if ((await this.fileSystem.length(videoPath)) < 1) return undefined;
+    if (!(time.date.getTime() + time.micros / 1000 < createdAtMs)) return undefined;
 
     const reportPath = joinPath(temporary, `lumavox_render_${digits}.json`);
     if (await this.fileSystem.exists(reportPath)) {
       const report: unknown = JSON.parse(await this.fileSystem.readText(reportPath));
-      if (!isJsonObject(report)) return false;
+      if (!isJsonObject(report)) return undefined;
       // A report without an encoder means no encoder succeeded: the file is no finished video.
-      if ((textForm(report.encoder) ?? "") === "") return false;
+      if ((textForm(report.encoder) ?? "") === "") return undefined;
     }
 
     const run = await probeMedia(this.media, videoPath);
-    if (!runSucceeded(run)) return false;
+    if (!runSucceeded(run)) return undefined;
     const probe = decodeProbeOutput(run);
-    if (!isJsonObject(probe)) return false;
+    if (!isJsonObject(probe)) return undefined;
     const streams = probe.streams;
-    if (!Array.isArray(streams)) return false;
-    if (!streams.some((stream) => isJsonObject(stream) && stream.codec_type === "video")) return false;
+    if (!Array.isArray(streams)) return undefined;
+    if (!streams.some((stream) => isJsonObject(stream) && stream.codec_type === "video")) return undefined;
     const format = probe.format;
     const durationText = isJsonObject(format) ? (textForm(format.duration) ?? "") : "";
     const duration = isDecimalNumberText(durationText) ? Number(durationText) : Number.NaN;
-    return Number.isFinite(duration) && duration > 0;
+    return Number.isFinite(duration) && duration > 0 ? duration : undefined;
   }
 
   /**

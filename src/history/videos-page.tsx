@@ -6,6 +6,7 @@ import { useLmPalette } from "../ui/palette/use-lm-palette";
 import type { TimeZoneOffset } from "./history-dates";
 import { HistoryVideoPage } from "./history-video-page";
 import type { HistoryListStore } from "./history-video-page-state";
+import type { VideoHistoryEntry } from "./video-history-entry";
 
 export interface VideosPageProps {
   readonly section: VideoSection;
@@ -15,6 +16,8 @@ export interface VideosPageProps {
   /** The current section's view (`GeneratedVideoPage`). */
   readonly currentPage: ReactNode;
   readonly timeZoneOffset?: TimeZoneOffset;
+  /** "删除" of a history entry (asks, then deletes); true when deleted. */
+  readonly onRemoveHistoryEntry?: (entry: VideoHistoryEntry) => Promise<boolean>;
 }
 
 const segments = [
@@ -29,6 +32,7 @@ export function VideosPage({
   store,
   currentPage,
   timeZoneOffset,
+  onRemoveHistoryEntry,
 }: VideosPageProps) {
   const palette = useLmPalette();
   return (
@@ -78,7 +82,7 @@ export function VideosPage({
         {section === VideoSection.current ? (
           currentPage
         ) : (
-          <HistoryVideoPage store={store} timeZoneOffset={timeZoneOffset} />
+          <HistoryVideoPage store={store} timeZoneOffset={timeZoneOffset} onRemove={onRemoveHistoryEntry} />
         )}
       </Box>
     </Box>

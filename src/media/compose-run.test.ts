@@ -12,6 +12,7 @@ import { decodeProbeOutput, probeMedia } from "./probe-media";
 import { buildRenderReport, type RenderReport, renderReportJson } from "./render-report";
 import { readSourceMediaInfo } from "./source-media-info";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "./subtitle-video-chain";
+import { readAiContentEverywhere } from "./testing/ai-content-readers";
 import {
   countZeroCrossings,
   decodePcmS16,
@@ -209,9 +210,14 @@ describe("composition through native FFmpeg", () => {
       label,
       ...(subtitles === undefined ? {} : { subtitles }),
     });
-    // Read by native FFprobe's own output and by the app's probe through the runner.
+    // Read by native FFprobe, exiftool and mediainfo, and by the app's probe through the runner.
     const probe = await probeJson(result.files.outputPath);
     expect(JSON.parse(probe.format.tags.AIGC)).toEqual(label);
+    expect(await readAiContentEverywhere(result.files.outputPath)).toEqual({
+      ffprobe: label,
+      exiftool: label,
+      mediainfo: label,
+    });
     const appProbe = decodeProbeOutput(await probeMedia(runner, result.files.outputPath));
     expect(readAiContentLabel(appProbe)).toEqual(label);
   });

@@ -18,4 +18,9 @@ export interface MediaComponents {
    * After a failure the next call starts the download again.
    */
   ready(onProgress?: (progress: DownloadProgress) => void): Promise<void>;
+  /**
+   * Removes the kept components to free space, after a download under way has ended; the next `ready`
+   * fetches them again. Optional: a platform that cannot remove them has no such method.
+   */
+  forget?(): Promise<void>;
 }

@@ -5,6 +5,7 @@ import type { DocumentPicker } from "./document-picker";
 import type { FileSharing } from "./file-sharing";
 import type { FileSystem } from "./file-system";
 import type { HttpClient } from "./http-client";
+import type { KeptDownloads } from "./kept-downloads";
 import type { MediaComponents } from "./media-components";
 import type { MediaRunner } from "./media-runner";
 import type { AppSettings } from "./settings";
@@ -54,6 +55,8 @@ export interface Platform {
   readonly keepPickedVideo?: (pickedPath: string, targetPath: string) => Promise<void>;
   /** The FFmpeg core fetched on first use; absent where it is part of the platform. */
   readonly mediaComponents?: MediaComponents;
+  /** What the app keeps beside its folders (components, offline copy); absent where it keeps nothing. */
+  readonly keptDownloads?: KeptDownloads;
   /** Videos shared into the app from the system share sheet; optional. */
   readonly sharedVideos?: SharedVideoInbox;
   /** The system share sheet for files, where the platform has one. */

@@ -16,4 +16,6 @@ export interface AppSettings {
   readonly appRegistration: string;
   /** The content producer named in the generated-content label of every video the app writes. */
   readonly aiContentProducer: string;
+  /** The operator's address for feedback and privacy requests, shown under "帮助与反馈"; the default where absent. */
+  readonly feedbackEmail?: string;
 }

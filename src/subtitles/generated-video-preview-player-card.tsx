@@ -2,10 +2,14 @@ import BrokenImageRounded from "@mui/icons-material/BrokenImageRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import { AiContentMark } from "../ui/kit/ai-content-mark";
 import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { GeneratedVideoPreviewPlayerCardState } from "./generated-video-preview-player-card-state";
 import { LocalVideoView } from "./local-video-view";
+
+/** The CSS variable that caps the card's height, set by the page around it where space is short. */
+export const previewMaxHeightVariable = "--lm-preview-max-height";
 
 export interface GeneratedVideoPreviewPlayerCardProps {
   /** The final video. Give the card `key={path}` as well, so that another file gets a fresh card. */
@@ -41,7 +45,10 @@ export function GeneratedVideoPreviewPlayerCard({ path }: GeneratedVideoPreviewP
       }}
       sx={{
         position: "relative",
-        width: "100%",
+        // As wide as it may be, unless that would make it taller than the page allows (a landscape
+        // phone): the page sets the height limit in `previewMaxHeightVariable`.
+        width: `min(100%, calc(var(${previewMaxHeightVariable}, 100000px) * ${state.aspectRatio}))`,
+        mx: "auto",
         aspectRatio: String(state.aspectRatio),
         borderRadius: "18px",
         overflow: "hidden",
@@ -62,6 +69,9 @@ export function GeneratedVideoPreviewPlayerCard({ path }: GeneratedVideoPreviewP
       ) : (
         <CircularProgress data-testid="video-preview-loading" sx={{ color: "#ffffff" }} />
       )}
+      <Box sx={{ position: "absolute", top: "10px", left: "10px", display: "flex" }}>
+        <AiContentMark variant="overlay" />
+      </Box>
       {state.showsPlayCircle && (
         <Box
           data-testid="video-play-circle"

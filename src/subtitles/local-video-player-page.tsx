@@ -5,6 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useContext } from "react";
+import { AiContentMark } from "../ui/kit/ai-content-mark";
 import { PageStackContext } from "../ui/navigation/page-stack-context";
 import { usePlatform } from "../ui/platform-context";
 import { useScreenState } from "../ui/screen/use-screen-state";
@@ -16,6 +17,8 @@ export interface LocalVideoPlayerPageProps {
   readonly path: string;
   /** Shown in the bar, on one line. */
   readonly title: string;
+  /** A video the app made: the bar shows the "AI生成" mark beside the title. */
+  readonly aiGenerated?: boolean;
 }
 
 /**
@@ -23,7 +26,7 @@ export interface LocalVideoPlayerPageProps {
  * aspect ratio; it starts by itself once ready and a tap pauses or continues. Leaving it releases the
  * player.
  */
-export function LocalVideoPlayerPage({ path, title }: LocalVideoPlayerPageProps) {
+export function LocalVideoPlayerPage({ path, title, aiGenerated = false }: LocalVideoPlayerPageProps) {
   const platform = usePlatform();
   const stack = useContext(PageStackContext);
   const state = useScreenState(LocalVideoPlayerPageState, { path, title, players: platform.videoPlayers });
@@ -135,6 +138,7 @@ export function LocalVideoPlayerPage({ path, title }: LocalVideoPlayerPageProps)
           >
             {title}
           </Box>
+          {aiGenerated && <AiContentMark variant="inline" color="#ffffff" />}
         </Box>
       </Box>
       <Box

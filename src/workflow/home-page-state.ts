@@ -7,6 +7,7 @@ import { setAppTheme } from "../domain/set-app-theme";
 import type { SubtitleLine } from "../domain/subtitle-line";
 import { isBusyStatus, type TaskStatus } from "../domain/task-status";
 import type { VideoSection } from "../domain/video-section";
+import type { VideoHistoryEntry } from "../history/video-history-entry";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
 import type { DownloadProgress } from "../platform/media-components";
@@ -22,6 +23,7 @@ import {
   retryArchiveCurrent,
   verifyVoiceCapabilities,
 } from "./final-video-job";
+import { removeHistoryEntry } from "./history-removal";
 import { HomeNavigation } from "./home-navigation";
 import {
   journalReferencedPaths,
@@ -34,7 +36,9 @@ import { initialMessage, ProjectMaterial } from "./project-material";
 import { resumeProject } from "./project-resume";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { folderBytes, removeUnreferencedFiles } from "./storage-limits";
+import { removeUnreferencedFiles } from "./storage-limits";
+import { clearComponentsQuestion, storageMessages } from "./storage-messages";
+import { measureStorageUsage, type StorageUsage } from "./storage-usage";
 import {
   saveSubtitles,
   updateSubtitle,
@@ -87,7 +91,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private historyStore: VideoHistoryStore | undefined;
   readonly imagePicker: VideoPicker;
   private role: WindowRole = "starting";
-  private countedHistoryBytes: number | undefined;
+  private countedStorage: StorageUsage | undefined;
+  private clearingComponentsValue = false;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
 
@@ -272,7 +277,17 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   /** Bytes the history takes on the device, once counted. */
   get historyBytes(): number | undefined {
-    return this.countedHistoryBytes;
+    return this.countedStorage?.historyBytes;
+  }
+
+  /** What the app keeps on the device, by kind, once counted. */
+  get storageUsage(): StorageUsage | undefined {
+    return this.countedStorage;
+  }
+
+  /** The kept media components are being removed. */
+  get clearingComponents(): boolean {
+    return this.clearingComponentsValue;
   }
 
   get platform(): Platform {
@@ -447,18 +462,58 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     await this.countHistoryBytes();
   }
 
+  /** Counts what the app keeps on the device, by kind (the history among them). */
   async countHistoryBytes(): Promise<void> {
     try {
-      const folder = this.history?.rootPath;
-      const bytes = folder === undefined ? 0 : await folderBytes(this.platform.fileSystem, await folder);
+      const history = this.history;
+      if (history === undefined) return;
+      const { fileSystem, keptDownloads, debugLog } = this.platform;
+      const usage = await measureStorageUsage(fileSystem, await history.rootPath, keptDownloads, debugLog);
       if (this.mounted) {
         this.rebuild(() => {
-          this.countedHistoryBytes = bytes;
+          this.countedStorage = usage;
         });
       }
     } catch (error) {
       this.debugLog(`Count history size failed: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * "清理处理组件": after a question, removes the kept FFmpeg cores (fetched again when next needed) and
+   * counts again. Not while a step runs: it may be using them.
+   */
+  async clearKeptComponents(): Promise<void> {
+    const components = this.platform.mediaComponents;
+    if (components?.forget === undefined || this.clearingComponentsValue) return;
+    if (this.isBusy) {
+      this.ui.showSnackBar(storageMessages.busy);
+      return;
+    }
+    const confirmed = await this.ui.confirm(clearComponentsQuestion);
+    if (!confirmed || !this.mounted) return;
+    this.rebuild(() => {
+      this.clearingComponentsValue = true;
+    });
+    try {
+      await components.forget();
+      if (this.mounted) this.ui.showSnackBar(storageMessages.componentsCleared);
+    } catch (error) {
+      this.debugLog(`Clear kept components failed: ${errorText(error)}`);
+      if (this.mounted) this.ui.showSnackBar(storageMessages.clearFailed);
+    } finally {
+      if (this.mounted) {
+        this.rebuild(() => {
+          this.clearingComponentsValue = false;
+        });
+      }
+    }
+    await this.countHistoryBytes();
+  }
+
+  /** Whether the platform's kept components can be removed from the app. */
+  get canClearComponents(): boolean {
+    return this.platform.mediaComponents?.forget !== undefined;
   }
 
   /**
@@ -688,6 +743,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       if (index === 2 && !this.isBusy) this.project.reopenSentences(reopenSubtitlesMessage);
       this.navigation.show(index);
     });
+    // "我的" shows what the app keeps now: a download or a job since the last count changed it.
+    if (index === 4) void this.countHistoryBytes();
   }
 
   openHistory(): void {
@@ -762,6 +819,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   retryArchiveCurrent(): Promise<void> {
     return retryArchiveCurrent(this);
+  }
+
+  /** "删除" of a history entry: asks, then deletes it and its files; true when deleted. */
+  removeHistoryEntry(entry: VideoHistoryEntry): Promise<boolean> {
+    return removeHistoryEntry(this, entry);
   }
 
   /** Whether the job being composed is a local edit. */

@@ -14,6 +14,7 @@ import { BrowserVideoPlayers } from "./browser-video-player";
 import { BrowserWindowLock } from "./browser-window-lock";
 import { bundledFontName } from "./ffmpeg-worker-host";
 import { ffmpegCoreDownload } from "./offline/ffmpeg-core-download";
+import { browserKeptDownloads } from "./offline/kept-downloads-usage";
 import { ServiceWorkerUpdates } from "./offline/service-worker-updates";
 import { CacheSharedVideoInbox } from "./offline/shared-video-inbox";
 import { OpfsFileSystem } from "./opfs-file-system";
@@ -83,6 +84,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       base: document.baseURI,
       debugLog,
     }),
+    keptDownloads: browserKeptDownloads(),
     sharedVideos: new CacheSharedVideoInbox(registerPicked, debugLog),
     fileSharing: browserFileSharing(fileSystem),
     appUpdates,

@@ -17,7 +17,10 @@ import LinearProgress from "@mui/material/LinearProgress";
 import type { ReactNode } from "react";
 import { TaskStatus } from "../../domain/task-status";
 import { formatBytes } from "../../shared/format-bytes";
-import { GeneratedVideoPreviewPlayerCard } from "../../subtitles/generated-video-preview-player-card";
+import {
+  GeneratedVideoPreviewPlayerCard,
+  previewMaxHeightVariable,
+} from "../../subtitles/generated-video-preview-player-card";
 import { LocalVideoPlayerPage } from "../../subtitles/local-video-player-page";
 import { useUiHost } from "../host/ui-host-context";
 import { CreationSteps } from "../kit/creation-steps";
@@ -68,7 +71,8 @@ export function GeneratedVideoPage(props: GeneratedVideoPageProps) {
   const state = useScreenState(GeneratedVideoPageState, {
     finalVideoPath: props.finalVideoPath,
     exists: platform.fileSystem.exists.bind(platform.fileSystem),
-    openPlayer: (path: string) => void stack.push(<LocalVideoPlayerPage path={path} title="我的作品" />),
+    openPlayer: (path: string) =>
+      void stack.push(<LocalVideoPlayerPage path={path} title="我的作品" aiGenerated />),
     showSnackBar: (message: string) => host.showSnackBar(message),
   });
   const view = currentVideoView(props.status, props.hasFinalVideo, props.finalVideoPath);
@@ -107,6 +111,9 @@ export function GeneratedVideoPage(props: GeneratedVideoPageProps) {
     </Box>
   );
 }
+
+/** A phone held sideways (or any short, wide window): side by side instead of one tall column. */
+const wideLandscape = "@media (orientation: landscape) and (min-width: 600px) and (max-height: 600px)";
 
 const twoLines = {
   display: "-webkit-box",
@@ -228,32 +235,52 @@ function DoneState(props: GeneratedVideoPageProps & { readonly onOpenResult: () 
         <LmSectionHeading title="当前视频" trailing={<LmPill label="已完成" icon={CheckRounded} />} />
       </Box>
       <LmPanel padding={14} testId="result-panel">
-        <GeneratedVideoPreviewPlayerCard key={path} path={path} />
         <Box
-          data-testid="result-title"
+          data-testid="result-layout"
           sx={{
-            ...twoLines,
-            mt: "14px",
-            px: "4px",
-            color: palette.ink,
-            fontSize: 16,
-            fontWeight: 800,
-            lineHeight: 1.45,
+            display: "flex",
+            flexDirection: "column",
+            // A landscape phone: the player beside its details, no taller than the space under the bars.
+            [wideLandscape]: {
+              flexDirection: "row",
+              alignItems: "flex-start",
+              gap: "16px",
+              [previewMaxHeightVariable]: "max(160px, calc(100dvh - 210px))",
+            },
           }}
         >
-          {title}
-        </Box>
-        <Box sx={{ mt: "10px", px: "4px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
-          <LmPill label={props.outputSummary} icon={RecordVoiceOverOutlined} />
-          <LmPill label={formatBytes(props.finalVideoSizeBytes)} icon={VideoFileOutlined} />
-        </Box>
-        <Box sx={{ mt: "16px" }}>
-          <LmAction
-            label="打开视频，听听新声音"
-            icon={PlayArrowRounded}
-            onTap={props.onOpenResult}
-            testId="open-result"
-          />
+          <Box sx={{ [wideLandscape]: { flex: "0 0 46%", minWidth: 0 } }}>
+            <GeneratedVideoPreviewPlayerCard key={path} path={path} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box
+              data-testid="result-title"
+              sx={{
+                ...twoLines,
+                mt: "14px",
+                px: "4px",
+                color: palette.ink,
+                fontSize: 16,
+                fontWeight: 800,
+                lineHeight: 1.45,
+                [wideLandscape]: { mt: "2px" },
+              }}
+            >
+              {title}
+            </Box>
+            <Box sx={{ mt: "10px", px: "4px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
+              <LmPill label={props.outputSummary} icon={RecordVoiceOverOutlined} />
+              <LmPill label={formatBytes(props.finalVideoSizeBytes)} icon={VideoFileOutlined} />
+            </Box>
+            <Box sx={{ mt: "16px" }}>
+              <LmAction
+                label="打开视频，听听新声音"
+                icon={PlayArrowRounded}
+                onTap={props.onOpenResult}
+                testId="open-result"
+              />
+            </Box>
+          </Box>
         </Box>
       </LmPanel>
       <LmNotice

@@ -1,10 +1,12 @@
 import ChatBubbleOutlineRounded from "@mui/icons-material/ChatBubbleOutlineRounded";
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
+import MailOutlineRounded from "@mui/icons-material/MailOutlineRounded";
 import MenuBookRounded from "@mui/icons-material/MenuBookRounded";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Box from "@mui/material/Box";
+import { defaultFeedbackEmail } from "../../domain/app-settings";
 import { LmAction } from "../kit/lm-action";
 import { LmNotice } from "../kit/lm-notice";
 import { LmPanel } from "../kit/lm-panel";
@@ -12,6 +14,7 @@ import { LmSectionHeading } from "../kit/lm-section-heading";
 import { UserManualPage } from "../manual/user-manual-page";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useLmPalette } from "../palette/use-lm-palette";
+import { usePlatform } from "../platform-context";
 import { type HelpAnswer, helpAnswers } from "./help-answers";
 import { InfoPageFrame } from "./info-page-frame";
 
@@ -21,6 +24,7 @@ export const feedbackAdvice =
 /** Help and feedback: the manual, the questions with their answers folded, and how to report a problem. */
 export function HelpFeedbackPage() {
   const stack = usePageStack();
+  const feedbackEmail = usePlatform().settings.feedbackEmail ?? defaultFeedbackEmail;
   return (
     <InfoPageFrame title="帮助与反馈" testId="help-feedback-page" scrollKey="help-v4">
       <LmAction
@@ -41,8 +45,32 @@ export function HelpFeedbackPage() {
       </Box>
       <LmPanel padding={16} testId="feedback-advice">
         <LmNotice text={feedbackAdvice} isError={false} icon={ChatBubbleOutlineRounded} />
+        <FeedbackAddress address={feedbackEmail} />
       </LmPanel>
     </InfoPageFrame>
+  );
+}
+
+/** The channel the feedback advice and the privacy document send users to: the operator's address. */
+function FeedbackAddress({ address }: { readonly address: string }) {
+  const palette = useLmPalette();
+  return (
+    <Box
+      data-testid="feedback-email"
+      sx={{ mt: "12px", display: "flex", alignItems: "center", gap: "8px", flexWrap: "wrap" }}
+    >
+      <MailOutlineRounded sx={{ fontSize: 18, color: palette.accent }} />
+      <Box component="span" sx={{ color: palette.inkSoft, fontSize: 13, fontWeight: 700 }}>
+        反馈邮箱
+      </Box>
+      <Box
+        component="a"
+        href={`mailto:${address}`}
+        sx={{ color: palette.accent, fontSize: 14, fontWeight: 700, wordBreak: "break-all" }}
+      >
+        {address}
+      </Box>
+    </Box>
   );
 }
 

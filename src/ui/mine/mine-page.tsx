@@ -17,18 +17,28 @@ import { useRememberedScroll } from "../navigation/use-remembered-scroll";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { PrivacyPolicyPage } from "../privacy/privacy-policy-page";
 import { SettingsRow } from "./settings-row";
+import { StoragePanel, type StoragePanelUsage } from "./storage-panel";
 
 export interface MinePageProps {
   /** Entries in the history store at this build. */
   readonly historyCount: number;
-  /** The space the history takes on the device ("12.30 MB", `formatBytes`), once counted. */
-  readonly historySize?: string | undefined;
+  /** What the app keeps on the device, by kind, once counted. */
+  readonly storage?: StoragePanelUsage | undefined;
+  /** "清理" of the kept FFmpeg cores; absent where they cannot be removed. */
+  readonly onClearComponents?: (() => void) | undefined;
+  readonly clearingComponents?: boolean;
   /** Switches to the history section of the Videos tab. */
   readonly onOpenHistory: () => void;
 }
 
 /** The "我的" tab: the app's mark, the way into the history, and the support pages. */
-export function MinePage({ historyCount, historySize, onOpenHistory }: MinePageProps) {
+export function MinePage({
+  historyCount,
+  storage,
+  onClearComponents,
+  clearingComponents = false,
+  onOpenHistory,
+}: MinePageProps) {
   const stack = usePageStack();
   const palette = useLmPalette();
   const scrollRef = useRememberedScroll("mine-v4");
@@ -82,15 +92,15 @@ export function MinePage({ historyCount, historySize, onOpenHistory }: MinePageP
               <Box data-testid="mine-history-count" sx={{ color: palette.muted, fontSize: 13, mt: "2px" }}>
                 {`本机保存 ${historyCount} 条 · 播放与下载`}
               </Box>
-              {historySize === undefined ? null : (
-                <Box data-testid="mine-history-size" sx={{ color: palette.muted, fontSize: 13, mt: "2px" }}>
-                  {`占用手机空间 ${historySize}`}
-                </Box>
-              )}
             </Box>
             <ChevronRightRounded sx={{ color: palette.faint, flexShrink: 0 }} />
           </ButtonBase>
         </LmPanel>
+        <StoragePanel
+          usage={storage}
+          onClearComponents={onClearComponents}
+          clearingComponents={clearingComponents}
+        />
         <Box sx={{ mt: "6px" }}>
           <LmSectionHeading title="设置与支持" />
         </Box>

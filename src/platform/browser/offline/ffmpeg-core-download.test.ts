@@ -104,6 +104,20 @@ describe("the FFmpeg core download", () => {
     expect(requests).toEqual(["/core.js", "/core.wasm"]);
   });
 
+  it("after forget, waits for a download under way and the next wait downloads everything again", async () => {
+    answer = "serve";
+    requests.length = 0;
+    const { components } = download({ background: true });
+    components.prefetch();
+    await components.forget();
+    expect(requests.filter((path) => path === "/core.wasm")).toHaveLength(1);
+    const seen: DownloadProgress[] = [];
+    await components.ready((progress) => seen.push(progress));
+    expect(seen.at(-1)?.receivedBytes).toBe(total);
+    expect(requests.filter((path) => path === "/core.wasm")).toHaveLength(2);
+    await expect.poll(() => requests.filter((path) => path === "/threaded.wasm").length).toBe(2);
+  });
+
   it("a prefetch started at login is the download a later wait joins", async () => {
     answer = "serve";
     requests.length = 0;

@@ -79,6 +79,7 @@ export class FfmpegCoreDownload implements MediaComponents {
   private received = 0;
   private readonly listeners = new Set<(progress: DownloadProgress) => void>();
   private backgroundStarted = false;
+  private backgroundRun: Promise<void> | undefined;
 
   constructor(private readonly world: CoreDownloadWorld) {}
 
@@ -144,10 +145,20 @@ export class FfmpegCoreDownload implements MediaComponents {
     const parts = this.world.background ?? [];
     if (parts.length === 0 || this.backgroundStarted) return;
     this.backgroundStarted = true;
-    this.downloadAll(parts, () => {}).catch((error) => {
+    this.backgroundRun = this.downloadAll(parts, () => {}).catch((error) => {
       this.backgroundStarted = false;
       this.world.debugLog(`FFmpeg multi-thread core download failed: ${errorText(error)}`);
     });
+  }
+
+  async forget(): Promise<void> {
+    // A download under way ends first, so it cannot put a core back after the removal.
+    await this.running?.catch(() => {});
+    await this.backgroundRun;
+    this.running = undefined;
+    this.backgroundRun = undefined;
+    this.backgroundStarted = false;
+    if (typeof caches !== "undefined") await caches.delete(ffmpegCoreCacheName);
   }
 
   private async downloadAll(parts: readonly CorePart[], onBytes: (bytes: number) => void): Promise<void> {
