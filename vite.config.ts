@@ -37,11 +37,16 @@ export default defineConfig({
       registerType: "prompt",
       manifest: false,
       injectManifest: {
-        // The app shell, icons and the captions font; the FFmpeg cores are cached on first use instead
-        // (only the one the device runs is needed), config.json is read from the network first.
-        globPatterns: ["**/*.{html,js,css,png,svg,ico,otf,ttf,woff2,webmanifest,txt}"],
+        // The app shell, icons, the common captions font (gzip) and the list of its further parts; the
+        // FFmpeg cores and those parts are cached on first use instead (only what a video needs is
+        // fetched), config.json is read from the network first. The plain font is for Node's runners.
+        globPatterns: [
+          "**/*.{html,js,css,png,svg,ico,webmanifest,txt}",
+          "fonts/NotoSansCJKsc-Common.otf.gzip",
+          "fonts/NotoSansCJKsc-Parts.json",
+        ],
         globIgnores: ["**/ffmpeg-core*", "config.json"],
-        maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),

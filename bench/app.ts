@@ -138,9 +138,15 @@ async function prepare(folder: string, shape: ClipShape): Promise<PreparedClip> 
  * the app's encoder is given (equal size, so that quality can be compared), the export from the
  * composed file as the app exports it.
  */
-async function nativeJob(clip: PreparedClip, folder: string, job: Job, composed: string): Promise<Figure> {
+async function nativeJob(
+  clip: PreparedClip,
+  folder: string,
+  job: Job,
+  composed: string,
+  preset = "veryfast",
+): Promise<Figure> {
   const { shape } = clip;
-  const output = join(folder, `native-${shape.key}-${job}.mp4`);
+  const output = join(folder, `native-${shape.key}-${job}-${preset}.mp4`);
   let args: string[];
   if (job === "export") {
     const metrics = exportMetrics(shape.width, shape.height);
@@ -177,6 +183,8 @@ async function nativeJob(clip: PreparedClip, folder: string, job: Job, composed:
     });
     if (job === "compose") args = atBitRate(args, hardwareVideoBitRate(shape.width, shape.height));
   }
+  const presetAt = args.indexOf("-preset");
+  if (presetAt >= 0) args.splice(presetAt + 1, 1, preset);
   const measured = await runNativeMeasured(args);
   if (measured.returnCode !== 0) {
     return {
@@ -546,6 +554,32 @@ async function appRoad(
   }
 }
 
+/** libx264's presets from the fastest on: the search for the fastest that matches the app's quality. */
+const presets = ["ultrafast", "superfast", "veryfast", "faster", "fast", "medium", "slow"] as const;
+
+const lumaPsnr = (quality: string) => Number(/PSNR y ([\d.]+)/.exec(quality)?.[1] ?? Number.NaN);
+
+/**
+ * The fastest native preset whose output, at the app's bit rate (so at about the app's size), reaches
+ * the app's luma PSNR; with its figure, which counts as the first run of that preset.
+ */
+async function equalQualityPreset(
+  clip: PreparedClip,
+  folder: string,
+  job: "compose" | "export",
+  composed: string,
+  appQuality: string,
+): Promise<{ preset: string; figure: Figure } | undefined> {
+  const wanted = lumaPsnr(appQuality);
+  if (!Number.isFinite(wanted)) return undefined;
+  for (const preset of presets) {
+    const figure = await nativeJob(clip, folder, job, composed, preset);
+    if (figure.failed !== undefined) return undefined;
+    if (lumaPsnr(figure.quality) >= wanted) return { preset, figure };
+  }
+  return undefined;
+}
+
 function spread(values: readonly number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -576,10 +610,23 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
       console.log(
         `\n## ${shape.width}×${shape.height} ${shape.fps} fps ${shape.seconds} s (${key}), source ${mib(sourceBytes)}`,
       );
-      const rows: Record<Job, { native: Figure[]; app: Figure[] }> = {
-        compose: { native: [], app: [] },
-        copy: { native: [], app: [] },
-        export: { native: [], app: [] },
+      const rows: Record<Job, { native: Figure[]; app: Figure[]; equal: Figure[]; preset?: string }> = {
+        compose: { native: [], app: [], equal: [] },
+        copy: { native: [], app: [], equal: [] },
+        export: { native: [], app: [], equal: [] },
+      };
+      // Each run: native veryfast, the app, then native at the preset that matches the app's quality
+      // (found on the first run, from the fastest preset on, and timed again on every later run).
+      const equalRun = async (job: "compose" | "export", composed: string, app: Figure | undefined) => {
+        const row = rows[job];
+        if (app === undefined || app.failed !== undefined) return;
+        if (row.preset === undefined) {
+          const found = await equalQualityPreset(clip, folder, job, composed, app.quality);
+          row.preset = found?.preset ?? "none";
+          if (found !== undefined) row.equal.push(found.figure);
+        } else if (row.preset !== "none") {
+          row.equal.push(await nativeJob(clip, folder, job, composed, row.preset));
+        }
       };
       const count = clipIndex === 0 ? runs : 1;
       for (let run = 0; run < count; run++) {
@@ -589,16 +636,18 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
           rows[job].app.push(road.compose);
           if (road.compose.failed === undefined) console.log(`  app ${job} stages: ${road.compose.stages}`);
           if (job === "compose") {
+            await equalRun("compose", clip.source, road.compose);
             const composed = road.composedFile ?? clip.source;
             rows.export.native.push(await nativeJob(clip, folder, "export", composed));
             if (road.export !== undefined) rows.export.app.push(road.export);
+            await equalRun("export", composed, road.export);
           }
         }
       }
       console.log(
-        "| Job | Native (min / median / max) | App | Paired ratio | Size native / app | Quality native / app | Peak renderer+GPU (before → peak) |",
+        "| Job | Native veryfast (min / median / max) | App | Paired ratio to veryfast | Native at equal quality (preset: min / median / max) | Paired ratio to it | Size veryfast / equal / app | Quality veryfast / equal / app | Peak renderer+GPU (before → peak) |",
       );
-      console.log("|---|---|---|---|---|---|---|");
+      console.log("|---|---|---|---|---|---|---|---|---|");
       for (const job of ["compose", "export", "copy"] as const) {
         const { native, app } = rows[job];
         const failures = app.filter((figure) => figure.failed !== undefined);
@@ -609,9 +658,15 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
           continue;
         }
         const ratios = app.map((figure, index) => figure.ms / (native[index]?.ms ?? Number.NaN));
+        const { equal, preset } = rows[job];
+        const equalRatios = equal.map((figure, index) => (app[index]?.ms ?? Number.NaN) / figure.ms);
+        const equalText =
+          equal.length === 0
+            ? `${preset === "none" ? "no preset up to slow reaches it" : "not run"}`
+            : `${preset}: ${spread(equal.map((f) => f.ms / 1000))} s`;
         const last = app.length - 1;
         console.log(
-          `| ${job} | ${spread(native.map((f) => f.ms / 1000))} s | ${spread(app.map((f) => f.ms / 1000))} s | ${spread(ratios)}× | ${mib(native[last]?.bytes ?? 0)} / ${mib(app[last]?.bytes ?? 0)} | ${native[last]?.quality} / ${app[last]?.quality} | ${mib(app[last]?.baselineBytes ?? 0)} → ${mib(Math.max(...app.map((f) => f.peakBytes)))} |`,
+          `| ${job} | ${spread(native.map((f) => f.ms / 1000))} s | ${spread(app.map((f) => f.ms / 1000))} s | ${spread(ratios)}× | ${equalText} | ${equal.length === 0 ? "" : `${spread(equalRatios)}×`} | ${mib(native[last]?.bytes ?? 0)} / ${mib(equal.at(-1)?.bytes ?? 0)} / ${mib(app[last]?.bytes ?? 0)} | ${native[last]?.quality} / ${equal.at(-1)?.quality ?? ""} / ${app[last]?.quality} | ${mib(app[last]?.baselineBytes ?? 0)} → ${mib(Math.max(...app.map((f) => f.peakBytes)))} |`,
         );
       }
     }

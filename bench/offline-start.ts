@@ -1,5 +1,6 @@
 // Benchmark of the installed app's start: the first visit over the network, the start served by the
-// service worker (online and offline), and the FFmpeg core's download after the login. Not a test:
+// service worker (online and offline), and the FFmpeg core's download, which starts when the user picks
+// a video. Not a test:
 // nothing is asserted; it prints its figures and the offline start against the online one.
 //
 //   npx vite build && npm run bench:offline -- [--kbps 400] [--runs 3]
@@ -12,6 +13,7 @@ import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
 import { AppFileServer } from "../e2e/support/app-file-server";
 import { launchChromium } from "../e2e/support/chromium";
+import { makeTempDir, makeVideo, removeTempDir } from "../src/media/testing/media-fixtures";
 
 const { values } = parseArgs({
   options: { kbps: { type: "string" }, runs: { type: "string", default: "3" } },
@@ -37,6 +39,21 @@ async function waitForCore(page: Page): Promise<void> {
   while (!(await kept())) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
+/** Logs in and picks `video`, which starts the core's download. */
+async function logInAndPick(page: Page, video: string, beforePick?: () => void): Promise<void> {
+  await page.getByLabel("访问密码", { exact: true }).fill("lumavoxai");
+  await page.getByRole("button", { name: "进入澜声" }).click();
+  await page.getByRole("button", { name: "上传素材" }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: /^手机相册/ }).click(),
+  ]);
+  beforePick?.();
+  await chooser.setFiles(video);
+}
+
+const fixtures = await makeTempDir("lumavox-bench-offline-");
+const video = await makeVideo(fixtures, { seconds: 2 });
 const server = await AppFileServer.start(dist);
 const browser = await launchChromium();
 const figures = {
@@ -60,8 +77,7 @@ try {
       timeout: 60_000,
     });
 
-    await page.getByLabel("访问密码", { exact: true }).fill("lumavoxai");
-    await page.getByRole("button", { name: "进入澜声" }).click();
+    await logInAndPick(page, video);
     await waitForCore(page);
 
     started = performance.now();
@@ -92,9 +108,9 @@ try {
         uploadThroughput: (kbps * 1024) / 8,
       });
     }
-    await downloader.getByLabel("访问密码", { exact: true }).fill("lumavoxai");
-    started = performance.now();
-    await downloader.getByRole("button", { name: "进入澜声" }).click();
+    await logInAndPick(downloader, video, () => {
+      started = performance.now();
+    });
     await waitForCore(downloader);
     figures.core.push(performance.now() - started);
     await bare.close();
@@ -102,6 +118,7 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  await removeTempDir(fixtures);
 }
 
 const show = (label: string, list: number[]) =>
@@ -109,7 +126,7 @@ const show = (label: string, list: number[]) =>
     `${label.padEnd(44)} median ${median(list).toFixed(0).padStart(6)} ms  (${list.map((v) => v.toFixed(0)).join(", ")})`,
   );
 show("first visit, to the login", figures.firstVisit);
-show(`core download after login${kbps === undefined ? " (loopback)" : ` (${kbps} kbit/s)`}`, figures.core);
+show(`core download from the pick${kbps === undefined ? " (loopback)" : ` (${kbps} kbit/s)`}`, figures.core);
 show("start from the service worker, online", figures.online);
 show("start from the service worker, offline", figures.offline);
 console.log(`offline start / online start: ${(median(figures.offline) / median(figures.online)).toFixed(2)}`);

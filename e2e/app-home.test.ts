@@ -131,7 +131,7 @@ describe("home screen frame", () => {
   it("shows the glyph mark when the app icon cannot be loaded", async () => {
     const session = await openApp(browser);
     try {
-      await session.context.route("**/assets/icon/app_icon.png", (route) => route.abort());
+      await session.context.route("**/assets/icon/app_icon*.png", (route) => route.abort());
       await session.page.reload();
       await logIn(session);
       const fallback = session.home.header.getByTestId("brand-mark-fallback");

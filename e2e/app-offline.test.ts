@@ -106,15 +106,19 @@ describe("the app on a phone with a bad or no network", () => {
       }, `${server.url}/assets/ffmpeg-core-0ld.wasm`);
       await logIn(session);
       await waitUntilControlled(page);
+      // The core downloads once the user goes for a video.
+      await pickVideo(page);
       await waitUntilCoreKept(page);
-      // The page is isolated, so the multi-thread core (for video encodes) follows in the background.
+      // Only the single-thread core: the multi-thread one waits until a run needs FFmpeg's video encoders.
       await expect
-        .poll(async () => (await keptCores(page)).map((url) => url.replace(/.*\./, "")).sort(), {
-          timeout: 60_000,
-          interval: 250,
-        })
-        .toEqual(["js", "js", "wasm", "wasm"]);
-      expect((await keptCores(page)).some((url) => url.includes("0ld"))).toBe(false);
+        .poll(
+          async () =>
+            (await keptCores(page))
+              .map((url) => (url.includes("0ld") ? "old" : url.replace(/.*\./, "")))
+              .sort(),
+          { timeout: 60_000, interval: 250 },
+        )
+        .toEqual(["js", "wasm"]);
 
       await context.setOffline(true);
       await page.reload();
@@ -124,8 +128,9 @@ describe("the app on a phone with a bad or no network", () => {
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await page.screenshot({ path: join(screenshotFolder, "app-offline", "offline-home-screenshot.png") });
 
+      // The video picked online is the project's source again (kept in the support directory).
+      await page.getByTestId("original-video-card").waitFor();
       // FFmpeg runs from the kept core: the sound is extracted; only the upload needs the network.
-      await pickVideo(page);
       await page.getByRole("button", { name: "下一步" }).click();
       await audioReady(page).waitFor({ timeout: 60_000 });
       expect(await materialMessage(page).textContent()).not.toContain("处理组件");

@@ -70,4 +70,6 @@ function drawIcon(size) {
 
 writeFileSync(join(outDir, "app_icon.png"), drawIcon(512));
 writeFileSync(join(outDir, "app_icon_192.png"), drawIcon(192));
+// The in-app mark is drawn at 30 to 56 CSS pixels: this one is sharp up to 2× without the 512 one's weight.
+writeFileSync(join(outDir, "app_icon_128.png"), drawIcon(128));
 console.log(`icons written to ${outDir}`);

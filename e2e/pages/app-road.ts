@@ -187,7 +187,7 @@ export async function walkTheRoad(
   // The Mine tab counts what the history holds and leads back to it.
   await session.home.openTab("我的");
   await expect.poll(() => page.getByTestId("mine-history-count").textContent()).toContain("本机保存 1 条");
-  await page.getByText("历史视频", { exact: true }).click();
+  await page.getByTestId("mine-history-v4").click();
   await page.getByTestId("history-row").first().waitFor();
   expect(await page.getByTestId("history-tab").getAttribute("aria-pressed")).toBe("true");
   expect(saved.names).toEqual([expect.stringMatching(/^澜声_\d{8}_\d{6}\.mp4$/)]);

@@ -1,7 +1,7 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import type { AppPreferences } from "../domain/app-preferences";
 import type { Platform } from "../platform/platform";
 import { UiHost } from "../ui/host/ui-host";
@@ -14,7 +14,13 @@ import { PlatformContext } from "../ui/platform-context";
 import { PreferencesContext } from "../ui/preferences-context";
 import { AppSplashPage } from "../ui/splash/app-splash-page";
 import { themeTransitionStyles, useAnimatedThemeMode } from "../ui/theme/use-animated-theme-mode";
-import { HomePage } from "./home-page";
+
+/**
+ * The home screen and everything behind the login come in their own chunk: the splash and the login
+ * start without them, and the chunk loads while the splash plays (see `LumavoxApp`).
+ */
+const loadHomePage = () => import("./home-page");
+const HomePage = lazy(async () => ({ default: (await loadHomePage()).HomePage }));
 
 export const appTitle = "澜声";
 
@@ -39,8 +45,26 @@ export function LumavoxApp({
   const mode = useAnimatedThemeMode(preferences);
   const [host] = useState(() => new UiHost());
   const [stack] = useState(
-    () => new PageStack(browserHistoryPort(), <AppSplashPage next={<LoginPage home={<HomePage />} />} />),
+    () =>
+      new PageStack(
+        browserHistoryPort(),
+        <AppSplashPage
+          next={
+            <LoginPage
+              home={
+                <Suspense fallback={null}>
+                  <HomePage />
+                </Suspense>
+              }
+            />
+          }
+        />,
+      ),
   );
+  useEffect(() => {
+    // Fetched and compiled while the splash plays, so the login's tap finds it ready.
+    void loadHomePage();
+  }, []);
   useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
     document.title = appTitle;

@@ -69,7 +69,7 @@ async function probe(runner: MediaRunner, path: string) {
 }
 
 /** A 320 × 240 picture with one caption drawn by libass from the font directory, as raw 8-bit luma. */
-async function captionLuma(context: MediaRunnerContractContext, caption: string): Promise<Uint8Array> {
+export async function captionLuma(context: MediaRunnerContractContext, caption: string): Promise<Uint8Array> {
   const { runner, fileSystem, scratch, fontDirectory } = context;
   const script = joinPath(scratch, "caption.ass");
   await fileSystem.writeText(

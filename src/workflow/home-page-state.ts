@@ -311,8 +311,6 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
-    // The FFmpeg core downloads while the user chooses a mode and a video, not after "下一步".
-    this.platform.mediaComponents?.prefetch();
   }
 
   /** Resolves when the start (lock, journal, history, resume hand-over) has run. */
@@ -523,6 +521,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     const picked = await this.platform.sharedVideos?.take();
     if (picked === undefined || !this.mounted) return false;
     const before = this.sourceVideo;
+    this.platform.mediaComponents?.prefetch();
     await selectVideo(this, "gallery", { pickVideo: async () => picked });
     return this.sourceVideo !== before;
   }
@@ -774,6 +773,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   // The workflow steps (each in its own file).
 
   selectVideo(source: VideoSource): Promise<void> {
+    // The FFmpeg core (10 MB) downloads while the user chooses the video and looks at it, not after
+    // "下一步"; a visit that never gets to a video does not download it.
+    this.platform.mediaComponents?.prefetch();
     return selectVideo(this, source);
   }
 

@@ -63,7 +63,7 @@ describe("the download message", () => {
 });
 
 describe("the FFmpeg core before the first audio step", () => {
-  it("starts downloading when the home screen starts, and shows the bytes while 下一步 waits", async () => {
+  it("starts downloading when the user goes for a video, and shows the bytes while 下一步 waits", async () => {
     const components = new ScriptedComponents(
       [
         { receivedBytes: 1048576, totalBytes: 4 * 1048576 },
@@ -72,7 +72,7 @@ describe("the FFmpeg core before the first audio step", () => {
       undefined,
     );
     const w = await world({ mediaComponents: components });
-    expect(components.prefetches).toBe(1);
+    expect(components.prefetches).toBe(0);
     const c = w.controller;
     const messages: string[] = [];
     const fractions: Array<number | undefined> = [];
@@ -85,6 +85,7 @@ describe("the FFmpeg core before the first audio step", () => {
     };
     w.picker.answers = [{ path: video, name: "clip.mp4" }];
     await c.selectVideo("gallery");
+    expect(components.prefetches).toBe(1);
     await c.extractAudioFromVideo();
     expect(c.status).toBe(TaskStatus.audioReady);
     expect(messages).toContain("正在下载处理组件 1.0 / 4.0 MB");

@@ -12,7 +12,7 @@ import { createBrowserPngDrawing } from "./browser-png-drawing";
 import { BrowserVideoPicker } from "./browser-video-picker";
 import { BrowserVideoPlayers } from "./browser-video-player";
 import { BrowserWindowLock } from "./browser-window-lock";
-import { bundledFontName } from "./ffmpeg-worker-host";
+import { commonFontFileName } from "./captions-font";
 import { ffmpegCoreDownload } from "./offline/ffmpeg-core-download";
 import { browserKeptDownloads } from "./offline/kept-downloads-usage";
 import { ServiceWorkerUpdates } from "./offline/service-worker-updates";
@@ -39,8 +39,9 @@ export async function loadBrowserSettings(debugLog: DebugLog): Promise<AppSettin
   return parseAppSettingsText(source, debugLog);
 }
 
+/** The watermark's text "澜声AI" is among the common characters: the small face serves it. */
 function bundledFontUrl(): string {
-  return new URL(`${import.meta.env.BASE_URL}fonts/${bundledFontName}`, document.baseURI).href;
+  return new URL(`${import.meta.env.BASE_URL}fonts/${commonFontFileName}`, document.baseURI).href;
 }
 
 /**

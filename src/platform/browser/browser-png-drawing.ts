@@ -1,4 +1,5 @@
 import type { DrawingContext2D, PngDrawing } from "../watermark-drawing";
+import { fetchFont } from "./captions-font";
 
 /** The family name under which the app's own CJK font is loaded. */
 export const browserCjkFontFamily = "Lumavox CJK";
@@ -15,7 +16,10 @@ const systemCjkFamilies = [
 ];
 
 export interface BrowserPngDrawingOptions {
-  /** URL of a CJK font the app serves from its own origin; without it only system fonts are used. */
+  /**
+   * URL of a CJK font the app serves from its own origin (a ".gz" address is unpacked); without it only
+   * system fonts are used.
+   */
   readonly fontUrl?: string;
   /** Told when the font cannot be loaded; drawing then goes on with the system fonts. */
   readonly onFontError?: (error: unknown) => void;
@@ -33,7 +37,8 @@ export function createBrowserPngDrawing(options: BrowserPngDrawingOptions = {}):
       try {
         const fonts =
           options.fonts ?? (globalThis as unknown as { fonts?: FontFaceSet }).fonts ?? document.fonts;
-        const face = new FontFace(browserCjkFontFamily, `url(${JSON.stringify(url)})`);
+        const bytes = await (await fetchFont(url)).arrayBuffer();
+        const face = new FontFace(browserCjkFontFamily, bytes);
         fonts.add(await face.load());
       } catch (error) {
         // A later drawing tries again; this one uses the system fonts.

@@ -46,7 +46,7 @@ export class WorkerMediaHost implements MediaHost {
 
   constructor(
     picked: readonly PickedFileEntry[],
-    private readonly bundledFont: () => Promise<Blob>,
+    private readonly bundledFonts: (captionTexts: readonly string[]) => Promise<Blob[]>,
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {
     this.picked = new Map(picked.map((entry) => [entry.path, entry.file]));
@@ -131,9 +131,13 @@ export class WorkerMediaHost implements MediaHost {
     };
   }
 
-  async fontFiles(directory: string): Promise<MountableFile[]> {
+  async fontFiles(directory: string, captionTexts: readonly string[]): Promise<MountableFile[]> {
     if (directory === systemFontDirectory) {
-      return [{ name: bundledFontName, source: fileSource(await this.bundledFont()) }];
+      const faces = await this.bundledFonts(captionTexts);
+      return faces.map((face, index) => ({
+        name: index === 0 ? bundledFontName : bundledFontName.replace(/\.otf$/, `-${index}.otf`),
+        source: fileSource(face),
+      }));
     }
     const folder = await this.entry(directory);
     if (folder?.kind !== "directory") return [];

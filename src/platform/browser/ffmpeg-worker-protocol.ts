@@ -18,8 +18,13 @@ export interface WorkerRunRequest {
   readonly args: readonly string[];
   readonly fontDirectories: readonly string[];
   readonly picked: readonly PickedFileEntry[];
-  /** Where the bundled captions font is served (our own origin). */
+  /** Where the bundled captions font is served (our own origin); a ".gz" address is unpacked. */
   readonly fontUrl: string;
+  /**
+   * The list of the face's further parts, for captions with a character the font at `fontUrl` lacks;
+   * without it that font serves every run.
+   */
+  readonly fontPartsUrl?: string;
 }
 
 /** An error as plain data (an Error object does not survive postMessage with its kind). */

@@ -38,6 +38,7 @@ import {
 import { encodesVideo } from "../wasm/media-arguments";
 import { CoreStartError, runInWasm } from "../wasm/wasm-media-run";
 import { throttled, watchedHost } from "../wasm/watched-host";
+import { type CaptionsFontSource, captionsFontSource } from "./captions-font";
 import { WorkerMediaHost } from "./ffmpeg-worker-host";
 import type { WorkerError, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
 import { keptCoreResponse } from "./offline/kept-core";
@@ -51,7 +52,7 @@ const scope = self as unknown as WorkerScope;
 
 type CoreFactory = (abort: CoreAbortState) => Promise<FfmpegCore>;
 
-const fonts = new Map<string, Promise<Blob>>();
+const fontSources = new Map<string, CaptionsFontSource>();
 
 async function compile(url: string): Promise<WebAssembly.Module> {
   // The page keeps the core once downloaded; a worker the service worker does not control reads it here.
@@ -110,17 +111,19 @@ function threadsPerPool(args: readonly string[]): number {
   return Math.max(1, Math.min(8, processors, Math.floor(20 / (inputs + 2))));
 }
 
-function bundledFont(url: string): Promise<Blob> {
-  let font = fonts.get(url);
-  if (font === undefined) {
-    font = fetch(url).then((response) => {
-      if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
-      return response.blob();
+/** The captions font for a run: the common face, and the parts of the rest its captions need. */
+function bundledFonts(request: WorkerRunRequest, captionTexts: readonly string[]): Promise<Blob[]> {
+  const key = `${request.fontUrl}\n${request.fontPartsUrl ?? ""}`;
+  let source = fontSources.get(key);
+  if (source === undefined) {
+    source = captionsFontSource({
+      commonUrl: request.fontUrl,
+      ...(request.fontPartsUrl === undefined ? {} : { partsUrl: request.fontPartsUrl }),
+      debugLog: (line) => scope.postMessage({ type: "log", id: request.id, line }),
     });
-    font.catch(() => fonts.delete(url));
-    fonts.set(url, font);
+    fontSources.set(key, source);
   }
-  return font;
+  return source.facesFor(captionTexts);
 }
 
 /** A core whose files could not be fetched is a network failure; anything else, an unusable core. */
@@ -161,7 +164,7 @@ async function handle(request: WorkerRunRequest): Promise<void> {
     );
     progress();
     const host = watchedHost(
-      new WorkerMediaHost(request.picked, () => bundledFont(request.fontUrl)),
+      new WorkerMediaHost(request.picked, (captionTexts) => bundledFonts(request, captionTexts)),
       progress,
     );
     const run = {

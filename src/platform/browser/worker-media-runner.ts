@@ -1,7 +1,8 @@
 import { LumavoxError } from "../lumavox-error";
 import { ffmpegStallMessage, type MediaRun, type MediaRunner, MediaTimeLimitError } from "../media-runner";
 import type { MediaProgram } from "../wasm/media-arguments";
-import { bundledFontName, systemFontDirectory } from "./ffmpeg-worker-host";
+import { commonFontFileName, fontPartsFileName } from "./captions-font";
+import { systemFontDirectory } from "./ffmpeg-worker-host";
 import type { PickedFileEntry, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
 import {
   WorkerChannel,
@@ -13,8 +14,14 @@ import {
 export interface WorkerMediaRunnerOptions {
   /** Starts the FFmpeg worker; by default the bundled ffmpeg-worker.ts. */
   readonly createWorker?: () => Worker;
-  /** Where the worker fetches the captions font; by default "<base>fonts/NotoSansCJKsc-Regular.otf". */
+  /**
+   * Where the worker fetches the captions font; by default the common characters' face
+   * ("<base>fonts/NotoSansCJKsc-Common.otf.gzip"), with the rest of the face in parts for captions
+   * that need them.
+   */
   readonly fontUrl?: string;
+  /** The list of the face's further parts, for captions with a character the font at `fontUrl` lacks. */
+  readonly fontPartsUrl?: string;
   /**
    * Longest a run may take (default 20 minutes). A run still going then is stopped with its worker and
    * rejects with `MediaTimeLimitError`: FFmpeg in WebAssembly cannot be interrupted any other way, and a
@@ -34,8 +41,8 @@ function defaultWorker(): Worker {
   return new Worker(new URL("./ffmpeg-worker.ts", import.meta.url), { type: "module", name: "ffmpeg" });
 }
 
-function defaultFontUrl(): string {
-  return new URL(`${import.meta.env.BASE_URL}fonts/${bundledFontName}`, document.baseURI).href;
+function fontAt(name: string): string {
+  return new URL(`${import.meta.env.BASE_URL}fonts/${name}`, document.baseURI).href;
 }
 
 /**
@@ -54,6 +61,7 @@ function defaultFontUrl(): string {
 export class WorkerMediaRunner implements MediaRunner {
   private readonly channel: WorkerChannel<WorkerRunRequest, WorkerReply>;
   private readonly fontUrl: string;
+  private readonly fontPartsUrl: string | undefined;
   private readonly timeLimitMs: number;
   private readonly stallLimitMs: number;
   private queue: Promise<unknown> = Promise.resolve();
@@ -69,7 +77,10 @@ export class WorkerMediaRunner implements MediaRunner {
       name: "FFmpeg worker",
       isFinal: (reply) => reply.type === "done" || reply.type === "failed",
     });
-    this.fontUrl = options.fontUrl ?? defaultFontUrl();
+    this.fontUrl = options.fontUrl ?? fontAt(commonFontFileName);
+    // A font given alone serves every run; the default common face has the rest's parts behind it.
+    this.fontPartsUrl =
+      options.fontPartsUrl ?? (options.fontUrl === undefined ? fontAt(fontPartsFileName) : undefined);
     this.timeLimitMs = options.timeLimitMs ?? 20 * 60 * 1000;
     this.stallLimitMs = options.stallLimitMs ?? 60 * 1000;
   }
@@ -132,6 +143,7 @@ export class WorkerMediaRunner implements MediaRunner {
       fontDirectories: [...this.fontDirectories],
       picked: [...this.picked].map(([path, file]): PickedFileEntry => ({ path, file })),
       fontUrl: this.fontUrl,
+      ...(this.fontPartsUrl === undefined ? {} : { fontPartsUrl: this.fontPartsUrl }),
     };
     const run = this.queue.then(() => this.send(request));
     this.queue = run.catch(() => {});

@@ -113,8 +113,11 @@ export interface MediaHost {
   readText(path: string): Promise<string>;
   /** Creates or replaces a file with FFmpeg's output; the folder exists. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  /** The font files to show in a font directory given to `setFontDirectories`. */
-  fontFiles(directory: string): Promise<MountableFile[]>;
+  /**
+   * The font files to show in a font directory given to `setFontDirectories`; `captionTexts` are the
+   * texts of the run's subtitle inputs (ASS, SSA, SRT), which the fonts must be able to draw.
+   */
+  fontFiles(directory: string, captionTexts: readonly string[]): Promise<MountableFile[]>;
   /**
    * Opens FFmpeg's output file for writing through while it runs (its folder exists), or gives
    * undefined to have the output collected in memory and written after the run.
@@ -193,6 +196,8 @@ export async function runInWasm(
   }
 }
 
+const subtitleFilePattern = /\.(ass|ssa|srt)$/i;
+
 interface RunPlan {
   readonly inputs: ReadonlyArray<{ path: string; source: RandomAccessSource }>;
   readonly folders: readonly string[];
@@ -234,8 +239,15 @@ async function planRun(host: MediaHost, request: WasmRunRequest): Promise<RunPla
     }
   }
   const fonts: Array<{ directory: string; files: MountableFile[] }> = [];
-  for (const directory of new Set(request.fontDirectories)) {
-    fonts.push({ directory, files: await host.fontFiles(directory) });
+  const fontDirectories = new Set(request.fontDirectories);
+  const captionTexts: string[] = [];
+  if (fontDirectories.size > 0) {
+    for (const input of inputs) {
+      if (subtitleFilePattern.test(input.path)) captionTexts.push(await host.readText(input.path));
+    }
+  }
+  for (const directory of fontDirectories) {
+    fonts.push({ directory, files: await host.fontFiles(directory, captionTexts) });
   }
   return { inputs, folders: [...folders], sink, fonts };
 }

@@ -49,7 +49,7 @@ describe("watchedHost", () => {
     },
     {
       name: "a font read",
-      act: async (host: MediaHost) => (await host.fontFiles("/fonts"))[0]?.source.read(4, 4),
+      act: async (host: MediaHost) => (await host.fontFiles("/fonts", []))[0]?.source.read(4, 4),
       counts: 1,
     },
     {

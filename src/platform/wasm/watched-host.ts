@@ -36,8 +36,11 @@ export function watchedHost(host: MediaHost, onActivity: () => void): MediaHost 
     openFile: async (path) => source(await host.openFile(path)),
     readText: (path) => host.readText(path),
     writeFile: (path, data) => host.writeFile(path, data),
-    fontFiles: async (directory) =>
-      (await host.fontFiles(directory)).map((file) => ({ name: file.name, source: source(file.source) })),
+    fontFiles: async (directory, captionTexts) =>
+      (await host.fontFiles(directory, captionTexts)).map((file) => ({
+        name: file.name,
+        source: source(file.source),
+      })),
     ...(openOutput === undefined
       ? {}
       : {

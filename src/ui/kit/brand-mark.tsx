@@ -3,8 +3,8 @@ import Box from "@mui/material/Box";
 import { useState } from "react";
 import { useLmPalette } from "../palette/use-lm-palette";
 
-/** Where the app icon is served, relative to the app's base. */
-export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`;
+/** Where the app icon is served, relative to the app's base (128 px: the mark is at most 56 px wide). */
+export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon_128.png`;
 
 /**
  * The app mark: the app icon, size × size with corners rounded at 0.28 × size. If the image cannot be

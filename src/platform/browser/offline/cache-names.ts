@@ -5,6 +5,10 @@
 
 /** The FFmpeg cores (scripts and WebAssembly), kept once fetched; the worker and the page read them. */
 export const ffmpegCoreCacheName = "lumavox-ffmpeg-core";
+/** The parts of the captions font beyond the common characters (gzip), kept once a caption needed one. */
+export const fontPartCacheName = "lumavox-font-parts";
+/** Those parts among the served files. */
+export const fontPartPattern = /\/fonts\/NotoSansCJKsc-Part-\d+\.otf\.gzip$/;
 /** The last config.json fetched, for a start with no network. */
 export const configCacheName = "lumavox-config";
 /** A video shared into the app, kept until the app takes it. */

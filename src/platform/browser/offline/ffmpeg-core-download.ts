@@ -47,14 +47,23 @@ export interface CoreDownloadWorld {
   readonly fetch: typeof fetch;
   /** What `ready` waits for. */
   readonly essential: readonly CorePart[];
-  /** Fetched in the background once the essential parts are there (the multi-thread core); optional. */
+  /** Fetched in the background once the essential parts are there; optional. */
   readonly background?: readonly CorePart[];
+  /**
+   * Parts fetched only when a run needs them (by the FFmpeg worker, kept by the service worker): never
+   * downloaded here, and never removed as a leftover of another version.
+   */
+  readonly onDemand?: readonly CorePart[];
   readonly debugLog: (line: string) => void;
   /** `stallTimeoutMs` unless given. */
   readonly stallTimeoutMs?: number;
 }
 
-/** The download of the cores this device runs: the multi-thread one too where the page is isolated. */
+/**
+ * The download of the single-thread core, which every video needs. The multi-thread core serves only
+ * FFmpeg's own video encoders (the fallback when WebCodecs cannot encode): the worker fetches it the
+ * first time such a run comes, so a phone whose WebCodecs works never downloads its 10 MB.
+ */
 export function ffmpegCoreDownload(options: {
   base: string;
   threaded: boolean;
@@ -63,16 +72,15 @@ export function ffmpegCoreDownload(options: {
   return new FfmpegCoreDownload({
     fetch: (input, init) => fetch(input, init),
     essential: singleThreadCoreParts(options.base),
-    background: options.threaded ? threadedCoreParts(options.base) : [],
+    onDemand: options.threaded ? threadedCoreParts(options.base) : [],
     debugLog: options.debugLog,
   });
 }
 
 /**
  * The FFmpeg core downloaded by the page and kept in Cache Storage, where the service worker and the
- * FFmpeg worker find it. The single-thread core is what `ready` waits for; in an isolated page the
- * multi-thread core follows it in the background (the worker falls back to the single-thread core
- * while it is missing). Progress counts the bytes as received against the sizes as served.
+ * FFmpeg worker find it. The essential parts are what `ready` waits for; background parts follow them.
+ * Progress counts the bytes as received against the sizes as served.
  */
 export class FfmpegCoreDownload implements MediaComponents {
   private running: Promise<void> | undefined;
@@ -129,7 +137,9 @@ export class FfmpegCoreDownload implements MediaComponents {
   private async pruneOthers(): Promise<void> {
     if (typeof caches === "undefined") return;
     const wanted = new Set(
-      [...this.world.essential, ...(this.world.background ?? [])].map((part) => part.url),
+      [...this.world.essential, ...(this.world.background ?? []), ...(this.world.onDemand ?? [])].map(
+        (part) => part.url,
+      ),
     );
     try {
       const cache = await caches.open(ffmpegCoreCacheName);

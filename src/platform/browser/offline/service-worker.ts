@@ -1,8 +1,9 @@
 /**
  * The service worker, bundled by vite-plugin-pwa (injectManifest) with Workbox from our own packages, so
  * nothing is fetched from elsewhere:
- * - the app shell, icons and the captions font are precached at install; navigations get index.html;
- * - the FFmpeg cores are kept in their own cache once fetched (by the page's download or the worker);
+ * - the app shell, icons and the common captions font are precached at install; navigations get index.html;
+ * - the FFmpeg cores are kept in their own cache once fetched (by the page's download or the worker),
+ *   and so is each part of the captions font beyond the common characters (those are precached);
  * - config.json comes from the network while there is one, else from the copy of the last start;
  * - the share sheet's POST is taken here, its video stored, and the app opened;
  * - every response served here carries the cross-origin isolation headers;
@@ -21,6 +22,8 @@ import {
   configCacheName,
   ffmpegCoreCacheName,
   ffmpegCorePattern,
+  fontPartCacheName,
+  fontPartPattern,
   sharedNameHeader,
   sharedVideoCacheName,
   sharedVideoField,
@@ -113,6 +116,11 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL(at("index.html"))));
 registerRoute(
   ({ url }) => url.origin === scope.origin && ffmpegCorePattern.test(url.pathname),
   new CacheFirst({ cacheName: ffmpegCoreCacheName, plugins: [isolation] }),
+);
+
+registerRoute(
+  ({ url }) => url.origin === scope.origin && fontPartPattern.test(url.pathname),
+  new CacheFirst({ cacheName: fontPartCacheName, plugins: [isolation] }),
 );
 
 registerRoute(

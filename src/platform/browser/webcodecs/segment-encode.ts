@@ -104,10 +104,63 @@ export class SegmentJoin<T> {
   }
 }
 
-/** How many encoders a software encode may use on this device. */
-export function encoderSegments(): number {
-  const cores = typeof navigator === "undefined" ? 1 : (navigator.hardwareConcurrency ?? 1);
-  return Math.max(1, Math.min(mostSegments, Math.floor(cores / 2)));
+/** What the device says of itself: logical processors and, where the browser tells, memory in GiB. */
+export interface EncodeDevice {
+  readonly cores: number;
+  /** `navigator.deviceMemory` (rounded down to a power of two, at most 8), absent in some browsers. */
+  readonly memoryGiB?: number;
+}
+
+/** How a software encode runs: segments at once and frames allowed in each queue. */
+export interface EncodePlan {
+  readonly segments: number;
+  readonly queueLimit: number;
+  /** One line for the debug log: the choice and what set it. */
+  readonly note: string;
+}
+
+/** The share of the device's memory the frames of one encode may take (the page holds the rest). */
+const memoryShare = 1 / 16;
+/** Where the browser does not tell its memory: assume a phone of 4 GiB. */
+const assumedMemoryGiB = 4;
+/**
+ * Frames a segment holds besides its queues: the decoder's reference pictures and the encoder's
+ * (with its lookahead), as seen in the renderer's and GPU process's memory.
+ */
+const heldFramesPerSegment = 10;
+
+export function currentEncodeDevice(): EncodeDevice {
+  if (typeof navigator === "undefined") return { cores: 1 };
+  const memory = (navigator as { deviceMemory?: number }).deviceMemory;
+  return {
+    cores: navigator.hardwareConcurrency ?? 1,
+    ...(typeof memory === "number" && memory > 0 ? { memoryGiB: memory } : {}),
+  };
+}
+
+/**
+ * The segments and queue sizes of a software encode of a width × height picture: one encoder per two
+ * processors (each software encoder keeps one busy; the decoders and the drawing share the worker's
+ * thread), at most `mostSegments`, and no more than the frames in flight fit into a sixteenth of the
+ * device's memory; on a device that cannot hold even one segment's usual queues, shorter queues.
+ */
+export function encodePlan(device: EncodeDevice, width: number, height: number): EncodePlan {
+  const frameBytes = width * height * 1.5;
+  const memoryGiB = device.memoryGiB ?? assumedMemoryGiB;
+  const budget = memoryGiB * 2 ** 30 * memoryShare;
+  const segmentBytes = (queue: number) => (3 * queue + heldFramesPerSegment) * frameBytes;
+  const byCores = Math.max(1, Math.min(mostSegments, Math.floor(device.cores / 2)));
+  const byMemory = Math.floor(budget / segmentBytes(segmentQueueLimit));
+  const segments = Math.max(1, Math.min(byCores, byMemory));
+  let queue = segments === 1 ? queueLimit : segmentQueueLimit;
+  while (queue > 2 && segmentBytes(queue) * segments > budget) queue--;
+  const memoryText =
+    device.memoryGiB === undefined ? `memory unknown (taken as ${memoryGiB} GiB)` : `${memoryGiB} GiB`;
+  const limit = byMemory < byCores ? "memory" : "processors";
+  const note =
+    `encode plan: ${segments} segment(s), ${queue} frames per queue for ${width}×${height} ` +
+    `(${device.cores} processors, ${memoryText}; set by ${limit}, about ${Math.round((segmentBytes(queue) * segments) / 2 ** 20)} MiB of frames)`;
+  return { segments, queueLimit: queue, note };
 }
 
 /**

@@ -18,12 +18,12 @@ import { avcCodecString } from "./avc-codec";
 import type { CaptionSpan } from "./caption-spans";
 import { PipelineRefusal } from "./pipeline-refusal";
 import {
-  encoderSegments,
+  currentEncodeDevice,
+  encodePlan,
   encodeSegment,
   type PreparedOverlays,
   queueLimit,
   SegmentJoin,
-  segmentQueueLimit,
   segmentStarts,
   WakeSignal,
 } from "./segment-encode";
@@ -245,7 +245,13 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
         .catch((error: unknown) => signal.fail(error));
     });
 
-    const segments = hardware ? [undefined] : await segmentStarts(track, encoderSegments());
+    const plan = encodePlan(currentEncodeDevice(), width, height);
+    if (!hardware) {
+      log.push(plan.note);
+      // The browser's debug log is the console's debug level (browser-platform.ts), here as in the page.
+      console.debug(`WebCodecs ${plan.note}`);
+    }
+    const segments = hardware ? [undefined] : await segmentStarts(track, plan.segments);
     if (segments.length > 1) log.push(`picture encoded in ${segments.length} segments at once`);
     const firstSeconds = await track.getFirstTimestamp();
     await Promise.allSettled(
@@ -265,7 +271,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
           codedWidth,
           codedHeight,
           signal,
-          queueLimit: segments.length === 1 ? queueLimit : segmentQueueLimit,
+          queueLimit: hardware ? queueLimit : plan.queueLimit,
           output: (packet, meta) => join.push(index, { packet, meta }),
           muxBusy: () => pendingPackets >= (audio?.waiting() === true ? laterPacketLimit : queueLimit * 4),
           tally,
