@@ -69,11 +69,23 @@ describe("a job the voice server cannot do", () => {
       expect(await page.getByText("尚未选择").count()).toBe(1);
       expect(await page.getByRole("button", { name: "下一步" }).isDisabled()).toBe(true);
 
-      // 河南话 is not among the dialects the local voice server speaks.
+      // 河南话 is not among the dialects the local voice server speaks. While the sheet is chosen from,
+      // the server claims it does; by the time the job asks, it no longer does.
+      const capabilitiesUrl = `${servers.voiceUrl}/api/voice/capabilities`;
+      await session.context.route(capabilitiesUrl, async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { dialects: unknown[] };
+        await route.fulfill({
+          response: answer,
+          json: { ...body, dialects: [...body.dialects, { id: "henan", label: "河南话" }] },
+        });
+      });
       await session.home.openTab("上传");
       await page.getByTestId("mode-tile-1").click();
       await page.getByTestId("dialect-row").click();
       await page.getByTestId("dialect-picker-sheet").getByText("河南话", { exact: true }).click();
+      await expect.poll(() => page.getByTestId("dialect-row").innerText()).toContain("河南话");
+      await session.context.unroute(capabilitiesUrl);
       await page.getByRole("button", { name: "上传素材" }).click();
       const [chooser] = await Promise.all([
         page.waitForEvent("filechooser"),
@@ -81,19 +93,20 @@ describe("a job the voice server cannot do", () => {
       ]);
       await chooser.setFiles(video);
       await page.getByRole("button", { name: "下一步" }).click();
-      const field = page.getByTestId("subtitle-list").locator("textarea").first();
-      await field.waitFor({ timeout: 120_000 });
-      await field.click();
-      await page.keyboard.type("你好。");
+      const fields = page.getByTestId("subtitle-list").locator("textarea");
+      await fields.first().waitFor({ timeout: 120_000 });
+      // Every sentence arrived empty, and a job speaks every one: each is typed.
+      for (let i = 0; i < (await fields.count()); i++) {
+        await fields.nth(i).click();
+        await page.keyboard.type("你好。");
+      }
       await page
         .getByRole("button", { name: /生成最终视频/ })
         .first()
         .click();
 
-      await page
-        .getByText("服务器当前声音模型不支持所选方言，请检查 CosyVoice v3.5 模型配置。")
-        .first()
-        .waitFor();
+      await page.getByText("声音服务器暂不支持所选方言，请回到上传页换一种方言后重试。").first().waitFor();
+      expect(await page.locator("body").innerText()).not.toContain("CosyVoice");
       await page.getByText("这次生成遇到了问题").waitFor();
       await page.getByRole("button", { name: "返回字幕，检查后重试" }).click();
       await page.getByTestId("subtitle-list").waitFor();

@@ -78,11 +78,14 @@ describe("current video section", () => {
   });
 
   it.each([
-    [TaskStatus.generatingVoice, 35, "35", ["current", "pending", "pending"]],
-    [TaskStatus.timelineReady, -5, "0", ["done", "current", "pending"]],
-    [TaskStatus.composing, 180, "100", ["done", "done", "current"]],
+    // The job's 84–99 spread over each stage's stretch of the bar.
+    [TaskStatus.generatingVoice, 84, "5", ["current", "pending", "pending"]],
+    [TaskStatus.generatingVoice, 35, "5", ["current", "pending", "pending"]],
+    [TaskStatus.timelineReady, -5, "60", ["done", "current", "pending"]],
+    [TaskStatus.timelineReady, 99, "80", ["done", "current", "pending"]],
+    [TaskStatus.composing, 180, "90", ["done", "done", "current"]],
   ])(
-    "while generating (status %s, %d %%) shows the stages and the clamped percentage",
+    "while generating (status %s, %d %%) shows the stages and the stage's share of the bar",
     async (status, percent, shown, stages) => {
       await withScreens(async ({ page, call }) => {
         await call("show", "current", {

@@ -295,27 +295,36 @@ describe("landscape 844 × 390", () => {
     }, landscape);
   });
 
-  it("subtitles: the sentence list keeps at least 40 % of the tab, and its text 12 px or more", async () => {
+  it("subtitles: the video stands beside the list, which keeps the tab's height for several sentences", async () => {
     const session = await openSubtitles(landscape);
     try {
       const { page } = session;
-      // The part of the list left uncovered: under the panel, above a floating button if one shows.
-      const share = await page.evaluate(() => {
+      const layout = await page.evaluate(() => {
         const tab = document.querySelector<HTMLElement>('[data-testid="subtitle-page"]');
         const panel = document.querySelector<HTMLElement>('[data-testid="inline-video-panel"]');
-        const floating = document.querySelector<HTMLElement>('[data-testid="sticky-generate"]');
-        if (tab === null || panel === null) return 0;
+        const list = document.querySelector<HTMLElement>('[data-testid="subtitle-list"]');
+        if (tab === null || panel === null || list === null) return undefined;
         const tabBox = tab.getBoundingClientRect();
-        const bottom = floating === null ? tabBox.bottom : floating.getBoundingClientRect().top;
-        return (bottom - panel.getBoundingClientRect().bottom) / tabBox.height;
+        const panelBox = panel.getBoundingClientRect();
+        const listBox = list.getBoundingClientRect();
+        // Sentence fields wholly in sight in the list.
+        const shown = [...list.querySelectorAll("textarea")].filter((field) => {
+          const box = field.getBoundingClientRect();
+          return box.top >= listBox.top && box.bottom <= listBox.bottom;
+        }).length;
+        return {
+          listShare: listBox.height / tabBox.height,
+          besidePanel: listBox.left >= panelBox.right,
+          panelShare: panelBox.height / tabBox.height,
+          shown,
+        };
       });
-      expect(share).toBeGreaterThanOrEqual(0.4);
-      // A sentence field lies wholly in the part of the list that shows.
-      const field = page.getByRole("textbox").first();
-      const fieldBox = await field.boundingBox();
-      const panelBox = await page.getByTestId("inline-video-panel").boundingBox();
-      expect(fieldBox !== null && panelBox !== null && fieldBox.y >= panelBox.y + panelBox.height).toBe(true);
+      expect(layout?.besidePanel).toBe(true);
+      expect(layout?.listShare).toBeCloseTo(1, 2);
+      expect(layout?.panelShare).toBeGreaterThan(0.85);
+      expect(layout?.shown).toBeGreaterThanOrEqual(2);
       expect(await unreadableText(page)).toEqual([]);
+      expect(await offRightEdge(page)).toEqual([]);
       await page.screenshot({ path: join(shots, "landscape-subtitles.png") });
     } finally {
       await session.close();

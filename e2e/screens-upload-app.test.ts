@@ -16,6 +16,11 @@ describe("Upload and Materials tabs in the built app", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     try {
+      // No voice server answers here: which dialects it speaks is not known, and every one can be chosen.
+      await session.context.route("**/config.json", (route) =>
+        route.fulfill({ json: { voiceBaseUrl: "http://127.0.0.1:9" } }),
+      );
+      await page.reload();
       await logIn(session);
       await page.getByRole("button", { name: /^普通话转方言/ }).click();
       const row = page.getByTestId("dialect-row");

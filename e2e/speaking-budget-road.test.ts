@@ -78,7 +78,7 @@ describe("a sentence beyond a natural pace", () => {
 
       await page.getByTestId("generated-video-page").waitFor();
       await page
-        .getByText("修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。")
+        .getByText("第 2 句：修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。")
         .first()
         .waitFor({ timeout: 120_000 });
       await page.getByRole("button", { name: "返回字幕，检查后重试" }).click();

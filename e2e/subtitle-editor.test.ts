@@ -256,22 +256,22 @@ describe("the speaking-time budget of a sentence (slots of 1.5 s)", () => {
     ],
   ])("typing moves it through calm, amber and red: %s", async (_name, voice, steps, other) => {
     await load({ texts: ["", "你好"], voice });
-    expect(await budget(1)).toEqual({ level: "calm", text: "时长 1.5 秒" });
+    expect(await budget(1)).toEqual({ level: "calm", text: "原声 1.5 秒" });
     await place(1, 0);
     for (const [typed, level, text] of steps) {
       await page.keyboard.type(typed);
       await expect.poll(() => budget(1)).toEqual({ level, text });
     }
     // Away from the field a sentence that fits shows only its slot; one beyond it keeps its warning.
-    expect(await budget(2)).toEqual({ level: "calm", text: "时长 1.5 秒" });
+    expect(await budget(2)).toEqual({ level: "calm", text: "原声 1.5 秒" });
     await place(2, 2);
     await expect.poll(() => budget(2)).toEqual({ level: "calm", text: other });
     await expect.poll(() => budget(1)).toEqual({ level: "red", text: "约 2.5 / 1.5 秒 · 读不完" });
   });
 
   it("in local edit warns only on ticked sentences", async () => {
-    await load({ texts: ["今天天气真好我们出去走走吧"], repairMode: true });
-    expect(await budget(1)).toEqual({ level: "calm", text: "时长 1.5 秒" });
+    await load({ texts: ["今天天气真好我们出去走走吧"], recognised: ["你好"], repairMode: true });
+    expect(await budget(1)).toEqual({ level: "calm", text: "原声 1.5 秒" });
     await page.getByRole("checkbox", { name: "重生成第 1 句" }).check();
     expect(await budget(1)).toEqual({ level: "red", text: "约 3.2 / 1.5 秒 · 读不完" });
   });
@@ -479,7 +479,12 @@ describe("screenshots at 390 × 844", () => {
     await shot("disabled");
 
     // Calm, amber and red side by side, the calm one being edited.
-    await load({ texts: ["你好，世界。", "我们一起去公园走走", "今天天气真好我们出去走走吧", ""], dark });
+    // Corrected from a slow speaker's "你好": judged at the voice's own pace.
+    await load({
+      texts: ["你好，世界。", "我们一起去公园走走", "今天天气真好我们出去走走吧", ""],
+      recognised: ["你好，世界。", "你好", "你好", ""],
+      dark,
+    });
     await place(1, 2);
     await expect
       .poll(async () => page.getByTestId("subtitle-budget-2").getAttribute("data-level"))

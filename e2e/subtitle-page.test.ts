@@ -37,7 +37,14 @@ const budgetFour: HarnessSentence[] = [
   "今天天气真好我们出去走走吧",
   "我们一起去公园",
   "这里的风景真的非常非常漂亮",
-].map((text, i) => ({ id: i + 1, startMs: i * 2000 + 100, endMs: i * 2000 + 1600, text }));
+  // Corrected from what a slow speaker said: each is judged at the voice's own pace.
+].map((text, i) => ({
+  id: i + 1,
+  startMs: i * 2000 + 100,
+  endMs: i * 2000 + 1600,
+  text,
+  loadedText: "你好。",
+}));
 
 beforeAll(async () => {
   mkdirSync(screenshots, { recursive: true });
@@ -145,6 +152,19 @@ describe("video panel and floating button", () => {
       expect(await panelHeight(page)).toBeCloseTo(230 / 3, 1);
       await page.getByTestId("sticky-generate").waitFor({ state: "detached" });
       expect(await page.getByTestId("generate-button").isVisible()).toBe(true);
+      // The end of the list just short of the bottom: the button there shows in part, the floating one
+      // stands in for it, and only one of them is drawn.
+      const max = await page
+        .getByTestId("subtitle-list")
+        .evaluate((list) => list.scrollHeight - list.clientHeight);
+      await scrollListTo(page, max - 120);
+      await page.getByTestId("sticky-generate").waitFor();
+      const endButton = page.locator("[data-covered]");
+      expect(await endButton.getAttribute("data-covered")).toBe("true");
+      expect(await endButton.evaluate((element) => getComputedStyle(element).opacity)).toBe("0");
+      await scrollListTo(page, max);
+      await page.getByTestId("sticky-generate").waitFor({ state: "detached" });
+      expect(await endButton.getAttribute("data-covered")).toBe("false");
       await scrollListTo(page, 0);
       await page.getByTestId("sticky-generate").waitFor();
       expect(errors).toEqual([]);

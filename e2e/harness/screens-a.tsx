@@ -4,7 +4,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { HomeFrame } from "../../src/app/home-tabs";
+import { keepBackgroundHint } from "../../src/domain/app-preferences";
 import type { ConversionMode } from "../../src/domain/conversion-mode";
+import { DialectAvailabilityStore } from "../../src/domain/dialect-availability";
 import { type DialectOption, dialectById } from "../../src/domain/dialect-catalogue";
 import { selectedOutputLabel } from "../../src/domain/output-label";
 import { TaskStatus } from "../../src/domain/task-status";
@@ -52,6 +54,7 @@ export type MaterialsValues = Omit<
   | "onPrepareSubtitles"
   | "onOpenSubtitles"
   | "onIncludeSubtitlesChanged"
+  | "onKeepBackgroundChanged"
 >;
 
 export type CurrentValues = Omit<
@@ -106,6 +109,8 @@ let shown: Shown = {
     message: "请选择手机里的原视频",
     selectedOutputLabel: "方言 → 普通话",
     includeSubtitles: true,
+    keepBackground: false,
+    keepBackgroundHint,
   },
   current: {
     status: TaskStatus.idle,
@@ -137,10 +142,12 @@ function record(name: string) {
 
 function chooseDialect(): void {
   record("onChooseDialect")();
-  void showDialectPicker(host, shown.upload.dialectId).then((option: DialectOption | undefined) => {
-    calls.push({ name: "dialectPicked", args: [option?.id ?? null] });
-    if (option !== undefined) update({ upload: { ...shown.upload, dialectId: option.id } });
-  });
+  void showDialectPicker(host, shown.upload.dialectId, new DialectAvailabilityStore()).then(
+    (option: DialectOption | undefined) => {
+      calls.push({ name: "dialectPicked", args: [option?.id ?? null] });
+      if (option !== undefined) update({ upload: { ...shown.upload, dialectId: option.id } });
+    },
+  );
 }
 
 function Body({ values }: { readonly values: Shown }) {
@@ -171,6 +178,7 @@ function Body({ values }: { readonly values: Shown }) {
           onPrepareSubtitles={record("onPrepareSubtitles")}
           onOpenSubtitles={record("onOpenSubtitles")}
           onIncludeSubtitlesChanged={record("onIncludeSubtitlesChanged")}
+          onKeepBackgroundChanged={record("onKeepBackgroundChanged")}
         />
       );
     case "current":

@@ -5,6 +5,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { DialectAvailabilityStore } from "../../src/domain/dialect-availability";
 import { VideoSection } from "../../src/domain/video-section";
 import { createCompatibleExport } from "../../src/history/compatible-export";
 import { VideoHistoryStore } from "../../src/history/video-history-store";
@@ -160,7 +161,7 @@ function Frame({ screen, host, history }: { screen: Screen; host: UiHost; histor
           size="small"
           data-testid="open-sheet"
           onClick={() =>
-            void showDialectPicker(host, "sichuan").then((picked) =>
+            void showDialectPicker(host, "sichuan", new DialectAvailabilityStore()).then((picked) =>
               events.push(`sheet ${picked?.id ?? "none"}`),
             )
           }

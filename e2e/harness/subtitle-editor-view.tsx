@@ -9,6 +9,8 @@ import { LmPalette } from "../../src/ui/palette/lm-palette";
 
 export interface EditorHarnessOptions {
   readonly texts: readonly string[];
+  /** The sentences as they were recognised (the texts themselves when unset): "" arrived empty. */
+  readonly recognised?: readonly string[];
   readonly repairMode?: boolean;
   readonly canEdit?: boolean;
   readonly dark?: boolean;
@@ -109,15 +111,16 @@ class HarnessModel {
 
   readonly api: EditorHarnessApi = {
     load: (options) => {
-      this.lines = options.texts.map(
-        (text, index) =>
-          new SubtitleLine({
-            id: index + 1,
-            startMs: index * 2000 + 200,
-            endMs: index * 2000 + 1700,
-            loadedText: text,
-          }),
-      );
+      this.lines = options.texts.map((text, index) => {
+        const line = new SubtitleLine({
+          id: index + 1,
+          startMs: index * 2000 + 200,
+          endMs: index * 2000 + 1700,
+          loadedText: options.recognised?.[index] ?? text,
+        });
+        line.text = text;
+        return line;
+      });
       this.repairMode = options.repairMode ?? false;
       this.canEdit = options.canEdit ?? true;
       this.dark = options.dark ?? false;

@@ -50,6 +50,8 @@ export interface HarnessSentence {
   readonly startMs: number;
   readonly endMs: number;
   readonly text: string;
+  /** The sentence as it was recognised (the text itself when unset): "" arrived empty. */
+  readonly loadedText?: string;
 }
 
 export interface HarnessSetup {
@@ -234,15 +236,16 @@ const harness = {
       if (file !== undefined) files.set(`/picked/${id}`, file);
     }
     controller.rebuild(() => {
-      controller.subtitles = setup.sentences.map(
-        (fixture) =>
-          new SubtitleLine({
-            id: fixture.id,
-            startMs: fixture.startMs,
-            endMs: fixture.endMs,
-            loadedText: fixture.text,
-          }),
-      );
+      controller.subtitles = setup.sentences.map((fixture) => {
+        const line = new SubtitleLine({
+          id: fixture.id,
+          startMs: fixture.startMs,
+          endMs: fixture.endMs,
+          loadedText: fixture.loadedText ?? fixture.text,
+        });
+        line.text = fixture.text;
+        return line;
+      });
       controller.sourceVideoPath = "path" in setup ? setup.path : "/picked/video";
       controller.hasVideo = setup.hasVideo ?? true;
       controller.isLocalEdit = setup.localEdit ?? false;

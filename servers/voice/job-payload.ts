@@ -6,6 +6,11 @@ export interface JobSentence {
   readonly startMs: number;
   readonly endMs: number;
   readonly text: string;
+  /**
+   * The text as the transcription task recognised it, when the job's task is known here: the budget
+   * judges the sentence at the speaker's pace from it.
+   */
+  readonly loadedText?: string;
 }
 
 /** A submitted job as the worker needs it, checked once at the door. */
@@ -22,6 +27,21 @@ export interface JobRequest {
 
 /** Far more sentences than ten minutes of speech hold; the same bound as a sent transcript. */
 export const maxJobSentences = 2000;
+
+/** The job with each sentence's recognised text (from its transcription task), where one is known. */
+export function withRecognisedText(
+  job: JobRequest,
+  recognised: ReadonlyMap<number, string> | undefined,
+): JobRequest {
+  if (recognised === undefined) return job;
+  return {
+    ...job,
+    sentences: job.sentences.map((sentence) => {
+      const loadedText = recognised.get(sentence.id);
+      return loadedText === undefined ? sentence : { ...sentence, loadedText };
+    }),
+  };
+}
 
 /** Reads the "payload" field; every fault is a 400 (or 422 for a dialect this server cannot speak). */
 export function parseJobPayload(text: string | undefined): JobRequest {

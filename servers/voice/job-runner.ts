@@ -1,9 +1,9 @@
 import { mkdir, readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { hasWordsToSpeak } from "../../src/subtitles/sentence-words";
 import {
   formatSeconds,
-  sentenceSlotsMs,
-  speakingBudget,
+  overBudgetSentences,
   speakingRates,
   speakingVoiceFor,
 } from "../../src/subtitles/speaking-time";
@@ -85,12 +85,17 @@ export async function runJob(options: RunOptions): Promise<"done" | "stopped"> {
     const sampleRate = outputRate(sourceRate);
     const frames = Math.round((header.frames * sampleRate) / sourceRate);
     const slots = planSlots(job, sampleRate, frames, durationMs);
-    const speaking = slots.filter((slot) => slot.sentence.text.trim() !== "" && hasWords(slot.sentence.text));
+    const speaking = slots.filter(
+      (slot) => slot.sentence.text.trim() !== "" && hasWordsToSpeak(slot.sentence.text),
+    );
     if (speaking.length === 0) throw new JobFailure("tts_failed", "没有生成音频：需要生成的句子都没有文字");
     if (job.selectedIds) {
       const spoken = new Set(speaking);
       const silent = slots.find((slot) => !spoken.has(slot));
-      if (silent) throw new JobFailure("tts_failed", `第 ${silent.sentence.id} 句没有生成音频：句子没有文字`);
+      if (silent) {
+        const number = job.sentences.indexOf(silent.sentence) + 1;
+        throw new JobFailure("tts_failed", `第 ${number} 句没有生成音频：句子没有文字`);
+      }
     }
 
     refuseOverBudget(job);
@@ -217,10 +222,8 @@ async function speakSentence(
   } catch (error) {
     if (isDiskFull(error)) throw error;
     if (error instanceof FitError && error.reason === "too_long") {
-      throw new JobFailure(
-        "tts_failed",
-        `第 ${slot.sentence.id} 句修改内容过长，请缩短后重试（${error.message}）`,
-      );
+      const number = job.sentences.findIndex((sentence) => sentence.id === slot.sentence.id) + 1;
+      throw new JobFailure("tts_failed", `第 ${number} 句修改内容过长，请缩短后重试（${error.message}）`);
     }
     if (error instanceof FitError)
       throw new JobFailure("tts_failed", `第 ${slot.sentence.id} 句没有生成音频`);
@@ -233,22 +236,23 @@ async function speakSentence(
 
 /**
  * Refuses, before anything is spoken, a sentence that would need a faster pace than a voice still
- * sounds natural at: the editor warns at the same limit, from the same table.
+ * sounds natural at, judged at the speaker's own pace: the editor warns at the same limit, with the
+ * same function. The sentence is named by its place in the list, as the editor numbers it.
  */
 function refuseOverBudget(job: JobRequest): void {
   const rates = speakingRates[speakingVoiceFor(job.conversionMode, job.targetDialect)];
-  // Cut where the next sentence starts, whether that one speaks or not, as `planSlots` does.
-  const slotsMs = sentenceSlotsMs(job.sentences, job.selectedIds === undefined);
-  // A sentence with words but no time left at all is refused too, rather than silently left out.
-  const chosen = job.sentences.filter((sentence) => job.selectedIds?.includes(sentence.id) ?? true);
-  for (const sentence of chosen) {
-    const budget = speakingBudget(sentence.text, slotsMs.get(sentence.id) ?? 0, rates);
-    if (budget.level !== "red") continue;
-    throw new JobFailure(
-      "tts_failed",
-      `第 ${sentence.id} 句修改内容过长，请缩短后重试（预计需要 ${formatSeconds(budget.estimateMs)} 秒，原句时长 ${formatSeconds(budget.slotMs)} 秒）`,
-    );
-  }
+  // A sentence whose recognised text is not known here is held only to the quickest speaker's pace.
+  const sentences = job.sentences.map((sentence) => ({ ...sentence, loadedText: sentence.loadedText }));
+  // Slots are cut where the next sentence starts, whether that one speaks or not, as `planSlots` does;
+  // a sentence with words but no time left at all is refused too, rather than silently left out.
+  const red = overBudgetSentences(sentences, rates, job.selectedIds ? new Set(job.selectedIds) : undefined);
+  const first = red[0];
+  if (first === undefined) return;
+  const numbers = red.map((found) => found.number).join("、");
+  throw new JobFailure(
+    "tts_failed",
+    `第 ${numbers} 句修改内容过长，请缩短后重试（第 ${first.number} 句预计需要 ${formatSeconds(first.budget.estimateMs)} 秒，原句时长 ${formatSeconds(first.budget.slotMs)} 秒）`,
+  );
 }
 
 /**
@@ -278,9 +282,4 @@ export function planSlots(job: JobRequest, sampleRate: number, frames: number, d
     if (end > start) slots.push({ sentence, start, end });
   });
   return slots;
-}
-
-/** Text with something to say: a letter or a digit, not only punctuation. */
-function hasWords(text: string): boolean {
-  return /[\p{L}\p{N}]/u.test(text);
 }

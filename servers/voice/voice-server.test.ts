@@ -1,10 +1,11 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseLocalEditManifest, validateLocalEditManifest } from "../../src/media/local-edit-manifest";
 import { runNative } from "../../src/media/testing/media-fixtures";
 import { estimateSpeakingMs, speakingRates } from "../../src/subtitles/speaking-time";
+import { speakingPaceCases } from "../../src/subtitles/testing/speaking-pace-cases";
 import { executeFailureMessage } from "../../src/workflow/final-video-job";
 import { analysisRate, decodeForAnalysis } from "../shared/decode-audio";
 import { runProcess } from "../shared/run-process";
@@ -77,6 +78,21 @@ function submit(body: Record<string, unknown> | string, audio: string | Uint8Arr
       source_audio: file,
     },
   );
+}
+
+/**
+ * A transcription task in the shared data folder, as the transcription server writes it: the texts it
+ * recognised, by sentence id. Gives the task's id for the payload.
+ */
+let tasks = 0;
+async function recognisedTask(texts: readonly { id: number; text: string }[]): Promise<string> {
+  tasks += 1;
+  const taskId = `recognised-task-${tasks}`;
+  const folder = join(scratch.path, "transcription", "tasks", taskId);
+  await mkdir(folder, { recursive: true });
+  const subtitles = texts.map(({ id, text }) => ({ id, start_ms: 0, end_ms: 1, text }));
+  await writeFile(join(folder, "task.json"), JSON.stringify({ task_id: taskId, subtitles }));
+  return taskId;
 }
 
 async function finished(jobId: string): Promise<Record<string, unknown>> {
@@ -261,8 +277,16 @@ describe("jobs", () => {
       const start = lines[0]?.start_ms ?? 0;
       const sentence = { id: 1, start_ms: start, end_ms: start + slotMs, text, edited_text: text };
       const local = mode === "local_edit" ? { selected_subtitle_ids: [1] } : {};
+      // The sentence arrived empty: it is judged at the voice's own pace.
+      const taskId = await recognisedTask([{ id: 1, text: "" }]);
       const { json } = await submit(
-        payload({ conversion_mode: mode, target_dialect: dialect, subtitles: [sentence], ...local }),
+        payload({
+          conversion_mode: mode,
+          target_dialect: dialect,
+          task_id: taskId,
+          subtitles: [sentence],
+          ...local,
+        }),
       );
       const state = await finished(String(json.job_id));
       expect(state.status).toBe(status);
@@ -274,6 +298,36 @@ describe("jobs", () => {
         );
         // Refused before anything was spoken.
         expect(state.seen).not.toContain("tts_synthesizing");
+      }
+    },
+  );
+
+  // The editor's cases of every speaker's pace: the server speaks what the editor shows calm or amber,
+  // and refuses what it shows red, naming the sentence by its place in the list.
+  it.each(speakingPaceCases.map((c) => [c.name, c.level, c] as const))(
+    "at the speaker's pace, %s (%s)",
+    async (_name, level, c) => {
+      const start = lines[0]?.start_ms ?? 0;
+      const before = { id: 5, start_ms: 0, end_ms: Math.max(1, start - 100), text: "", edited_text: "" };
+      const sentence = {
+        id: 6,
+        start_ms: start,
+        end_ms: start + c.slotMs,
+        text: c.text,
+        edited_text: c.text,
+      };
+      const taskId = await recognisedTask([
+        { id: 5, text: "" },
+        { id: 6, text: c.loadedText },
+      ]);
+      const { json } = await submit(payload({ task_id: taskId, subtitles: [before, sentence] }));
+      const state = await finished(String(json.job_id));
+      if (level === "red") {
+        expect(state.status).toBe("tts_failed");
+        expect(String(state.message)).toMatch(/^第 2 句修改内容过长/);
+        expect(state.seen).not.toContain("tts_synthesizing");
+      } else {
+        expect([state.status, state.message]).toEqual(["audio_aligned", ""]);
       }
     },
   );

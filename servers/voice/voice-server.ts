@@ -8,8 +8,9 @@ import { isValidId, newId } from "../shared/ids";
 import { defaultMaxUploadRoomBytes, UploadRoom } from "../shared/upload-room";
 import { readWavFileHeader, wavProblem, wavProblemMessage } from "../shared/wav";
 import { type BodyRate, readWavForm, refuseAnnouncedLength } from "../shared/wav-form";
+import { readRecognisedSentences } from "../transcription/recognised-sentences";
 import { capabilities, profileSchema } from "./capabilities";
-import { type JobRequest, parseJobPayload } from "./job-payload";
+import { type JobRequest, parseJobPayload, withRecognisedText } from "./job-payload";
 import { isDiskFull, runJob } from "./job-runner";
 import { JobStore } from "./job-store";
 import { heldJobState } from "./status-hold";
@@ -41,6 +42,11 @@ export interface VoiceServerOptions {
    * (5 s by default; 0 answers at once). Keep it well below the client's 30 s time-out.
    */
   readonly statusHoldMs?: number;
+  /**
+   * The texts the job's transcription task recognised, by sentence id ("task_id" of the payload); by
+   * default read from the transcription server's tasks in the same data folder.
+   */
+  readonly recognisedSentences?: (taskId: string) => Promise<ReadonlyMap<number, string> | undefined>;
 }
 
 /** Jobs that may wait beyond those worked on: with four at work, 20 jobs submitted at once all run. */
@@ -129,7 +135,10 @@ export async function createVoiceServer(options: VoiceServerOptions): Promise<Fa
       const { fileName, text: payloadText, textCut: payloadCut } = await form;
       const audio = fileName !== undefined;
       if (payloadCut) throw new HttpError(413, "payload_too_large", '"payload" is too large');
-      const job: JobRequest = parseJobPayload(payloadText);
+      const parsed: JobRequest = parseJobPayload(payloadText);
+      const recognised =
+        options.recognisedSentences ?? ((taskId) => readRecognisedSentences(options.dataDir, taskId));
+      const job = withRecognisedText(parsed, await recognised(parsed.taskId));
       if (!audio) throw new HttpError(400, "missing_audio", 'the form has no "source_audio" file');
       const problem = wavProblem(await readWavFileHeader(join(incoming, "source.wav")));
       if (problem === "not_wav")

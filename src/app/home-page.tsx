@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
+import { keepBackgroundHint } from "../domain/app-preferences";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
@@ -92,7 +93,7 @@ function TabBody({
     case 0:
       return (
         <UploadPage
-          busy={c.isBusy}
+          busy={c.isBusy || c.windowRole === "starting"}
           mode={c.conversionMode}
           dialect={c.selectedDialect}
           onModeChanged={(mode) => void c.changeConversionMode(mode)}
@@ -110,7 +111,8 @@ function TabBody({
           hasAudio={c.hasAudio}
           audioSizeBytes={c.audioSizeBytes}
           status={c.status}
-          busy={c.isBusy || c.pickingVideo}
+          // Until the stored project is back, a choice made here could be overwritten by it.
+          busy={c.isBusy || c.pickingVideo || c.windowRole === "starting"}
           hasSubtitles={c.hasSubtitles}
           message={c.message}
           {...(c.componentDownload === undefined
@@ -126,6 +128,9 @@ function TabBody({
           onPrepareSubtitles={() => void c.uploadAudioForSubtitleEditing()}
           onOpenSubtitles={() => c.changeTab(2)}
           onIncludeSubtitlesChanged={(value) => c.setIncludeSubtitles(value)}
+          keepBackground={c.keepBackground}
+          keepBackgroundHint={keepBackgroundHint}
+          onKeepBackgroundChanged={(value) => void c.setKeepBackground(value)}
         />
       );
     case 2:
@@ -141,7 +146,7 @@ function TabBody({
           speakingVoice={speakingVoiceFor(conversionModeWireId(c.conversionMode), c.selectedDialect.id)}
           onGoToUpload={() => c.changeTab(0)}
           onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
-          onSaveSubtitles={() => c.saveSubtitles()}
+          onSaveSubtitles={() => c.saveSubtitles({ announce: false })}
           onGenerateFinalVideo={() => c.generateFinalVideo()}
           onToggleRepair={(id) => c.toggleRepairSentence(id)}
           onSelectAllRepair={() => c.selectAllRepairSentences()}
@@ -168,6 +173,7 @@ function TabBody({
               finalVideoPath={c.finalVideoPath}
               finalVideoFilename={c.finalVideoFilename}
               finalVideoSizeBytes={c.finalVideoSizeBytes}
+              keptBackground={c.jobKeepBackground}
               archived={c.archived}
               archiving={c.archiving}
               archiveError={c.archiveError}

@@ -16,7 +16,7 @@ export function homeUiPort(host: UiHost): UiPort {
         (close) => <ConfirmDialogContent dialog={dialog} onAnswer={(yes) => close(yes)} />,
         dialog.title,
       )) === true,
-    pickDialect: (currentId) => showDialectPicker(host, currentId),
+    pickDialect: (currentId, availability) => showDialectPicker(host, currentId, availability),
     afterNextFrame: () =>
       new Promise((resolve) => {
         requestAnimationFrame(() => setTimeout(resolve, 0));

@@ -1,5 +1,6 @@
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import InfoOutlineRounded from "@mui/icons-material/InfoOutlineRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import Box from "@mui/material/Box";
@@ -7,7 +8,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
-import { useRef } from "react";
+import { useRef, useSyncExternalStore } from "react";
+import type { DialectAvailability, DialectAvailabilityStore } from "../domain/dialect-availability";
 import type { DialectOption } from "../domain/dialect-catalogue";
 import type { UiHost } from "../ui/host/ui-host";
 import { LmNotice } from "../ui/kit/lm-notice";
@@ -19,11 +21,31 @@ import { DialectPickerSheetState } from "./dialect-picker-sheet-state";
  * Opens the dialect sheet with `currentId` marked; resolves with the tapped dialect, or with nothing
  * when the sheet is closed another way.
  */
-export function showDialectPicker(host: UiHost, currentId: string): Promise<DialectOption | undefined> {
+export function showDialectPicker(
+  host: UiHost,
+  currentId: string,
+  availability: DialectAvailabilityStore,
+): Promise<DialectOption | undefined> {
   return host.showBottomSheet<DialectOption>(
-    (close) => <DialectPickerSheet selectedDialectId={currentId} onClose={close} />,
+    (close) => (
+      <FollowedDialectPickerSheet selectedDialectId={currentId} availability={availability} onClose={close} />
+    ),
     "选择你的乡音",
   );
+}
+
+/** The sheet, redrawn whenever the voice server's list of dialects is read anew while it is open. */
+function FollowedDialectPickerSheet({
+  selectedDialectId,
+  availability,
+  onClose,
+}: {
+  readonly selectedDialectId: string;
+  readonly availability: DialectAvailabilityStore;
+  readonly onClose: (option?: DialectOption) => void;
+}) {
+  const known = useSyncExternalStore(availability.subscribe, () => availability.snapshot);
+  return <DialectPickerSheet selectedDialectId={selectedDialectId} availability={known} onClose={onClose} />;
 }
 
 // A 14-point label scaled by the user's text size is 0.875rem; the tile grows by twice the excess.
@@ -32,12 +54,14 @@ const tileHeight = "max(60px, calc(60px + 2 * (0.875rem - 14px)))";
 /** The sixteen dialects as a searchable grid of tiles, in a sheet of 84 % of the screen height. */
 export function DialectPickerSheet({
   selectedDialectId,
+  availability,
   onClose,
 }: {
   readonly selectedDialectId: string;
+  readonly availability: DialectAvailability;
   readonly onClose: (option?: DialectOption) => void;
 }) {
-  const state = useScreenState(DialectPickerSheetState, { selectedDialectId, onClose });
+  const state = useScreenState(DialectPickerSheetState, { selectedDialectId, availability, onClose });
   const palette = useLmPalette();
   const search = useRef<HTMLInputElement>(null);
   const matches = state.matches;
@@ -92,9 +116,17 @@ export function DialectPickerSheet({
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ color: palette.muted, fontSize: 14, lineHeight: 1.5, flexShrink: 0 }}>
-        16 种方言 · 点击即可选择
+      <Box
+        data-testid="dialect-picker-subtitle"
+        sx={{ color: palette.muted, fontSize: 14, lineHeight: 1.5, flexShrink: 0 }}
+      >
+        {state.subtitle}
       </Box>
+      {state.availabilityNotice !== undefined && (
+        <Box data-testid="dialect-availability-notice" sx={{ mt: "10px", flexShrink: 0 }}>
+          <LmNotice text={state.availabilityNotice} isError={false} icon={CloudOffRounded} />
+        </Box>
+      )}
       <InputBase
         inputRef={search}
         value={state.query}
@@ -156,6 +188,7 @@ export function DialectPickerSheet({
                 <DialectTile
                   option={option}
                   current={state.isCurrent(option)}
+                  selectable={state.isSelectable(option)}
                   onTap={() => state.choose(option)}
                 />
               </Box>
@@ -177,17 +210,22 @@ export function DialectPickerSheet({
 function DialectTile({
   option,
   current,
+  selectable,
   onTap,
 }: {
   readonly option: DialectOption;
   readonly current: boolean;
+  readonly selectable: boolean;
   readonly onTap: () => void;
 }) {
   const palette = useLmPalette();
   return (
     <ButtonBase
       aria-pressed={current}
+      aria-label={selectable ? option.label : `${option.label}，暂不支持`}
+      disabled={!selectable}
       data-current={current ? "true" : undefined}
+      data-selectable={selectable ? "true" : "false"}
       onClick={onTap}
       sx={{
         width: "100%",
@@ -195,19 +233,31 @@ function DialectTile({
         boxSizing: "border-box",
         px: "8px",
         borderRadius: "16px",
-        backgroundColor: current ? palette.accentSoft : palette.field,
-        border: `1px solid ${current ? palette.accent : "transparent"}`,
-        color: current ? palette.accent : palette.ink,
+        // A dialect the server does not speak is drawn as an outline only.
+        backgroundColor: current ? palette.accentSoft : selectable ? palette.field : "transparent",
+        border: current
+          ? `1px solid ${palette.accent}`
+          : selectable
+            ? "1px solid transparent"
+            : `1px dashed ${palette.line}`,
+        color: current ? palette.accent : selectable ? palette.ink : palette.muted,
         display: "flex",
+        flexDirection: selectable ? "row" : "column",
         alignItems: "center",
         justifyContent: "center",
-        gap: "4px",
+        gap: selectable ? "4px" : "1px",
+        "&.Mui-disabled": { color: palette.muted },
       }}
     >
       <Box component="span" sx={{ fontSize: "0.875rem", fontWeight: current ? 800 : 600, lineHeight: 1.3 }}>
         {option.label}
       </Box>
-      {current && <CheckRounded sx={{ fontSize: 16, color: palette.accent }} />}
+      {current && selectable && <CheckRounded sx={{ fontSize: 16, color: palette.accent }} />}
+      {!selectable && (
+        <Box component="span" aria-hidden sx={{ fontSize: "0.6875rem", fontWeight: 600, lineHeight: 1.2 }}>
+          暂不支持
+        </Box>
+      )}
     </ButtonBase>
   );
 }

@@ -19,6 +19,9 @@ export interface ProtectedTextFieldProps {
   readonly lineHeight: number;
   readonly ariaLabel: string;
   readonly testId: string;
+  /** Shown in `placeholderColor` while the field is empty (and announced as the field's placeholder). */
+  readonly placeholder?: string;
+  readonly placeholderColor?: string;
 }
 
 /**
@@ -44,15 +47,31 @@ export function ProtectedTextField(props: ProtectedTextFieldProps) {
     let drawnText: string | undefined;
     let drawnMarking: boolean | undefined;
     let drawnFaint: string | undefined;
+    let drawnHint: string | undefined;
 
     const drawMirror = () => {
       const { text } = controller;
       const marking = controller.markProtectedCharacters;
       const faint = latest.current.faintColor;
-      if (text === drawnText && marking === drawnMarking && faint === drawnFaint) return;
+      const hint =
+        text === "" ? `${latest.current.placeholder ?? ""}|${latest.current.placeholderColor ?? ""}` : "";
+      if (text === drawnText && marking === drawnMarking && faint === drawnFaint && hint === drawnHint)
+        return;
       drawnText = text;
       drawnMarking = marking;
       drawnFaint = faint;
+      drawnHint = hint;
+      const placeholder = latest.current.placeholder;
+      if (text === "" && placeholder !== undefined && placeholder !== "") {
+        // The textarea's own placeholder is transparent like its text; the mirror shows the hint.
+        const span = document.createElement("span");
+        span.dataset.placeholder = "true";
+        span.style.color = latest.current.placeholderColor ?? faint;
+        span.style.fontWeight = "500";
+        span.textContent = placeholder;
+        mirror.replaceChildren(span);
+        return;
+      }
       const nodes: Node[] = protectedTextRuns(text, marking).map((run) => {
         if (!run.protected) return document.createTextNode(run.text);
         const span = document.createElement("span");
@@ -171,8 +190,10 @@ export function ProtectedTextField(props: ProtectedTextFieldProps) {
   useLayoutEffect(() => {
     const mirror = mirrorRef.current;
     if (mirror === null) return;
-    for (const span of mirror.querySelectorAll("span")) span.style.color = props.faintColor;
-  }, [props.faintColor]);
+    for (const span of mirror.querySelectorAll("span"))
+      span.style.color =
+        span.dataset.placeholder === "true" ? (props.placeholderColor ?? props.faintColor) : props.faintColor;
+  }, [props.faintColor, props.placeholderColor]);
 
   const text: CSSProperties = {
     fontFamily: "inherit",
@@ -198,6 +219,7 @@ export function ProtectedTextField(props: ProtectedTextFieldProps) {
         aria-label={props.ariaLabel}
         disabled={!enabled}
         rows={1}
+        placeholder={props.placeholder}
         spellCheck={false}
         autoCapitalize="off"
         autoComplete="off"

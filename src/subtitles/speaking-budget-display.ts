@@ -2,7 +2,10 @@ import { formatSeconds, type SpeakingBudget, type SpeakingBudgetLevel } from "./
 
 /** What a sentence card shows of its speaking-time budget. */
 export interface SpeakingBudgetDisplay {
-  /** The short text beside the time label: "时长 1.5 秒", "约 1.2 / 1.5 秒", "约 2.6 / 1.5 秒 · 读不完". */
+  /**
+   * The short text beside the time label: "原声 1.5 秒", "约 1.2 / 1.5 秒", "约 2.6 / 1.5 秒 · 读不完". The
+   * label's span runs from pause to pause; "原声" says that this is how long the speaker spoke in it.
+   */
   readonly text: string;
   /** The same in words, for the tooltip and assistive technology. */
   readonly description: string;
@@ -38,11 +41,11 @@ export function speakingBudgetDisplay(
   const showsEstimate = budget.estimateMs > 0 && (options.active || level !== "calm");
   const fill = budget.estimateMs === 0 ? 0 : budget.slotMs === 0 ? 1 : Math.min(1, budget.speedUp);
   return {
-    text: showsEstimate ? `约 ${estimate} / ${slot} 秒${suffix[level]}` : `时长 ${slot} 秒`,
+    text: showsEstimate ? `约 ${estimate} / ${slot} 秒${suffix[level]}` : `原声 ${slot} 秒`,
     description:
       budget.estimateMs > 0
-        ? `原句时长 ${slot} 秒，预计读完约 ${estimate} 秒${advice[level]}`
-        : `原句时长 ${slot} 秒`,
+        ? `原声说话 ${slot} 秒，预计读完约 ${estimate} 秒${advice[level]}（时间段含前后停顿）`
+        : `原声说话 ${slot} 秒（时间段含前后停顿）`,
     level,
     showsEstimate,
     fill,

@@ -4,13 +4,16 @@ import {
   estimateSpeakingMs,
   formatSeconds,
   integerSyllables,
+  maxSpeakerPace,
   overBudgetSentences,
   sentenceSlotsMs,
+  speakerPace,
   speakingBudget,
   speakingRates,
   speakingUnits,
   speakingVoiceFor,
 } from "./speaking-time";
+import { speakingPaceCases } from "./testing/speaking-pace-cases";
 
 const mandarin = speakingRates.mandarin;
 const cantonese = speakingRates.cantonese;
@@ -142,21 +145,58 @@ describe("speakingBudget: calm, amber, red", () => {
     ["Cantonese at the same slot", cantonese, 620, "amber"],
     ["Cantonese beyond its own limit", cantonese, 531, "red"],
   ] as const)("%s", (_name, rates, slotMs, level) => {
-    expect(speakingBudget(text, slotMs, rates).level).toBe(level);
+    expect(speakingBudget(text, slotMs, rates, "").level).toBe(level);
   });
 
   it("keeps a sentence with nothing to say calm, even without a slot", () => {
-    expect(speakingBudget("", 0, mandarin)).toEqual({ estimateMs: 0, slotMs: 0, speedUp: 0, level: "calm" });
+    expect(speakingBudget("", 0, mandarin, "")).toEqual({
+      estimateMs: 0,
+      slotMs: 0,
+      pace: 1,
+      speedUp: 0,
+      level: "calm",
+    });
   });
 });
 
+describe("speakingBudget at the speaker's own pace", () => {
+  it.each(speakingPaceCases.map((c) => [c.name, c] as const))("%s", (_name, c) => {
+    expect(speakingBudget(c.text, c.slotMs, mandarin, c.loadedText).level).toBe(c.level);
+  });
+
+  it("shows an unedited sentence's estimate as its own slot", () => {
+    const text = "今天我们试一试：把这段话，换个声音说出来！";
+    expect(speakingBudget(text, 2400, mandarin, text)).toMatchObject({ estimateMs: 2400, level: "calm" });
+    // At the voice's own pace the same sentence reads 5.0 s: beyond what a voice sounds natural at.
+    expect(speakingBudget(text, 2400, mandarin, "").level).toBe("red");
+  });
+
+  it.each([
+    ["a slow speaker", "你好", 2000, 1],
+    ["a sentence that arrived empty", "", 2000, 1],
+    ["a speaker twice the voice's pace", "你好世界", 496, 2],
+    ["a pace no one speaks at", "你好世界你好世界", 100, maxSpeakerPace],
+    ["a recognised text that is not known", undefined, 2000, maxSpeakerPace],
+  ])("judges %s at %d × the voice's pace", (_name, loadedText, slotMs, pace) => {
+    expect(speakerPace(loadedText, slotMs, mandarin)).toBeCloseTo(pace, 5);
+  });
+
+  it("lets through nothing beyond the quickest speaker's natural limit", () => {
+    // Twenty Han characters (4.96 s) in one second: no recognised text makes this less than red.
+    expect(speakingBudget(han20, 1000, mandarin, undefined).level).toBe("red");
+    expect(speakingBudget(han20, 1000, mandarin, han20 + han20).level).toBe("red");
+  });
+});
+
+const han20 = "我们说话".repeat(5);
+
 describe("sentenceSlotsMs and overBudgetSentences", () => {
   const sentences = [
-    { id: 1, startMs: 0, endMs: 1500, text: "你好" },
+    { id: 1, startMs: 0, endMs: 1500, text: "你好", loadedText: "" },
     // Overlaps the third sentence, which starts earlier than its end.
-    { id: 2, startMs: 2000, endMs: 3500, text: "今天天气真好我们出去走走" },
-    { id: 3, startMs: 3000, endMs: 4000, text: "好的，走吧" },
-    { id: 4, startMs: 5000, endMs: 5400, text: "谢谢大家" },
+    { id: 2, startMs: 2000, endMs: 3500, text: "今天天气真好我们出去走走", loadedText: "" },
+    { id: 3, startMs: 3000, endMs: 4000, text: "好的，走吧", loadedText: "" },
+    { id: 4, startMs: 5000, endMs: 5400, text: "谢谢大家", loadedText: "" },
   ];
 
   it("cuts a slot where the next sentence starts, except in local edit", () => {
@@ -180,6 +220,11 @@ describe("sentenceSlotsMs and overBudgetSentences", () => {
     ["ticked ones that fit", new Set([1, 3]), []],
   ])("names the red sentences: %s", (_name, ticked, numbers) => {
     expect(overBudgetSentences(sentences, mandarin, ticked).map((found) => found.number)).toEqual(numbers);
+  });
+
+  it("keeps a fast speaker's unedited sentence off the list", () => {
+    const spoken = sentences.map((sentence) => ({ ...sentence, loadedText: sentence.text }));
+    expect(overBudgetSentences(spoken, mandarin)).toEqual([]);
   });
 });
 

@@ -301,22 +301,63 @@ export function estimateSpeakingMs(text: string, rates: SpeakingRates): number {
 /** calm: fits; amber: needs a quicker pace than usual; red: beyond what still sounds natural. */
 export type SpeakingBudgetLevel = "calm" | "amber" | "red";
 
+/**
+ * The quickest speaker the budget follows, as a multiple of the voice's own pace (about 11 Han
+ * characters a second in Mandarin). A recognised sentence that reads quicker still (times that cut a
+ * sentence short) is taken at this pace. The voice server can speak at this pace times the voice's
+ * `maxNaturalSpeedUp`, so nothing the budget lets through is beyond it.
+ */
+export const maxSpeakerPace = 2.8;
+
+/**
+ * The pace a sentence is judged at, as a multiple of the voice's own: the speaker's, as the recognised
+ * text fills the slot, when that is quicker than the voice; the voice's own (1) for a slow speaker and
+ * for a sentence that arrived without text. `undefined` for a recognised text that is not known (a job
+ * whose transcription is not at hand) gives the quickest pace the budget follows, so such a sentence is
+ * held only to what no recognised text could have made calm.
+ */
+export function speakerPace(
+  recognisedText: string | undefined,
+  slotMs: number,
+  rates: SpeakingRates,
+): number {
+  if (recognisedText === undefined) return maxSpeakerPace;
+  const spokenMs = estimateSpeakingMs(recognisedText, rates);
+  if (spokenMs === 0) return 1;
+  if (slotMs <= 0) return maxSpeakerPace;
+  return Math.min(maxSpeakerPace, Math.max(1, spokenMs / slotMs));
+}
+
 export interface SpeakingBudget {
+  /** The estimated speaking time at the pace the sentence is judged at. */
   readonly estimateMs: number;
   readonly slotMs: number;
-  /** The pace the sentence needs as a multiple of the voice's own (Infinity for a slot of no length). */
+  /** That pace, as a multiple of the voice's own (`speakerPace`). */
+  readonly pace: number;
+  /** The pace the sentence needs as a multiple of the judged one (Infinity for a slot of no length). */
   readonly speedUp: number;
   readonly level: SpeakingBudgetLevel;
 }
 
-/** The budget of one sentence in its slot. A sentence with nothing to say is always calm. */
-export function speakingBudget(text: string, slotMs: number, rates: SpeakingRates): SpeakingBudget {
-  const estimateMs = estimateSpeakingMs(text, rates);
+/**
+ * The budget of one sentence in its slot, judged at the speaker's own pace (`speakerPace` of the text
+ * as it was recognised), so an unedited sentence fits its slot and an edit is measured against how the
+ * speaker talks. A sentence with nothing to say is always calm.
+ */
+export function speakingBudget(
+  text: string,
+  slotMs: number,
+  rates: SpeakingRates,
+  recognisedText: string | undefined,
+): SpeakingBudget {
   const slot = Math.max(0, slotMs);
-  const speedUp = estimateMs === 0 ? 0 : slot === 0 ? Number.POSITIVE_INFINITY : estimateMs / slot;
+  const pace = speakerPace(recognisedText, slot, rates);
+  const spokenMs = estimateSpeakingMs(text, rates) / pace;
+  const estimateMs = Math.round(spokenMs);
+  const speedUp = spokenMs === 0 ? 0 : slot === 0 ? Number.POSITIVE_INFINITY : spokenMs / slot;
   const level: SpeakingBudgetLevel =
     speedUp > rates.maxNaturalSpeedUp ? "red" : speedUp > amberSpeedUp ? "amber" : "calm";
-  return { estimateMs, slotMs: slot, speedUp, level };
+  return { estimateMs, slotMs: slot, pace, speedUp, level };
 }
 
 /** The times of a sentence, as the editor and the voice server both have them. */
@@ -358,7 +399,11 @@ export interface OverBudgetSentence {
  * ticked ones (`ticked` given).
  */
 export function overBudgetSentences(
-  sentences: readonly (TimedSentence & { readonly text: string })[],
+  sentences: readonly (TimedSentence & {
+    readonly text: string;
+    /** The text as recognised; `undefined` when it is not known. */
+    readonly loadedText: string | undefined;
+  })[],
   rates: SpeakingRates,
   ticked?: ReadonlySet<number>,
 ): OverBudgetSentence[] {
@@ -366,7 +411,7 @@ export function overBudgetSentences(
   const found: OverBudgetSentence[] = [];
   sentences.forEach((sentence, index) => {
     if (ticked !== undefined && !ticked.has(sentence.id)) return;
-    const budget = speakingBudget(sentence.text, slots.get(sentence.id) ?? 0, rates);
+    const budget = speakingBudget(sentence.text, slots.get(sentence.id) ?? 0, rates, sentence.loadedText);
     if (budget.level === "red") found.push({ number: index + 1, id: sentence.id, budget });
   });
   return found;

@@ -8,6 +8,7 @@ import { formatMs } from "../domain/display-timing";
 import { useLmPalette } from "../ui/palette/use-lm-palette";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { ProtectedTextField } from "./protected-text-field";
+import { emptySentenceHint, hasWordsToSpeak } from "./sentence-words";
 import { type SpeakingBudgetDisplay, speakingBudgetDisplay } from "./speaking-budget-display";
 import { speakingBudget } from "./speaking-time";
 import { type SubtitleInputProps, SubtitleInputState } from "./subtitle-input-state";
@@ -39,10 +40,13 @@ export function SubtitleInput(props: SubtitleInputProps) {
     markerRevealed: line.modifiedMarkerRevealed,
   });
   const label = subtitleTimeLabel(props.displayStartMs, props.displayEndMs, line.modifiedMarkerRevealed);
-  const budget = speakingBudgetDisplay(speakingBudget(line.text, props.slotMs, props.speakingRates), {
-    active,
-    counted: props.budgetCounted,
-  });
+  const budget = speakingBudgetDisplay(
+    speakingBudget(line.text, props.slotMs, props.speakingRates, line.loadedText),
+    {
+      active,
+      counted: props.budgetCounted,
+    },
+  );
   const focusFromBox = (event: MouseEvent) => {
     // A tap on the label or the padding edits the sentence as a tap on the text would.
     if (!props.enabled || (event.target as HTMLElement).tagName === "TEXTAREA") return;
@@ -111,6 +115,8 @@ export function SubtitleInput(props: SubtitleInputProps) {
           lineHeight={1.45}
           ariaLabel={label}
           testId={`subtitle-input-${line.id}`}
+          placeholder={hasWordsToSpeak(line.text) ? undefined : emptySentenceHint}
+          placeholderColor={palette.muted}
         />
       </Box>
       {props.showPlayButton ? (

@@ -91,9 +91,17 @@ describe("generate button", () => {
 });
 
 describe("sentences that may not fit, before generating", () => {
-  // Slots of 1 s: four characters fit, ten are beyond a natural pace.
+  // Slots of 1 s, each recognised as four characters: corrected into ten, two are beyond a natural pace.
   const long = "今天天气真好我们出去走走";
-  const lines = () => [line(1, 0, 1000, "你好世界"), line(2, 1000, 2000, long), line(3, 2000, 3000, long)];
+  const edited = (made: SubtitleLine, text: string) => {
+    made.text = text;
+    return made;
+  };
+  const lines = () => [
+    line(1, 0, 1000, "你好世界"),
+    edited(line(2, 1000, 2000, "你好世界"), long),
+    edited(line(3, 2000, 3000, "你好世界"), long),
+  ];
 
   function setUp(change: Partial<SubtitlePageInputs> = {}) {
     const calls: string[] = [];
@@ -223,6 +231,26 @@ describe("failure notice", () => {
     [TaskStatus.subtitleEdited, "已保存", undefined],
   ])("status %s with %j shows %j", (status, message, shown) => {
     expect(new SubtitlePageState(inputs({ status, message })).failureMessage).toBe(shown);
+  });
+});
+
+describe("the panel beside the list on a tab much wider than tall", () => {
+  it.each([
+    ["a phone on its side (844 × 246)", 844, 246, true],
+    ["a phone held upright (390 × 700)", 390, 700, false],
+    ["a small window on its side (500 × 246)", 500, 246, false],
+    ["a square tablet (900 × 800)", 900, 800, false],
+  ])("%s: beside %s", (_name, width, height, side) => {
+    const state = new SubtitlePageState(inputs());
+    state.areaResized(height, width);
+    expect(state.sideBySide).toBe(side);
+    if (!side) return;
+    // The list keeps the tab's whole height; the panel stands at full height beside it, 12 from the edges.
+    expect([state.panelHeight, state.sidePanelWidth, state.listTopPadding]).toEqual([222, 338, 12]);
+    state.scrollOffset = 1000;
+    expect([state.visibleVideoHeight, state.listCoveredHeight]).toEqual([222, 0]);
+    state.showStickyGenerateButton = true;
+    expect(state.showsFloatingGenerateButton).toBe(false);
   });
 });
 

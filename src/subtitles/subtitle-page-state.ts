@@ -35,6 +35,22 @@ export function fittedVideoPanelHeight(areaHeight: number): number {
   return Math.max(smallestVideoPanelHeight, Math.min(videoPanelHeight, fitted));
 }
 
+/**
+ * A tab much wider than tall (a phone on its side): the panel stands beside the list at the tab's full
+ * height instead of above it, and the list keeps the whole height for the sentences.
+ */
+export function isSideBySide(areaWidth: number, areaHeight: number): boolean {
+  return areaHeight > 0 && areaWidth >= 560 && areaWidth >= areaHeight * 1.6;
+}
+
+/** The panel's width beside the list: two fifths of the tab. */
+export function sideVideoPanelWidth(areaWidth: number): number {
+  return Math.round(areaWidth * 0.4);
+}
+
+/** Space kept above and below the panel beside the list. */
+const sidePanelMargin = 12;
+
 /** A sentence scrolled into place lands this far below the panel's lower edge. */
 const sentenceGapBelowPanel = 48;
 const scrollIntoPlaceMs = 260;
@@ -115,6 +131,9 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   scrollOffset = 0;
   /** The panel's full height for the tab's size (`fittedVideoPanelHeight`). */
   panelHeight = videoPanelHeight;
+  /** The panel stands beside the list (`isSideBySide`), `sidePanelWidth` wide. */
+  sideBySide = false;
+  sidePanelWidth = 0;
   activeSubtitleId: number | undefined;
   selectedSubtitleId: number | undefined;
   playingSubtitleId: number | undefined;
@@ -158,14 +177,21 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     return this.panelHeight - Math.min(Math.max(this.scrollOffset, 0), this.maxCollapse);
   }
 
-  /** How far the panel collapses: to a third of its full height. */
+  /** How far the panel collapses: to a third of its full height; beside the list, not at all. */
   get maxCollapse(): number {
+    if (this.sideBySide) return 0;
     return this.panelHeight === videoPanelHeight ? maxVideoCollapse : (this.panelHeight * 2) / 3;
   }
 
-  /** The list's top padding: the full panel plus 12. */
+  /** The list's top padding: the full panel plus 12; beside the panel, 12. */
   get listTopPadding(): number {
+    if (this.sideBySide) return sidePanelMargin;
     return this.panelHeight === videoPanelHeight ? listTopPadding : this.panelHeight + 12;
+  }
+
+  /** How much of the list's top the panel covers: its visible height above the list, none beside it. */
+  get listCoveredHeight(): number {
+    return this.sideBySide ? 0 : this.visibleVideoHeight;
   }
 
   /**
@@ -174,15 +200,21 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
    * cover most of the sentences left under the panel; the one at the end of the list stays.
    */
   get showsFloatingGenerateButton(): boolean {
-    return this.showStickyGenerateButton && this.panelHeight === videoPanelHeight;
+    return this.showStickyGenerateButton && this.panelHeight === videoPanelHeight && !this.sideBySide;
   }
 
-  /** The tab was laid out `areaHeight` tall. */
-  areaResized(areaHeight: number): void {
-    const height = fittedVideoPanelHeight(areaHeight);
-    if (height !== this.panelHeight)
+  /** The tab was laid out `areaWidth` × `areaHeight`. */
+  areaResized(areaHeight: number, areaWidth = 0): void {
+    const side = isSideBySide(areaWidth, areaHeight);
+    const height = side
+      ? Math.max(smallestVideoPanelHeight, areaHeight - 2 * sidePanelMargin)
+      : fittedVideoPanelHeight(areaHeight);
+    const width = side ? sideVideoPanelWidth(areaWidth) : 0;
+    if (height !== this.panelHeight || side !== this.sideBySide || width !== this.sidePanelWidth)
       this.rebuild(() => {
         this.panelHeight = height;
+        this.sideBySide = side;
+        this.sidePanelWidth = width;
       });
   }
 
@@ -413,7 +445,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
       const areaBox = area.getBoundingClientRect();
       if (!measurable(buttonBox) || !measurable(areaBox)) return;
       const fullyVisible =
-        buttonBox.top >= areaBox.top + this.visibleVideoHeight + 8 && buttonBox.bottom <= areaBox.bottom - 10;
+        buttonBox.top >= areaBox.top + this.listCoveredHeight + 8 && buttonBox.bottom <= areaBox.bottom - 10;
       wanted = !fullyVisible;
     }
     if (wanted !== this.showStickyGenerateButton) {
@@ -438,7 +470,8 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
       const sentenceBox = sentence.getBoundingClientRect();
       const areaBox = area.getBoundingClientRect();
       if (!measurable(sentenceBox) || !measurable(areaBox)) return;
-      const h = compact ? this.panelHeight - this.maxCollapse : this.visibleVideoHeight;
+      // Beside the panel the list's top is free: the sentence lands near it.
+      const h = this.sideBySide ? 0 : compact ? this.panelHeight - this.maxCollapse : this.visibleVideoHeight;
       const m = compact ? this.maxCollapse : 0;
       const target = scroll.offset + sentenceBox.top - (areaBox.top + h + sentenceGapBelowPanel);
       const clamped = clampUpperWins(target, Math.max(scroll.minScrollExtent, m), scroll.maxScrollExtent);

@@ -50,7 +50,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
   const [frame, size] = useElementSize<HTMLDivElement>();
   // Snack bars stay above the floating generate button (12 px from the bottom, 54 px tall).
   useSnackBarClearance(60, props.hasVideo && props.subtitles.length > 0 && state.showsFloatingGenerateButton);
-  useLayoutEffect(() => state.areaResized(size.height), [state, size.height]);
+  useLayoutEffect(() => state.areaResized(size.height, size.width), [state, size.height, size.width]);
   const { hasVideo, sourceVideoPath, subtitles, isLocalEdit } = props;
   const submit = useMemo(
     () => () => {
@@ -103,6 +103,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
 
   const hasSentences = subtitles.length > 0;
   const visibleHeight = state.visibleVideoHeight;
+  const side = state.sideBySide;
   const generateButton = (testId: string) => (
     <LmAction
       testId={testId}
@@ -121,7 +122,10 @@ export function SubtitlePage(props: SubtitlePageProps) {
       data-submitting={state.submitting}
       sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
     >
-      <Box ref={state.listAreaKey} sx={{ position: "absolute", inset: 0 }}>
+      <Box
+        ref={state.listAreaKey}
+        sx={{ position: "absolute", inset: 0, left: side ? `${18 + state.sidePanelWidth}px` : 0 }}
+      >
         <Box
           ref={state.scrollController.ref}
           data-testid="subtitle-list"
@@ -175,7 +179,17 @@ export function SubtitlePage(props: SubtitlePageProps) {
             speakingVoice={props.speakingVoice}
           />
           <Box sx={{ height: "14px" }} />
-          {hasSentences && <Box ref={state.generateButtonKey}>{generateButton("generate-button")}</Box>}
+          {hasSentences && (
+            <Box
+              ref={state.generateButtonKey}
+              // While the floating copy stands in for it, the button at the end of the list keeps its place
+              // (it is what the floating one is measured against) but is not drawn under it a second time.
+              data-covered={state.showsFloatingGenerateButton ? "true" : "false"}
+              sx={{ opacity: state.showsFloatingGenerateButton ? 0 : 1 }}
+            >
+              {generateButton("generate-button")}
+            </Box>
+          )}
         </Box>
       </Box>
       {state.showsFloatingGenerateButton && hasSentences && (
@@ -195,22 +209,25 @@ export function SubtitlePage(props: SubtitlePageProps) {
         </Box>
       )}
       {/* Sentences scrolling under the panel stay hidden beside it; the scroll bar stays in view. */}
+      {!side && (
+        <Box
+          sx={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: "8px",
+            height: visibleHeight,
+            backgroundColor: palette.background,
+          }}
+        />
+      )}
       <Box
+        data-layout={side ? "side-by-side" : "stacked"}
         sx={{
           position: "absolute",
-          top: 0,
-          left: 0,
-          right: "8px",
-          height: visibleHeight,
-          backgroundColor: palette.background,
-        }}
-      />
-      <Box
-        sx={{
-          position: "absolute",
-          top: 0,
+          top: side ? "12px" : 0,
           left: "18px",
-          right: "18px",
+          ...(side ? { width: `${state.sidePanelWidth}px` } : { right: "18px" }),
           height: visibleHeight,
           borderRadius: "22px",
           boxShadow: `0 10px 26px rgba(0, 0, 0, ${palette.isDark ? 0.5 : 0.18})`,

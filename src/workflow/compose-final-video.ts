@@ -11,7 +11,11 @@ import { composeAttempts, hardwareVideoBitRate } from "../media/compose-encoders
 import { composeErrorEntry, composeFailureDebugLine } from "../media/compose-log";
 import { composeWorkFiles } from "../media/compose-work-files";
 import { buildLocalEditAudioFilter } from "../media/local-edit-audio-filter";
-import { parseLocalEditManifest, validateLocalEditManifest } from "../media/local-edit-manifest";
+import {
+  type LocalEditRange,
+  parseLocalEditManifest,
+  validateLocalEditManifest,
+} from "../media/local-edit-manifest";
 import { buildLumavoxAss } from "../media/lumavox-ass";
 import { decodeProbeOutput, probeMedia } from "../media/probe-media";
 import { buildRenderReport, renderReportJson } from "../media/render-report";
@@ -29,6 +33,7 @@ import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
+import { writeBackgroundMix } from "./background-track";
 import { storageMessageFor } from "./storage-limits";
 import type { ComposedVideo } from "./video-job";
 import type { WorkflowContext } from "./workflow-context";
@@ -90,10 +95,16 @@ async function composeOnPipeline(
   });
 }
 
-/** The audio part of the graph: the whole new track, or the local edit's splice from the server's manifest. */
-async function audioGraph(c: WorkflowContext, media: SourceMediaInfo): Promise<string> {
+/**
+ * The audio part of the graph: the whole new track, or the local edit's splice from the server's
+ * manifest (with the ranges it splices).
+ */
+async function audioGraph(
+  c: WorkflowContext,
+  media: SourceMediaInfo,
+): Promise<{ graph: string; ranges?: readonly LocalEditRange[] }> {
   const { job } = c;
-  if (!job.isLocalEdit) return buildWholeTrackAudioFilter(media.durationSeconds);
+  if (!job.isLocalEdit) return { graph: buildWholeTrackAudioFilter(media.durationSeconds) };
   const client = new VoiceClient(c.platform.http, c.platform.settings.voiceBaseUrl);
   const jobUrl = client.jobUrl(job.jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", "视频生成任务创建失败，请稍后重试");
@@ -112,7 +123,10 @@ async function audioGraph(c: WorkflowContext, media: SourceMediaInfo): Promise<s
   }
   if (!isJsonObject(manifest)) throw new LumavoxError("format", "局部修改区间不是 JSON 对象");
   const ranges = validateLocalEditManifest(manifest, job.jobId, job.jobSubtitles, job.jobRepairSelection);
-  return buildLocalEditAudioFilter(ranges, media.sampleRate, media.channels, media.durationMs);
+  return {
+    graph: buildLocalEditAudioFilter(ranges, media.sampleRate, media.channels, media.durationMs),
+    ranges,
+  };
 }
 
 /**
@@ -122,7 +136,7 @@ async function audioGraph(c: WorkflowContext, media: SourceMediaInfo): Promise<s
  */
 export async function composeFinalVideoWithAlignedAudio(
   c: WorkflowContext,
-  alignedAudioPath: string,
+  downloadedAudioPath: string,
 ): Promise<void> {
   const { job } = c;
   const source = c.project.sourceVideo;
@@ -138,7 +152,18 @@ export async function composeFinalVideoWithAlignedAudio(
   const media = readSourceMediaInfo(decodeProbeOutput(probe));
 
   const includeSubtitles = job.jobIncludeSubtitles;
-  const audio = await audioGraph(c, media);
+  const { graph: audio, ranges } = await audioGraph(c, media);
+  // With the background kept, the graph takes the new voice already mixed over it.
+  const alignedAudioPath = job.jobKeepBackground
+    ? await writeBackgroundMix(c, {
+        sourcePath: source.path,
+        alignedAudioPath: downloadedAudioPath,
+        media,
+        ...(ranges === undefined ? {} : { ranges }),
+        temporary,
+        ms,
+      })
+    : downloadedAudioPath;
   let graph = audio;
   if (includeSubtitles) {
     if (!(await mediaRunner.isFontDirectory(subtitleFontsDirectory))) {
@@ -265,9 +290,7 @@ export async function archiveComposedVideo(c: WorkflowContext, video: ComposedVi
       label,
       c.project.videoFilename,
       video.outputPath,
-      {
-        move: true,
-      },
+      { move: true, keptBackground: job.jobKeepBackground },
     );
   } catch (error) {
     c.debugLog(`Archive completed video failed: ${errorDetail(error)}`);

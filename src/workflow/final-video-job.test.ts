@@ -273,6 +273,37 @@ describe("submitting the job", () => {
     expect(server.requests).toEqual([]);
   });
 
+  it.each([
+    [
+      "every sentence is spoken",
+      ConversionMode.dialectToMandarin,
+      [],
+      ["", "，", "好的。"],
+      "第 1、2 句还没有文字，请先输入再生成",
+    ],
+    [
+      "in local edit only the ticked ones",
+      ConversionMode.localEdit,
+      [1, 2],
+      ["", "", "好的。"],
+      "第 2 句还没有文字，请先输入再生成",
+    ],
+  ] as const)(
+    "names the sentences without text before anything starts: %s",
+    async (_name, mode, ticks, texts, shown) => {
+      const c = world.controller;
+      c.conversionMode = mode;
+      for (const id of ticks) c.repairSelection.add(id);
+      c.subtitles.forEach((line, index) => {
+        line.text = texts[index] ?? "";
+      });
+      await c.generateFinalVideo();
+      expect(world.ui.snackBars).toEqual([shown]);
+      expect([c.status, c.tabIndex]).toEqual([TaskStatus.subtitleEdited, 0]);
+      expect(server.requests).toEqual([]);
+    },
+  );
+
   it("fails without audio, keeping the render message", async () => {
     const c = world.controller;
     c.audioPath = undefined;
@@ -320,7 +351,9 @@ describe("following the job", () => {
       ["voiceTaskSubmitted", "正在处理视频", 90, 90],
       ["voiceTaskSubmitted", "正在处理视频", 90, 90],
     ]);
-    const text = "修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。\n任务：job/1";
+    // The sentence the server names is named in front of the app's own text.
+    const text =
+      "第 2 句：修改内容超出原句时间，请缩短选中句子后重试。其他句子的原声没有被覆盖。\n任务：job/1";
     expect(snapshot()).toEqual(failedWith(text));
     expect(world.log).toContain("Failed job job/1 (tts_failed): 第2句修改内容过长");
     expect(world.log.some((line) => line.startsWith("Poll execute worker exception: "))).toBe(true);

@@ -8,7 +8,9 @@ import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/respon
 import { isServerBusy, VoiceClient, voiceServerBusyMessage } from "../service/voice-client";
 import { isJsonObject, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
+import { emptySentenceNumbers } from "../subtitles/sentence-words";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
+import { namedFailureText, sentenceNumbersText } from "./job-failure-sentences";
 import { storageMessageFor } from "./storage-limits";
 import type { JobStage } from "./video-job";
 import type { WorkflowContext } from "./workflow-context";
@@ -38,7 +40,9 @@ export const jobMessages = {
   versionMismatch: "执行服务器版本不匹配，请先更新执行服务器。",
   modeUnsupported: "执行服务器暂不支持当前转换模式。",
   localEditUnsupported: "局部修改需要 execute_v3.py，请先更新执行服务器。",
-  dialectUnsupported: "服务器当前声音模型不支持所选方言，请检查 CosyVoice v3.5 模型配置。",
+  dialectUnsupported: "声音服务器暂不支持所选方言，请回到上传页换一种方言后重试。",
+  /** The operator's side of an unsupported dialect: for the debug log only, never the screen. */
+  dialectUnsupportedDetail: "服务器当前声音模型不支持所选方言，请检查 CosyVoice v3.5 模型配置。",
   archiveRetryFailed: "历史保存失败。当前视频仍可播放，请检查手机空间后重试保存。",
 } as const;
 
@@ -48,6 +52,11 @@ function voiceClient(c: WorkflowContext): VoiceClient {
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
+}
+
+/** "第 2、3 句还没有文字，请先输入再生成": the sentences a job would speak that have no text yet. */
+export function emptySentencesMessage(numbers: readonly number[]): string {
+  return `${sentenceNumbersText(numbers)}还没有文字，请先输入再生成`;
 }
 
 /** The whole job: checks, submission, polling, download and the hand-over to composition. */
@@ -65,8 +74,23 @@ export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
     c.ui.showSnackBar(jobMessages.nothingTicked, 4000);
     return;
   }
+  // A sentence with nothing to say would be spoken as silence, or fail the job: it is typed first.
+  const empty = emptySentenceNumbers(
+    project.subtitles,
+    mode === ConversionMode.localEdit ? project.repairSelection : undefined,
+  );
+  if (empty.length > 0) {
+    c.ui.showSnackBar(emptySentencesMessage(empty), 4000);
+    return;
+  }
   c.update(() => {
-    job.start(mode, dialect, navigation.includeSubtitles, jobMessages.generatingVoice);
+    job.start(
+      mode,
+      dialect,
+      navigation.includeSubtitles,
+      jobMessages.generatingVoice,
+      navigation.keepBackground,
+    );
     navigation.showCurrentVideo();
   });
   try {
@@ -162,7 +186,10 @@ export async function verifyVoiceCapabilities(
       body.dialect_generation_available === true &&
       Array.isArray(dialects) &&
       dialects.some((entry) => isJsonObject(entry) && entry.id === dialect.id);
-    if (!offered) throw new LumavoxError("protocol", jobMessages.dialectUnsupported);
+    if (!offered) {
+      c.debugLog(`Voice capabilities lack dialect ${dialect.id}: ${jobMessages.dialectUnsupportedDetail}`);
+      throw new LumavoxError("protocol", jobMessages.dialectUnsupported);
+    }
   }
 }
 
@@ -236,7 +263,13 @@ export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string
       const progress = clamp(toInt(answer.progress, c.project.progress), 0, 100);
       if (failureWords.some((word) => status.includes(word))) {
         const detail = textForm(answer.message) ?? "";
-        c.update(() => c.job.fail(`${executeFailureMessage(status, detail)}\n任务：${jobId}`));
+        const text = namedFailureText(executeFailureMessage(status, detail), detail, {
+          mode: job.jobConversionMode,
+          dialect: job.jobDialect,
+          subtitles: job.jobSubtitles,
+          ticks: job.jobRepairSelection,
+        });
+        c.update(() => c.job.fail(`${text}\n任务：${jobId}`));
         c.debugLog(`Failed job ${jobId} (${status}): ${detail}`);
         return;
       }

@@ -1,5 +1,10 @@
 import type { AppPreferences, ThemeMode } from "../domain/app-preferences";
 import type { ConversionMode } from "../domain/conversion-mode";
+import {
+  DialectAvailabilityStore,
+  dialectSelectable,
+  firstSelectableDialect,
+} from "../domain/dialect-availability";
 import type { DialectOption } from "../domain/dialect-catalogue";
 import { outputLabel, resultLabel, selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
@@ -47,6 +52,7 @@ import {
 } from "./transcription-steps";
 import type { UiPort } from "./ui-port";
 import { VideoJob } from "./video-job";
+import { readVoiceDialects } from "./voice-dialects-step";
 import type { WindowRole, WorkflowContext } from "./workflow-context";
 
 export { homeTabCount } from "./home-navigation";
@@ -97,6 +103,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private lastJournalText = "";
 
   private readonly onHistoryChanged = () => this.historyChanged();
+  /** Which dialects the voice server speaks, as last read; the dialect sheet follows it. */
+  readonly dialectAvailability = new DialectAvailabilityStore();
+  private dialectReads = 0;
 
   constructor(world: HomeWorld) {
     super(world);
@@ -126,6 +135,14 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   get includeSubtitles(): boolean {
     return this.navigation.includeSubtitles;
+  }
+
+  get keepBackground(): boolean {
+    return this.navigation.keepBackground;
+  }
+
+  get jobKeepBackground(): boolean {
+    return this.job.jobKeepBackground;
   }
 
   get sourceVideo(): PickedVideo | undefined {
@@ -311,7 +328,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
     this.started = this.start();
+    this.dialectsRead = this.refreshVoiceDialects();
   }
+
+  /** Resolves when the first read of the voice server's dialects has ended. */
+  dialectsRead: Promise<void> = Promise.resolve();
 
   /** Resolves when the start (lock, journal, history, resume hand-over) has run. */
   started: Promise<void> = Promise.resolve();
@@ -717,6 +738,13 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.rebuild(() => this.navigation.setIncludeSubtitles(value));
   }
 
+  async setKeepBackground(value: boolean): Promise<void> {
+    if (this.isBusy) return;
+    this.rebuild(() => this.navigation.setKeepBackground(value));
+    const saved = await this.inputs.preferences.setKeepBackground(value);
+    if (!saved && this.mounted) this.ui.showSnackBar("背景声设置已切换，但未能保存为下次默认设置。");
+  }
+
   async changeConversionMode(mode: ConversionMode): Promise<void> {
     if (this.isBusy || this.project.pickingVideo) return;
     this.rebuild(() => this.navigation.chooseMode(mode));
@@ -724,10 +752,30 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     if (!saved && this.mounted) this.ui.showSnackBar("转换模式已切换，但未能保存为下次默认设置。");
   }
 
+  /**
+   * Reads which dialects the voice server speaks (at start, and each time the dialect sheet opens). A
+   * chosen dialect the server does not speak gives way to the first one it does, for this session (the
+   * stored preference stays, for a server that speaks it again). A newer read, or a read made for
+   * another server address, wins over an older one.
+   */
+  async refreshVoiceDialects(): Promise<void> {
+    const read = ++this.dialectReads;
+    const baseUrl = this.platform.settings.voiceBaseUrl;
+    const availability = await readVoiceDialects(this.platform, baseUrl);
+    if (!this.mounted || read !== this.dialectReads || baseUrl !== this.platform.settings.voiceBaseUrl)
+      return;
+    this.dialectAvailability.set(availability);
+    if (dialectSelectable(availability, this.navigation.selectedDialect.id) || this.isBusy) return;
+    const first = firstSelectableDialect(availability);
+    if (first !== undefined) this.rebuild(() => this.navigation.chooseDialect(first));
+  }
+
   async chooseDialect(): Promise<void> {
     if (this.isBusy || this.project.pickingVideo) return;
-    const dialect = await this.ui.pickDialect(this.navigation.selectedDialect.id);
+    void this.refreshVoiceDialects();
+    const dialect = await this.ui.pickDialect(this.navigation.selectedDialect.id, this.dialectAvailability);
     if (dialect === undefined || !this.mounted || this.isBusy) return;
+    if (!dialectSelectable(this.dialectAvailability.snapshot, dialect.id)) return;
     this.rebuild(() => this.navigation.chooseDialect(dialect));
     const saved = await this.inputs.preferences.setConversion(this.navigation.conversionMode, dialect.id);
     if (!saved && this.mounted) this.ui.showSnackBar("方言已切换，但未能保存为下次默认设置。");
@@ -791,8 +839,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return uploadAudioAndTranscribe(this);
   }
 
-  saveSubtitles(): Promise<void> {
-    return saveSubtitles(this);
+  /** `announce` false: the save is the first half of "生成最终视频", whose own message follows at once. */
+  saveSubtitles(options: { readonly announce?: boolean } = {}): Promise<void> {
+    return saveSubtitles(this, options);
   }
 
   updateSubtitle(id: number, text: string): void {

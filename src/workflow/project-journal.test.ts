@@ -42,6 +42,7 @@ const sample: ProjectJournal = {
     mode: "local_edit",
     dialectId: "sichuan",
     includeSubtitles: true,
+    keepBackground: true,
     sentences: [],
     ticks: [],
     jobId: "job-1",

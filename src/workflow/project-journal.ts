@@ -59,6 +59,8 @@ export interface JournalJob {
   readonly mode: string | null;
   readonly dialectId: string | null;
   readonly includeSubtitles: boolean;
+  /** Whether the job keeps the source's background (absent in journals written before the choice). */
+  readonly keepBackground?: boolean;
   readonly sentences: readonly JournalSentence[];
   readonly ticks: readonly number[];
   readonly jobId: string;
@@ -220,6 +222,7 @@ function readJob(map: JsonObject): JournalJob {
     mode: nullableTextAt(map, "mode"),
     dialectId: nullableTextAt(map, "dialectId"),
     includeSubtitles: booleanAt(map, "includeSubtitles"),
+    ...(map.keepBackground === undefined ? {} : { keepBackground: booleanAt(map, "keepBackground") }),
     sentences: readSentences(map.sentences, "job.sentences"),
     ticks: readTicks(map.ticks, "job.ticks"),
     jobId: textAt(map, "jobId"),

@@ -289,6 +289,10 @@ describe("uploading and saving", () => {
       ],
     });
     expect(world.ui.snackBars).toEqual(["字幕已保存"]);
+    // As the first half of "生成最终视频" the save says nothing: the job's own message follows.
+    await c.saveSubtitles({ announce: false });
+    expect(c.status).toBe(TaskStatus.subtitleEdited);
+    expect(world.ui.snackBars).toEqual(["字幕已保存"]);
 
     server.requests.length = 0;
     c.taskId = "";

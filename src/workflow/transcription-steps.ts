@@ -4,9 +4,17 @@ import { decodeJsonObject, decodeUtf8, isSuccessStatus } from "../service/respon
 import { TranscriptionClient } from "../service/transcription-client";
 import { textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
+import { emptySentenceCount } from "../subtitles/sentence-words";
 import { parseSubtitles } from "./parse-subtitles";
 import { extractAudioFromVideo } from "./source-steps";
 import type { WorkflowContext } from "./workflow-context";
+
+/** The snack bar after an upload: how many sentences arrived, and how many of them without text. */
+export function recognisedMessage(count: number, empty: number): string {
+  if (empty === 0) return "音频上传成功，字幕已生成";
+  if (empty === count) return `音频上传成功，共 ${count} 句，都没有识别出文字，请逐句输入`;
+  return `音频上传成功，字幕已生成；其中 ${empty} 句没有识别出文字，请手动输入`;
+}
 
 function transcriptionClient(c: WorkflowContext): TranscriptionClient {
   return new TranscriptionClient(c.platform.http, c.platform.settings.transcriptionBaseUrl);
@@ -58,7 +66,7 @@ export async function uploadAudioAndTranscribe(c: WorkflowContext): Promise<void
       );
       c.navigation.show(2);
     });
-    if (c.mounted) c.ui.showSnackBar("音频上传成功，字幕已生成");
+    if (c.mounted) c.ui.showSnackBar(recognisedMessage(lines.length, emptySentenceCount(lines)));
   } catch (error) {
     if (!c.mounted) return;
     c.update(() => project.fail(`上传音频失败：${userErrorText(error)}`));
@@ -67,7 +75,10 @@ export async function uploadAudioAndTranscribe(c: WorkflowContext): Promise<void
 }
 
 /** Stores the corrected sentences on the server (or keeps them locally when no task came with them). */
-export async function saveSubtitles(c: WorkflowContext): Promise<void> {
+export async function saveSubtitles(
+  c: WorkflowContext,
+  options: { readonly announce?: boolean } = {},
+): Promise<void> {
   const { project } = c;
   if (project.subtitles.length === 0 || c.isBusy) return;
   if (project.taskId === "") {
@@ -85,7 +96,8 @@ export async function saveSubtitles(c: WorkflowContext): Promise<void> {
       return;
     }
     c.update(() => project.moveTo(TaskStatus.subtitleEdited, "字幕已保存，可以生成最终视频", 80));
-    c.ui.showSnackBar("字幕已保存");
+    // Before a job, "已开始生成视频" comes next; a save snack bar would hold it back behind itself.
+    if (options.announce !== false) c.ui.showSnackBar("字幕已保存");
   } catch (error) {
     if (!c.mounted) return;
     c.update(() => project.fail(`字幕保存失败：${userErrorText(error)}`));

@@ -1,3 +1,4 @@
+import type { DialectAvailabilityStore } from "../domain/dialect-availability";
 import type { DialectOption } from "../domain/dialect-catalogue";
 
 /** A modal question with two answers: the plain button says no, the filled one yes. */
@@ -17,8 +18,12 @@ export interface UiPort {
   showSnackBar(message: string, durationMs?: number): void;
   /** Resolves true for the confirming button; false for the other one and when dismissed. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
-  /** The dialect picker sheet with `currentId` marked; undefined when it was closed without a choice. */
-  pickDialect(currentId: string): Promise<DialectOption | undefined>;
+  /**
+   * The dialect picker sheet with `currentId` marked, following `availability` while it is open (the
+   * dialects the voice server does not speak cannot be chosen); undefined when it was closed without a
+   * choice.
+   */
+  pickDialect(currentId: string, availability: DialectAvailabilityStore): Promise<DialectOption | undefined>;
   /** Resolves once the next frame has been drawn. */
   afterNextFrame(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TaskStatus } from "../../domain/task-status";
-import { clampPercent, currentVideoView, renderStageIndex } from "./current-video-view";
+import { clampPercent, currentVideoView, renderStageIndex, shownJobPercent } from "./current-video-view";
 
 describe("current video section", () => {
   it.each([
@@ -41,5 +41,18 @@ describe("current video section", () => {
     [Number.NaN, 0],
   ])("percent %d shows %d", (percent, shown) => {
     expect(clampPercent(percent)).toBe(shown);
+  });
+
+  it.each([
+    ["a job that has just started", TaskStatus.generatingVoice, 84, 5],
+    ["the voice half done", TaskStatus.generatingVoice, 91, 28],
+    ["the voice at its last step", TaskStatus.generatingVoice, 99, 55],
+    ["a submitted job", TaskStatus.voiceTaskSubmitted, 86, 12],
+    ["the alignment", TaskStatus.timelineReady, 90, 68],
+    ["the composition", TaskStatus.composing, 99, 90],
+    ["a finished video", TaskStatus.completed, 100, 100],
+    ["outside a job", TaskStatus.audioUploading, 48, 48],
+  ])("%s", (_name, status, percent, shown) => {
+    expect(shownJobPercent(status, percent)).toBe(shown);
   });
 });

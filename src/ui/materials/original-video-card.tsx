@@ -7,6 +7,9 @@ import { cardDecoration } from "../kit/card-decoration";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useLmPalette } from "../palette/use-lm-palette";
 
+/** The height of the cover band, whatever the video's shape and whether its first frame has arrived. */
+export const coverBandHeight = 300;
+
 /** The chosen source video: its first frame (a tap plays it full screen) over its name. */
 export function OriginalVideoCard({ path, title }: { readonly path: string; readonly title: string }) {
   const palette = useLmPalette();
@@ -18,10 +21,15 @@ export function OriginalVideoCard({ path, title }: { readonly path: string; read
         onClick={() => void stack.push(<LocalVideoPlayerPage path={path} title={title} />)}
         sx={{ display: "block", position: "relative", width: "100%" }}
       >
-        {/* A tall video is cut to a band through its middle, as a cover. */}
+        {/*
+          A tall video is cut to a band through its middle, as a cover. The band is as high before the
+          first frame arrives as after, so nothing below it (the subtitle choice, "下一步") moves under a
+          finger that is already on its way.
+        */}
         <Box
+          data-testid="original-video-cover-band"
           sx={{
-            maxHeight: 360,
+            height: coverBandHeight,
             overflow: "hidden",
             display: "flex",
             alignItems: "center",

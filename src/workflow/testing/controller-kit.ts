@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { AppPreferences } from "../../domain/app-preferences";
 import { developmentPasswordVerifier } from "../../domain/app-settings";
+import type { DialectAvailabilityStore } from "../../domain/dialect-availability";
 import type { DialectOption } from "../../domain/dialect-catalogue";
 import { VideoHistoryStore } from "../../history/video-history-store";
 import type { Clock } from "../../platform/clock";
@@ -60,8 +61,15 @@ export class ScriptedUi implements UiPort {
     return this.confirmAnswers.shift() ?? false;
   }
 
-  async pickDialect(currentId: string): Promise<DialectOption | undefined> {
+  /** What each sheet was opened with: the current dialect, and the availability it showed. */
+  readonly sheetAvailability: DialectAvailabilityStore[] = [];
+
+  async pickDialect(
+    currentId: string,
+    availability: DialectAvailabilityStore,
+  ): Promise<DialectOption | undefined> {
     this.dialectSheets.push(currentId);
+    this.sheetAvailability.push(availability);
     return this.dialectAnswers.shift();
   }
 
@@ -190,7 +198,11 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     createScrollController: () => scroll,
   };
   const controller = new SettableHomePageState(world);
-  if (options.detached !== true) controller.attach();
+  if (options.detached !== true) {
+    controller.attach();
+    // The start-up question to the voice server is over before a test scripts its own exchanges.
+    await controller.dialectsRead;
+  }
   const close = async () => {
     const history = controller.history;
     controller.detach();
