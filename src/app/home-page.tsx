@@ -21,6 +21,7 @@ import { ScrollController } from "../ui/screen/scroll-controller";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
+import { JournalRecoveryNotice } from "../ui/window/journal-recovery-notice";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
 import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
 import { HomeFrame } from "./home-tabs";
@@ -69,6 +70,13 @@ export function HomePage() {
           }
           actionLabel={windowMessages.continueHere}
           onContinueHere={() => void state.continueHere()}
+        />
+      ) : null}
+      {state.windowRole === "writer" && state.journalRecovery !== undefined ? (
+        <JournalRecoveryNotice
+          {...state.journalRecovery}
+          onContinue={() => void state.continueWithKeptVideo()}
+          onStartOver={() => void state.startOverAfterDamage()}
         />
       ) : null}
       {platform.appUpdates !== undefined && (
@@ -194,6 +202,7 @@ function TabBody({
           onClearComponents={c.canClearComponents ? () => void c.clearKeptComponents() : undefined}
           clearingComponents={c.clearingComponents}
           onOpenHistory={() => c.openHistory()}
+          offlineSpaceNotice={c.offlineSpaceNotice}
         />
       );
   }

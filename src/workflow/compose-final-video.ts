@@ -34,9 +34,9 @@ import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
 import { writeBackgroundMix } from "./background-track";
-import { storageMessageFor } from "./storage-limits";
+import { isStorageFullText, storageFullMessage, storageMessageFor } from "./storage-limits";
 import type { ComposedVideo } from "./video-job";
-import type { WorkflowContext } from "./workflow-context";
+import { stopIfTakenOver, type WorkflowContext } from "./workflow-context";
 
 export const composeMessages = {
   noSource: "原视频不存在",
@@ -147,12 +147,28 @@ export async function composeFinalVideoWithAlignedAudio(
   await fileSystem.createDirectory(temporary);
   const files = composeWorkFiles(temporary, ms);
 
+  // A window another one took the project over from stops between its steps and leaves no file behind.
+  const made = [
+    files.outputPath,
+    files.filterScriptPath,
+    files.captionsPath,
+    files.reportPath,
+    joinPath(temporary, `lumavox_filter_${ms}_audio.txt`),
+    joinPath(temporary, `lumavox_audio_track_${ms}.m4a`),
+  ];
+  const stopHere = async () => {
+    if (c.windowRole !== "lost") return;
+    for (const path of made) await fileSystem.delete(path).catch(() => {});
+    stopIfTakenOver(c);
+  };
   const probe = await probeMedia(mediaRunner, source.path);
+  await stopHere();
   if (!runSucceeded(probe)) throw new LumavoxError("format", composeMessages.probeFailed);
   const media = readSourceMediaInfo(decodeProbeOutput(probe));
 
   const includeSubtitles = job.jobIncludeSubtitles;
   const { graph: audio, ranges } = await audioGraph(c, media);
+  await stopHere();
   // With the background kept, the graph takes the new voice already mixed over it.
   const alignedAudioPath = job.jobKeepBackground
     ? await writeBackgroundMix(c, {
@@ -164,6 +180,7 @@ export async function composeFinalVideoWithAlignedAudio(
         ms,
       })
     : downloadedAudioPath;
+  await stopHere();
   let graph = audio;
   if (includeSubtitles) {
     if (!(await mediaRunner.isFontDirectory(subtitleFontsDirectory))) {
@@ -195,7 +212,31 @@ export async function composeFinalVideoWithAlignedAudio(
     c.platform.hasHardwareVideoEncoder,
     pipeline !== undefined,
   );
+  // An attempt counts once its file plays: a store that gave out half-way can leave a file that its
+  // writer took for whole.
+  const playable = async (): Promise<string | undefined> => {
+    const size = (await fileSystem.exists(files.outputPath)) ? await fileSystem.length(files.outputPath) : 0;
+    const check = await probeMedia(mediaRunner, files.outputPath);
+    if (runSucceeded(check)) {
+      const decoded = decodeProbeOutput(check);
+      const info = isJsonObject(decoded) ? decoded : {};
+      const streams: unknown[] = Array.isArray(info.streams) ? info.streams : [];
+      const format = isJsonObject(info.format) ? info.format : {};
+      const duration = Number(format.duration);
+      if (streams.some((stream) => isJsonObject(stream) && stream.codec_type === "video") && duration > 0) {
+        return undefined;
+      }
+    }
+    // The writer took the file for whole: the storage lost what it was given.
+    writesLost = true;
+    const free = await c.platform.freeStorageBytes?.().catch(() => undefined);
+    const sourceBytes = await fileSystem.length(source.path).catch(() => 0);
+    const full = free !== undefined && free < Math.max(sourceBytes, 1024 * 1024);
+    return `the output is not a playable video (${size} bytes)${full ? `; ${free} bytes of storage left: No space available` : ""}`;
+  };
+  let writesLost = false;
   for (const attempt of attempts) {
+    await stopHere();
     let failure: { encoder: string; log: string | undefined } | undefined;
     if (attempt.kind === "pipeline") {
       if (pipeline === undefined) continue;
@@ -210,11 +251,12 @@ export async function composeFinalVideoWithAlignedAudio(
         media,
         label,
       });
-      if (result.ok) {
+      const unplayable = result.ok ? await playable() : undefined;
+      if (result.ok && unplayable === undefined) {
         used = result.encoderName;
         break;
       }
-      failure = { encoder: result.encoderName, log: result.log };
+      failure = { encoder: result.encoderName, log: unplayable ?? result.log };
     } else {
       const run = await runFfmpegAttempt(
         mediaRunner,
@@ -229,16 +271,24 @@ export async function composeFinalVideoWithAlignedAudio(
           aiContentLabel: label,
         }),
       );
-      if (runSucceeded(run)) {
+      const unplayable = runSucceeded(run) ? await playable() : undefined;
+      if (runSucceeded(run) && unplayable === undefined) {
         used = attempt.encoder;
         break;
       }
-      failure = { encoder: attempt.encoder, log: run.allLogs };
+      failure = { encoder: attempt.encoder, log: unplayable ?? run.allLogs };
     }
+    await stopHere();
     const entry = composeErrorEntry(failure.encoder, failure.log);
     errors.push(entry);
     debugLog(composeFailureDebugLine(failure.encoder, entry));
+    // Storage that is full stays full for the next encoder: the step fails with the storage text.
+    if (isStorageFullText(failure.log ?? "")) {
+      await fileSystem.delete(files.outputPath).catch(() => {});
+      throw new LumavoxError("file", storageFullMessage, { cause: { name: "QuotaExceededError" } });
+    }
   }
+  await stopHere();
   const report = buildRenderReport({
     jobId: job.jobId,
     includeSubtitles,
@@ -249,6 +299,9 @@ export async function composeFinalVideoWithAlignedAudio(
     errors,
   });
   await fileSystem.writeText(files.reportPath, renderReportJson(report));
+  if (used === "" && writesLost) {
+    throw new LumavoxError("file", storageFullMessage, { cause: { name: "QuotaExceededError" } });
+  }
   if (used === "") throw new LumavoxError("format", composeMessages.everyEncoderFailed);
 
   const size = (await fileSystem.exists(files.outputPath)) ? await fileSystem.length(files.outputPath) : 0;

@@ -285,6 +285,24 @@ describe("WorkerMediaRunner", () => {
     expect(only.terminated).toBe(true);
   });
 
+  it("ends the run in the worker and the runs waiting as failed runs on stopRuns, then serves new runs", async () => {
+    const { runner, worker } = scriptedRunner();
+    const running = runner.runFfmpeg(["-i", "/x"]);
+    const waiting = runner.runFfprobe(["/x"]);
+    const first = await worker(0);
+    runner.stopRuns();
+    for (const run of [running, waiting]) {
+      const ended = await run;
+      expect(ended.returnCode).toBeUndefined();
+      expect(ended.allLogs).toMatch(/FFmpeg worker stopped/);
+    }
+    expect(first.terminated).toBe(true);
+    const next = runner.runFfprobe(["/y"]);
+    const second = await worker(1);
+    second.reply({ type: "done", id: 3, run: { returnCode: 0 }, restart: false });
+    expect((await next).returnCode).toBe(0);
+  });
+
   it("ignores replies of a worker it has already replaced", async () => {
     const { runner, worker } = scriptedRunner();
     const first = runner.runFfmpeg(["-i", "/x"]);

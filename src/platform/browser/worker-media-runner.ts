@@ -66,6 +66,8 @@ export class WorkerMediaRunner implements MediaRunner {
   private readonly stallLimitMs: number;
   private queue: Promise<unknown> = Promise.resolve();
   private disposed = false;
+  /** Counts `stopRuns`: a run asked for before the latest one ends as a failed run. */
+  private stops = 0;
   private readonly picked = new Map<string, File>();
   private fontDirectories: readonly string[] = [];
   private nextId = 1;
@@ -134,6 +136,12 @@ export class WorkerMediaRunner implements MediaRunner {
     this.channel.dispose();
   }
 
+  /** Ends the run in the worker and every waiting one as failed runs; the next run gets a new worker. */
+  stopRuns(): void {
+    this.stops++;
+    this.channel.dispose();
+  }
+
   private run(program: MediaProgram, args: readonly string[]): Promise<MediaRun> {
     const request: WorkerRunRequest = {
       type: "run",
@@ -145,13 +153,16 @@ export class WorkerMediaRunner implements MediaRunner {
       fontUrl: this.fontUrl,
       ...(this.fontPartsUrl === undefined ? {} : { fontPartsUrl: this.fontPartsUrl }),
     };
-    const run = this.queue.then(() => this.send(request));
+    const stops = this.stops;
+    const run = this.queue.then(() => this.send(request, stops));
     this.queue = run.catch(() => {});
     return run;
   }
 
-  private async send(request: WorkerRunRequest): Promise<MediaRun> {
+  private async send(request: WorkerRunRequest, stops: number): Promise<MediaRun> {
     if (this.disposed) throw new LumavoxError("state", workerDisposedMessage);
+    const stopped = { allLogs: "FFmpeg worker stopped: the app stopped its runs\n" };
+    if (stops !== this.stops) return stopped;
     const logLines: string[] = [];
     let reply: WorkerReply;
     try {
@@ -167,6 +178,8 @@ export class WorkerMediaRunner implements MediaRunner {
       const log = [...logLines, `FFmpeg worker stopped: ${error.detail ?? error.reason}`].join("\n");
       // A crash of the core is a failed run, as a crashed program is; the runner's own failures reject.
       if (error.reason === "crash") return { allLogs: `${log}\n` };
+      // `stopRuns` ends the run in the worker as a failed run too.
+      if (error.reason === "disposed" && !this.disposed) return { allLogs: `${log}\n` };
       if (error.reason === "time limit")
         throw new MediaTimeLimitError(error.message, `${log}\n`, error.detail ?? "");
       throw error;

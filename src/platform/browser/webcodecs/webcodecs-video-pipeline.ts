@@ -183,6 +183,12 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
     this.channel.dispose();
   }
 
+  /** Ends the jobs in the worker at once, each as a failed result; the next job gets a new worker. */
+  stopJobs(): void {
+    // The job in the worker fails (a refusal) and the worker goes; the next job starts a new one.
+    this.channel.dispose();
+  }
+
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
     this.queue = run.catch(() => {});
