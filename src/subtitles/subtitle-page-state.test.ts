@@ -303,7 +303,8 @@ describe("a replaced source video", () => {
   /** A player whose play() finishes when the test lets it. */
   function heldPlayer(path: string) {
     let finishPlay = () => {};
-    const player: LocalVideoPlayer & { finishPlay(): void } = {
+    type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+    const player: Mutable<LocalVideoPlayer> & { finishPlay(): void } = {
       path,
       initialized: false,
       playing: false,
