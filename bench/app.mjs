@@ -7,6 +7,7 @@
 //   npm run build && node bench/app.mjs [--cores 0-7] [--runs 3] [--clips phone30,phone60,fps60,uhd15,landscape]
 //     [--jobs compose,copy] (the export follows the composition) [--trace] (each worker run with its time)
 //     [--dist folder] (another build than dist/) [--status-hold-ms N] (the voice server's status hold)
+//     [--keep-background on|off] ("保留背景声" on every road; off by default)
 //
 // A Vite preview server serves dist/ as it ships (cross-origin isolated); a Vite dev server only loads
 // the benchmark's TypeScript for Node.

@@ -294,6 +294,8 @@ function traceWorkers(): void {
 }
 
 const traced = process.argv.includes("--trace");
+/** With --keep-background on, every road composes with "保留背景声" switched on (off by default). */
+const keepBackground = option(process.argv, "--keep-background", "off") === "on";
 
 async function printTrace(page: Page, from: number, label: string): Promise<void> {
   if (!traced) return;
@@ -418,6 +420,8 @@ async function appRoad(
     await chooser.setFiles(clip.source);
     await page.getByTestId("original-video-card").waitFor();
     if (job === "copy") await page.getByTestId("include-subtitles-v4").click();
+    const keep = page.getByTestId("keep-background-v1").getByRole("switch");
+    if ((await keep.isChecked()) !== keepBackground) await keep.click();
     await page.getByRole("button", { name: "下一步" }).click();
     const fields = page.getByTestId("subtitle-list").locator("textarea");
     const refusal = page.getByText("这个视频超出了本机能处理的范围", { exact: false }).first();

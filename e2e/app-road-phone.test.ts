@@ -17,6 +17,8 @@ let browser: Browser;
 let servers: ReferenceServers;
 let work = "";
 let video = "";
+/** The same phone clip with a tune under the speech. */
+let withTune = "";
 
 beforeAll(async () => {
   work = await makeTempDir("lumavox-road-phone-");
@@ -26,6 +28,14 @@ beforeAll(async () => {
     fps: 30,
     seconds: 30,
     videoBitRate: "7M",
+  });
+  withTune = await makeRoadClip(work, "VID_20261220_tune", {
+    width: 1080,
+    height: 1920,
+    fps: 30,
+    seconds: 30,
+    videoBitRate: "7M",
+    tune: true,
   });
   servers = await startReferenceServers({ dataDir: join(work, "servers") });
   browser = await launchChromium();
@@ -48,6 +58,23 @@ describe("the whole road on a 30 s 1080×1920 phone video", () => {
           playFullScreen: true,
           exportedSize: { width: 1080, height: 1920 },
         });
+      } finally {
+        await session.context.close();
+      }
+    },
+    600_000,
+  );
+});
+
+describe("the whole road with a tune under the speech and the background kept", () => {
+  it.each(roadRuns)(
+    "$name",
+    async (run) => {
+      const session = await openRoadApp(browser, servers);
+      try {
+        // The server hears the sentences at 0–1.39 s and 1.92–3.97 s; the tune plays under both and
+        // in the pause between them.
+        await walkTheRoad(session, run, withTune, { work, keepBackgroundBetween: [1.4, 1.9] });
       } finally {
         await session.context.close();
       }

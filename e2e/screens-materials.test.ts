@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keepBackgroundHint } from "../src/domain/app-preferences";
 import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
@@ -66,11 +67,17 @@ describe("Materials tab", () => {
       await page.getByRole("button", { name: /^手机相册/ }).click();
       await page.getByRole("button", { name: /^手机拍摄/ }).click();
       await page.getByRole("checkbox", { name: "生成视频是否需要字幕" }).click();
+      // "保留背景声" below it, off, with its one line of why.
+      const keep = page.getByRole("switch", { name: /保留背景声/ });
+      expect(await keep.isChecked()).toBe(false);
+      await page.getByTestId("keep-background-v1").getByText(keepBackgroundHint).waitFor();
+      await keep.click();
       expect((await call("calls")).map((entry) => [entry.name, ...entry.args])).toEqual([
         ["onPickGallery"],
         ["onPickGallery"],
         ["onPickCamera"],
         ["onIncludeSubtitlesChanged", false],
+        ["onKeepBackgroundChanged", true],
       ]);
       expect(await page.getByRole("progressbar").count()).toBe(0);
       await expectLaidOut(page, next(page));
@@ -85,6 +92,7 @@ describe("Materials tab", () => {
       }
       expect(await page.getByTestId("material-drop-zone").isDisabled()).toBe(true);
       expect(await page.getByRole("checkbox").isDisabled()).toBe(true);
+      expect(await page.getByRole("switch", { name: /保留背景声/ }).isDisabled()).toBe(true);
       await page.getByTestId("material-message").getByText("正在打开相册…").waitFor();
       await page.getByRole("progressbar").waitFor();
       expect(await page.getByRole("alert").count()).toBe(0);

@@ -4,6 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { HomeFrame } from "../../src/app/home-tabs";
+import { keepBackgroundHint } from "../../src/domain/app-preferences";
 import type { ConversionMode } from "../../src/domain/conversion-mode";
 import { DialectAvailabilityStore } from "../../src/domain/dialect-availability";
 import { type DialectOption, dialectById } from "../../src/domain/dialect-catalogue";
@@ -53,6 +54,7 @@ export type MaterialsValues = Omit<
   | "onPrepareSubtitles"
   | "onOpenSubtitles"
   | "onIncludeSubtitlesChanged"
+  | "onKeepBackgroundChanged"
 >;
 
 export type CurrentValues = Omit<
@@ -107,6 +109,8 @@ let shown: Shown = {
     message: "请选择手机里的原视频",
     selectedOutputLabel: "方言 → 普通话",
     includeSubtitles: true,
+    keepBackground: false,
+    keepBackgroundHint,
   },
   current: {
     status: TaskStatus.idle,
@@ -174,6 +178,7 @@ function Body({ values }: { readonly values: Shown }) {
           onPrepareSubtitles={record("onPrepareSubtitles")}
           onOpenSubtitles={record("onOpenSubtitles")}
           onIncludeSubtitlesChanged={record("onIncludeSubtitlesChanged")}
+          onKeepBackgroundChanged={record("onKeepBackgroundChanged")}
         />
       );
     case "current":

@@ -76,6 +76,11 @@ export interface RoadOptions {
   readonly work: string;
   /** The displayed size the exported video must have, when checked. */
   readonly exportedSize?: { readonly width: number; readonly height: number };
+  /**
+   * "保留背景声" switched on: the finished card says so, and the exported sound keeps the source's
+   * background in this stretch between sentences (seconds from, to) at about its own level.
+   */
+  readonly keepBackgroundBetween?: readonly [number, number];
 }
 
 /**
@@ -109,6 +114,10 @@ export async function walkTheRoad(
   await chooser.setFiles(video);
   await page.getByTestId("original-video-card").waitFor();
   if (!subtitles) await page.getByTestId("include-subtitles-v4").click();
+  const keepBackground = options.keepBackgroundBetween !== undefined;
+  const keepSwitch = page.getByTestId("keep-background-v1").getByRole("switch");
+  if ((await keepSwitch.isChecked()) !== keepBackground) await keepSwitch.click();
+  await expect.poll(() => keepSwitch.isChecked()).toBe(keepBackground);
   await shot(page, "2-materials");
   await page.getByRole("button", { name: "下一步" }).click();
 
@@ -129,6 +138,12 @@ export async function walkTheRoad(
     .first()
     .click();
 
+  // Music under the speech can be heard as short sentences; their budget warning is answered "仍然生成".
+  const anyway = page.getByRole("button", { name: "仍然生成" });
+  await Promise.race([
+    page.getByTestId("generated-video-page").waitFor(),
+    anyway.waitFor().then(() => anyway.click()),
+  ]);
   // Videos: the stages, then the finished video in the preview card.
   await page.getByTestId("generated-video-page").waitFor();
   await shot(page, "4-generating");
@@ -149,6 +164,7 @@ export async function walkTheRoad(
     return undefined;
   });
   expect(report?.encoder).toMatch(subtitles ? /^webcodecs_h264 \((hardware|software)\)$/ : /^copy$/);
+  if (keepBackground) await page.getByText("已保留背景声", { exact: true }).waitFor();
   await shot(page, "5-result");
   if (options.playFullScreen === true) {
     // The full-screen player starts by itself and shows the picture; back returns to the tab.
@@ -203,5 +219,42 @@ export async function walkTheRoad(
   if (options.exportedSize !== undefined) {
     const picture = streams.find((stream) => stream.codec_name === "h264");
     expect({ width: picture?.width, height: picture?.height }).toEqual(options.exportedSize);
+  }
+  if (options.keepBackgroundBetween !== undefined) {
+    const [from, to] = options.keepBackgroundBetween;
+    // Quarter-second levels (dBFS) of the sound in that stretch.
+    const levels = (path: string) => {
+      const pcm = execFileSync(
+        "ffmpeg",
+        ["-v", "error", "-nostdin", "-ss", String(from), "-t", String(to - from)].concat([
+          "-i",
+          path,
+          "-ac",
+          "1",
+          "-ar",
+          "16000",
+          "-f",
+          "f32le",
+          "-",
+        ]),
+        { maxBuffer: 64 * 1024 * 1024 },
+      );
+      const samples = new Float32Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength));
+      const out: number[] = [];
+      for (let at = 0; at + 4000 <= samples.length; at += 4000) {
+        let sum = 0;
+        for (let n = at; n < at + 4000; n++) sum += (samples[n] ?? 0) ** 2;
+        out.push(10 * Math.log10(Math.max(1e-12, sum / 4000)));
+      }
+      return out;
+    };
+    const mean = (values: number[]) =>
+      10 * Math.log10(values.reduce((sum, v) => sum + 10 ** (v / 10), 0) / values.length);
+    const kept = levels(exported);
+    const source = levels(video);
+    // The new voice alone leaves digital silence between its sentences; with the background kept no
+    // quarter second is silent, and the stretch is about as loud as the source's.
+    expect(Math.min(...kept)).toBeGreaterThan(-60);
+    expect(Math.abs(mean(kept) - mean(source))).toBeLessThan(6);
   }
 }

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useState } from "react";
+import { keepBackgroundHint } from "../domain/app-preferences";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { createHistoryStore } from "../history/create-history-store";
 import { VideosPage } from "../history/videos-page";
@@ -20,6 +21,7 @@ import { ScrollController } from "../ui/screen/scroll-controller";
 import { useScreenState } from "../ui/screen/use-screen-state";
 import { UpdateOffer } from "../ui/update/update-offer";
 import { UploadPage } from "../ui/upload/upload-page";
+import { JournalRecoveryNotice } from "../ui/window/journal-recovery-notice";
 import { OtherWindowNotice } from "../ui/window/other-window-notice";
 import { HomePageState, type HomeWorld, windowMessages } from "../workflow/home-page-state";
 import { HomeFrame } from "./home-tabs";
@@ -68,6 +70,13 @@ export function HomePage() {
           }
           actionLabel={windowMessages.continueHere}
           onContinueHere={() => void state.continueHere()}
+        />
+      ) : null}
+      {state.windowRole === "writer" && state.journalRecovery !== undefined ? (
+        <JournalRecoveryNotice
+          {...state.journalRecovery}
+          onContinue={() => void state.continueWithKeptVideo()}
+          onStartOver={() => void state.startOverAfterDamage()}
         />
       ) : null}
       {platform.appUpdates !== undefined && (
@@ -127,6 +136,9 @@ function TabBody({
           onPrepareSubtitles={() => void c.uploadAudioForSubtitleEditing()}
           onOpenSubtitles={() => c.changeTab(2)}
           onIncludeSubtitlesChanged={(value) => c.setIncludeSubtitles(value)}
+          keepBackground={c.keepBackground}
+          keepBackgroundHint={keepBackgroundHint}
+          onKeepBackgroundChanged={(value) => void c.setKeepBackground(value)}
         />
       );
     case 2:
@@ -169,6 +181,7 @@ function TabBody({
               finalVideoPath={c.finalVideoPath}
               finalVideoFilename={c.finalVideoFilename}
               finalVideoSizeBytes={c.finalVideoSizeBytes}
+              keptBackground={c.jobKeepBackground}
               archived={c.archived}
               archiving={c.archiving}
               archiveError={c.archiveError}
@@ -189,6 +202,7 @@ function TabBody({
           onClearComponents={c.canClearComponents ? () => void c.clearKeptComponents() : undefined}
           clearingComponents={c.clearingComponents}
           onOpenHistory={() => c.openHistory()}
+          offlineSpaceNotice={c.offlineSpaceNotice}
         />
       );
   }

@@ -5,7 +5,7 @@ import { collectingDebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { NodeFileSystem } from "../platform/node/node-file-system";
 import { makeTemporaryFolder } from "../platform/node/temporary-folder";
-import { AppPreferences, preferencesFileName } from "./app-preferences";
+import { AppPreferences, keepBackgroundByDefault, preferencesFileName } from "./app-preferences";
 import { ConversionMode } from "./conversion-mode";
 
 let folder: Awaited<ReturnType<typeof makeTemporaryFolder>>;
@@ -83,6 +83,34 @@ describe("loading preferences", () => {
     ]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^Read local preferences failed: /);
+  });
+});
+
+describe("the kept background", () => {
+  it.each<[string, string, boolean]>([
+    ["no key", '{"schema":1}', keepBackgroundByDefault],
+    ["true", '{"keep_background":true}', true],
+    ["false", '{"keep_background":false}', false],
+    ["a text", '{"keep_background":"true"}', keepBackgroundByDefault],
+  ])("reads %s", async (_name, content, expected) => {
+    const { preferences } = await loadFrom(content);
+    expect(preferences.keepBackground).toBe(expected);
+  });
+
+  it("is stored after the other keys, restored on the next start, and left out at its default", async () => {
+    const preferences = new AppPreferences(fileSystemAt(support));
+    let notified = 0;
+    preferences.subscribe(() => notified++);
+    await expect(preferences.setKeepBackground(!keepBackgroundByDefault)).resolves.toBe(true);
+    expect(notified).toBe(1);
+    expect(await readFile(preferencesFile(), "utf8")).toBe(
+      `{"schema":1,"conversion_mode":"dialect_to_mandarin","dialect_id":"sichuan","keep_background":${!keepBackgroundByDefault}}`,
+    );
+    const again = new AppPreferences(fileSystemAt(support));
+    await again.load();
+    expect(again.keepBackground).toBe(!keepBackgroundByDefault);
+    await again.setKeepBackground(keepBackgroundByDefault);
+    expect(await readFile(preferencesFile(), "utf8")).not.toContain("keep_background");
   });
 });
 

@@ -13,7 +13,15 @@ export const preferencesFileName = "lumavox_preferences_v1.json";
 type Listener = () => void;
 
 /**
- * The three choices that survive a restart: theme, creation mode and target dialect. Setters change
+ * "保留背景声" starts off: measured on mixtures of known parts, the background kept under the speech is
+ * still audibly coloured by it (about 6–7 dB signal-to-distortion where 8 dB is wanted).
+ */
+export const keepBackgroundByDefault = false;
+/** The one line under the switch that says why it starts off. */
+export const keepBackgroundHint = "试用：人声分离尚不完美，默认关闭";
+
+/**
+ * The choices that survive a restart: theme, creation mode, target dialect and the kept background. Setters change
  * the values and notify at once; the file follows through a chain of writes that run one after another
  * in call order, each carrying a full snapshot, so the file always ends with the last change.
  */
@@ -26,6 +34,8 @@ export class AppPreferences {
   themeFollowsSystem = true;
   conversionMode: ConversionMode = ConversionMode.dialectToMandarin;
   dialectId: string = defaultDialectId;
+  /** "保留背景声": keep the source's music and room under the new voice. */
+  keepBackground = keepBackgroundByDefault;
   /** Tail of the chain of pending writes. */
   private pendingWrite: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
@@ -69,6 +79,7 @@ export class AppPreferences {
       const dialect = map.dialect_id;
       const dialectText = textForm(dialect) ?? "";
       if (isCatalogueDialectId(dialectText)) this.dialectId = dialectText;
+      if (typeof map.keep_background === "boolean") this.keepBackground = map.keep_background;
     } catch (error) {
       this.debugLog(`Read local preferences failed: ${errorText(error)}`);
     }
@@ -98,7 +109,16 @@ export class AppPreferences {
     return this.persist();
   }
 
-  /** The file's content for the current values, keys in their fixed order. */
+  setKeepBackground(value: boolean): Promise<boolean> {
+    this.keepBackground = value;
+    this.notify();
+    return this.persist();
+  }
+
+  /**
+   * The file's content for the current values, keys in their fixed order; "keep_background" only when
+   * it differs from its default, so a file of the three original choices stays as it was.
+   */
   encode(): string {
     return JSON.stringify({
       schema: 1,
@@ -106,6 +126,7 @@ export class AppPreferences {
       ...(this.themeFollowsSystem ? {} : { theme: this.themeMode }),
       conversion_mode: conversionModeWireId(this.conversionMode),
       dialect_id: this.dialectId,
+      ...(this.keepBackground === keepBackgroundByDefault ? {} : { keep_background: this.keepBackground }),
     });
   }
 

@@ -93,8 +93,19 @@ describe("VideoHistoryEntry metadata", () => {
     ["recovered as text", { recovered: "true" }, { recovered: false }],
     ["recovered true", { recovered: true }, { recovered: true }],
     ["missing recovered", { recovered: undefined }, { recovered: false }],
+    ["kept_background true", { kept_background: true }, { keptBackground: true }],
+    ["kept_background false", { kept_background: false }, { keptBackground: false }],
+    ["kept_background as text", { kept_background: "true" }, { keptBackground: undefined }],
+    ["no kept_background (an older entry)", {}, { keptBackground: undefined }],
   ])("%s", (_, change, expected) => {
     expect(VideoHistoryEntry.fromMetadata({ ...good, ...change }, folder)).toMatchObject(expected);
+  });
+
+  it("writes kept_background after the original keys only when it is known", () => {
+    const kept = VideoHistoryEntry.fromMetadata({ ...good, kept_background: false }, folder);
+    expect(Object.keys(kept.toMetadata()).slice(-2)).toEqual(["recovered", "kept_background"]);
+    expect(kept.toMetadata().kept_background).toBe(false);
+    expect("kept_background" in VideoHistoryEntry.fromMetadata(good, folder).toMetadata()).toBe(false);
   });
 
   it("reads a generated_at with an offset", () => {

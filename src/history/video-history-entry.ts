@@ -32,6 +32,7 @@ export interface VideoHistoryEntryFields {
   readonly recovered: boolean;
   /** The video's length in milliseconds, where the archive knew it. */
   readonly durationMs?: number | undefined;
+  readonly keptBackground?: boolean;
 }
 
 /** One archived video: a folder named `id` holding "video.mp4", "thumbnail.jpg" and "metadata.json". */
@@ -52,6 +53,8 @@ export class VideoHistoryEntry {
   readonly recovered: boolean;
   /** The video's length in milliseconds; absent in entries stored before it was kept. */
   readonly durationMs: number | undefined;
+  /** Whether the source's background was kept under the new voice; unknown for older entries. */
+  readonly keptBackground: boolean | undefined;
 
   constructor(fields: VideoHistoryEntryFields) {
     this.id = fields.id;
@@ -63,6 +66,7 @@ export class VideoHistoryEntry {
     this.sizeBytes = fields.sizeBytes;
     this.recovered = fields.recovered;
     this.durationMs = validDurationMs(fields.durationMs);
+    this.keptBackground = fields.keptBackground;
     Object.freeze(this);
   }
 
@@ -90,6 +94,7 @@ export class VideoHistoryEntry {
       size_bytes: this.sizeBytes,
       recovered: this.recovered,
       ...(this.durationMs === undefined ? {} : { duration_ms: this.durationMs }),
+      ...(this.keptBackground === undefined ? {} : { kept_background: this.keptBackground }),
     };
   }
 
@@ -135,6 +140,7 @@ export class VideoHistoryEntry {
       recovered: json.recovered === true,
       // A length that is missing or unusable is not kept; the entry stays valid without it.
       durationMs: typeof json.duration_ms === "number" ? json.duration_ms : undefined,
+      ...(typeof json.kept_background === "boolean" ? { keptBackground: json.kept_background } : {}),
     });
   }
 }

@@ -81,6 +81,8 @@ export type HistoryListener = () => void;
 export interface ArchiveDetails {
   /** The video's length in milliseconds. */
   readonly durationMs?: number | undefined;
+  /** Whether the source's background was kept under the new voice. */
+  readonly keptBackground?: boolean | undefined;
 }
 
 /**
@@ -190,8 +192,10 @@ export class VideoHistoryStore {
     options: { readonly move?: boolean } & ArchiveDetails = {},
   ): Promise<VideoHistoryEntry> {
     await this.load();
-    const details: ArchiveDetails =
-      options.durationMs === undefined ? {} : { durationMs: options.durationMs };
+    const details: ArchiveDetails = {
+      ...(options.durationMs === undefined ? {} : { durationMs: options.durationMs }),
+      ...(options.keptBackground === undefined ? {} : { keptBackground: options.keptBackground }),
+    };
     return this.serial(() =>
       this.archiveStep(
         generatedAt,
@@ -354,6 +358,7 @@ export class VideoHistoryStore {
         sizeBytes: size,
         recovered,
         durationMs,
+        ...(details.keptBackground === undefined ? {} : { keptBackground: details.keptBackground }),
       });
       await this.fileSystem.writeText(joinPath(pending, historyMetadataFileName), entry.toMetadataJson());
 

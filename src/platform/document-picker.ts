@@ -23,4 +23,10 @@ export interface DocumentPicker {
    * already sees is never removed.
    */
   finishDocument(document: string, verified: boolean): Promise<void>;
+  /**
+   * Removes the files that exports of earlier runs left empty where the user saves (a page closed
+   * mid-export); resolves with their names. Optional: a picker that creates nothing before the end has
+   * none.
+   */
+  removeUnfinished?(): Promise<string[]>;
 }

@@ -19,6 +19,11 @@ export interface MediaComponents {
    */
   ready(onProgress?: (progress: DownloadProgress) => void): Promise<void>;
   /**
+   * `listener` hears the bytes the components need on the device each time they arrived but could not
+   * be kept (the storage refused them): the next start without the network cannot run them. Optional.
+   */
+  onNotKept?(listener: (neededBytes: number) => void): void;
+  /**
    * Removes the kept components to free space, after a download under way has ended; the next `ready`
    * fetches them again. Optional: a platform that cannot remove them has no such method.
    */

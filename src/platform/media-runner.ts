@@ -22,6 +22,11 @@ export interface MediaRunner {
    * the app's, decides (in the browser "/system/fonts" lives inside the FFmpeg worker).
    */
   isFontDirectory(path: string): Promise<boolean>;
+  /**
+   * Ends every run in progress or waiting at once, as a failed run (optional: a runner whose runs cannot
+   * be cut short has none). Later runs start afresh.
+   */
+  stopRuns?(): void;
 }
 
 export function runSucceeded(run: MediaRun): boolean {

@@ -61,4 +61,9 @@ export interface Platform {
   readonly fileSharing?: FileSharing;
   /** A new version of the app waiting for the user's go; optional. */
   readonly appUpdates?: AppUpdates;
+  /**
+   * Bytes the app's storage may still take (the origin's quota less what it uses), where the platform
+   * can tell; undefined where it cannot.
+   */
+  readonly freeStorageBytes?: () => Promise<number | undefined>;
 }

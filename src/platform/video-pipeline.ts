@@ -115,6 +115,8 @@ export interface VideoPipeline {
   composeCopy?(job: PipelineCopyJob): Promise<PipelineResult>;
   /** The compatible export's picture: the source video with the watermark, the given sound. */
   exportWithWatermark(job: PipelineExportJob): Promise<PipelineResult>;
+  /** Ends the job in progress at once, as a failed result (optional). Later jobs start afresh. */
+  stopJobs?(): void;
 }
 
 /** The encoder name of a pipeline attempt in render reports and logs. */

@@ -11,7 +11,11 @@ import { composeAttempts, hardwareVideoBitRate } from "../media/compose-encoders
 import { composeErrorEntry, composeFailureDebugLine } from "../media/compose-log";
 import { composeWorkFiles } from "../media/compose-work-files";
 import { buildLocalEditAudioFilter } from "../media/local-edit-audio-filter";
-import { parseLocalEditManifest, validateLocalEditManifest } from "../media/local-edit-manifest";
+import {
+  type LocalEditRange,
+  parseLocalEditManifest,
+  validateLocalEditManifest,
+} from "../media/local-edit-manifest";
 import { buildLumavoxAss } from "../media/lumavox-ass";
 import { decodeProbeOutput, probeMedia } from "../media/probe-media";
 import { buildRenderReport, renderReportJson } from "../media/render-report";
@@ -29,9 +33,10 @@ import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
 import { VoiceClient } from "../service/voice-client";
 import { isJsonObject } from "../shared/json-values";
-import { storageMessageFor } from "./storage-limits";
+import { writeBackgroundMix } from "./background-track";
+import { isStorageFullText, storageFullMessage, storageMessageFor } from "./storage-limits";
 import type { ComposedVideo } from "./video-job";
-import type { WorkflowContext } from "./workflow-context";
+import { stopIfTakenOver, type WorkflowContext } from "./workflow-context";
 
 export const composeMessages = {
   noSource: "原视频不存在",
@@ -90,10 +95,16 @@ async function composeOnPipeline(
   });
 }
 
-/** The audio part of the graph: the whole new track, or the local edit's splice from the server's manifest. */
-async function audioGraph(c: WorkflowContext, media: SourceMediaInfo): Promise<string> {
+/**
+ * The audio part of the graph: the whole new track, or the local edit's splice from the server's
+ * manifest (with the ranges it splices).
+ */
+async function audioGraph(
+  c: WorkflowContext,
+  media: SourceMediaInfo,
+): Promise<{ graph: string; ranges?: readonly LocalEditRange[] }> {
   const { job } = c;
-  if (!job.isLocalEdit) return buildWholeTrackAudioFilter(media.durationSeconds);
+  if (!job.isLocalEdit) return { graph: buildWholeTrackAudioFilter(media.durationSeconds) };
   const client = new VoiceClient(c.platform.http, c.platform.settings.voiceBaseUrl);
   const jobUrl = client.jobUrl(job.jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", "视频生成任务创建失败，请稍后重试");
@@ -112,7 +123,10 @@ async function audioGraph(c: WorkflowContext, media: SourceMediaInfo): Promise<s
   }
   if (!isJsonObject(manifest)) throw new LumavoxError("format", "局部修改区间不是 JSON 对象");
   const ranges = validateLocalEditManifest(manifest, job.jobId, job.jobSubtitles, job.jobRepairSelection);
-  return buildLocalEditAudioFilter(ranges, media.sampleRate, media.channels, media.durationMs);
+  return {
+    graph: buildLocalEditAudioFilter(ranges, media.sampleRate, media.channels, media.durationMs),
+    ranges,
+  };
 }
 
 /**
@@ -122,7 +136,7 @@ async function audioGraph(c: WorkflowContext, media: SourceMediaInfo): Promise<s
  */
 export async function composeFinalVideoWithAlignedAudio(
   c: WorkflowContext,
-  alignedAudioPath: string,
+  downloadedAudioPath: string,
 ): Promise<void> {
   const { job } = c;
   const source = c.project.sourceVideo;
@@ -133,12 +147,40 @@ export async function composeFinalVideoWithAlignedAudio(
   await fileSystem.createDirectory(temporary);
   const files = composeWorkFiles(temporary, ms);
 
+  // A window another one took the project over from stops between its steps and leaves no file behind.
+  const made = [
+    files.outputPath,
+    files.filterScriptPath,
+    files.captionsPath,
+    files.reportPath,
+    joinPath(temporary, `lumavox_filter_${ms}_audio.txt`),
+    joinPath(temporary, `lumavox_audio_track_${ms}.m4a`),
+  ];
+  const stopHere = async () => {
+    if (c.windowRole !== "lost") return;
+    for (const path of made) await fileSystem.delete(path).catch(() => {});
+    stopIfTakenOver(c);
+  };
   const probe = await probeMedia(mediaRunner, source.path);
+  await stopHere();
   if (!runSucceeded(probe)) throw new LumavoxError("format", composeMessages.probeFailed);
   const media = readSourceMediaInfo(decodeProbeOutput(probe));
 
   const includeSubtitles = job.jobIncludeSubtitles;
-  const audio = await audioGraph(c, media);
+  const { graph: audio, ranges } = await audioGraph(c, media);
+  await stopHere();
+  // With the background kept, the graph takes the new voice already mixed over it.
+  const alignedAudioPath = job.jobKeepBackground
+    ? await writeBackgroundMix(c, {
+        sourcePath: source.path,
+        alignedAudioPath: downloadedAudioPath,
+        media,
+        ...(ranges === undefined ? {} : { ranges }),
+        temporary,
+        ms,
+      })
+    : downloadedAudioPath;
+  await stopHere();
   let graph = audio;
   if (includeSubtitles) {
     if (!(await mediaRunner.isFontDirectory(subtitleFontsDirectory))) {
@@ -170,7 +212,31 @@ export async function composeFinalVideoWithAlignedAudio(
     c.platform.hasHardwareVideoEncoder,
     pipeline !== undefined,
   );
+  // An attempt counts once its file plays: a store that gave out half-way can leave a file that its
+  // writer took for whole.
+  const playable = async (): Promise<string | undefined> => {
+    const size = (await fileSystem.exists(files.outputPath)) ? await fileSystem.length(files.outputPath) : 0;
+    const check = await probeMedia(mediaRunner, files.outputPath);
+    if (runSucceeded(check)) {
+      const decoded = decodeProbeOutput(check);
+      const info = isJsonObject(decoded) ? decoded : {};
+      const streams: unknown[] = Array.isArray(info.streams) ? info.streams : [];
+      const format = isJsonObject(info.format) ? info.format : {};
+      const duration = Number(format.duration);
+      if (streams.some((stream) => isJsonObject(stream) && stream.codec_type === "video") && duration > 0) {
+        return undefined;
+      }
+    }
+    // The writer took the file for whole: the storage lost what it was given.
+    writesLost = true;
+    const free = await c.platform.freeStorageBytes?.().catch(() => undefined);
+    const sourceBytes = await fileSystem.length(source.path).catch(() => 0);
+    const full = free !== undefined && free < Math.max(sourceBytes, 1024 * 1024);
+    return `the output is not a playable video (${size} bytes)${full ? `; ${free} bytes of storage left: No space available` : ""}`;
+  };
+  let writesLost = false;
   for (const attempt of attempts) {
+    await stopHere();
     let failure: { encoder: string; log: string | undefined } | undefined;
     if (attempt.kind === "pipeline") {
       if (pipeline === undefined) continue;
@@ -185,11 +251,12 @@ export async function composeFinalVideoWithAlignedAudio(
         media,
         label,
       });
-      if (result.ok) {
+      const unplayable = result.ok ? await playable() : undefined;
+      if (result.ok && unplayable === undefined) {
         used = result.encoderName;
         break;
       }
-      failure = { encoder: result.encoderName, log: result.log };
+      failure = { encoder: result.encoderName, log: unplayable ?? result.log };
     } else {
       const run = await mediaRunner.runFfmpeg(
         buildComposeArguments({
@@ -203,16 +270,24 @@ export async function composeFinalVideoWithAlignedAudio(
           aiContentLabel: label,
         }),
       );
-      if (runSucceeded(run)) {
+      const unplayable = runSucceeded(run) ? await playable() : undefined;
+      if (runSucceeded(run) && unplayable === undefined) {
         used = attempt.encoder;
         break;
       }
-      failure = { encoder: attempt.encoder, log: run.allLogs };
+      failure = { encoder: attempt.encoder, log: unplayable ?? run.allLogs };
     }
+    await stopHere();
     const entry = composeErrorEntry(failure.encoder, failure.log);
     errors.push(entry);
     debugLog(composeFailureDebugLine(failure.encoder, entry));
+    // Storage that is full stays full for the next encoder: the step fails with the storage text.
+    if (isStorageFullText(failure.log ?? "")) {
+      await fileSystem.delete(files.outputPath).catch(() => {});
+      throw new LumavoxError("file", storageFullMessage, { cause: { name: "QuotaExceededError" } });
+    }
   }
+  await stopHere();
   const report = buildRenderReport({
     jobId: job.jobId,
     includeSubtitles,
@@ -223,6 +298,9 @@ export async function composeFinalVideoWithAlignedAudio(
     errors,
   });
   await fileSystem.writeText(files.reportPath, renderReportJson(report));
+  if (used === "" && writesLost) {
+    throw new LumavoxError("file", storageFullMessage, { cause: { name: "QuotaExceededError" } });
+  }
   if (used === "") throw new LumavoxError("format", composeMessages.everyEncoderFailed);
 
   const size = (await fileSystem.exists(files.outputPath)) ? await fileSystem.length(files.outputPath) : 0;
@@ -264,9 +342,7 @@ export async function archiveComposedVideo(c: WorkflowContext, video: ComposedVi
       label,
       c.project.videoFilename,
       video.outputPath,
-      {
-        move: true,
-      },
+      { move: true, keptBackground: job.jobKeepBackground },
     );
   } catch (error) {
     c.debugLog(`Archive completed video failed: ${errorDetail(error)}`);

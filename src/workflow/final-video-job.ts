@@ -13,7 +13,7 @@ import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import { namedFailureText, sentenceNumbersText } from "./job-failure-sentences";
 import { storageMessageFor } from "./storage-limits";
 import type { JobStage } from "./video-job";
-import type { WorkflowContext } from "./workflow-context";
+import { carriesOn, StoppedForOtherWindow, stopIfTakenOver, type WorkflowContext } from "./workflow-context";
 
 export const voiceProfileSchema = "lumavox_voice_profile_v1";
 export const localEditSchemaV3 = "lumavox_local_edit_v3";
@@ -84,7 +84,13 @@ export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
     return;
   }
   c.update(() => {
-    job.start(mode, dialect, navigation.includeSubtitles, jobMessages.generatingVoice);
+    job.start(
+      mode,
+      dialect,
+      navigation.includeSubtitles,
+      jobMessages.generatingVoice,
+      navigation.keepBackground,
+    );
     navigation.showCurrentVideo();
   });
   try {
@@ -241,7 +247,8 @@ export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string
     let ready = false;
     try {
       const response = await client.jobStatus(jobUrl);
-      if (!c.mounted) return;
+      // The answer may come after another window took the job over: that window carries it on.
+      if (!carriesOn(c)) return;
       const text = decodeUtf8(response.body);
       if (response.status === 404) {
         await clock.sleep(pollPauseMs);
@@ -275,7 +282,7 @@ export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string
         c.update(() => job.stage(stage.status, stage.text, shown));
       }
     } catch (error) {
-      if (!c.mounted) return;
+      if (!carriesOn(c)) return;
       c.debugLog(`Poll execute worker exception: ${errorDetail(error)}`);
     }
     if (ready) {
@@ -290,16 +297,22 @@ export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string
 /** Downloads the aligned audio (unless it is already on the device) and composes the final video. */
 export async function composeWhenReady(c: WorkflowContext, jobId: string): Promise<void> {
   const { job } = c;
+  if (!carriesOn(c)) return;
   c.update(() => job.composing(jobMessages.composing));
   try {
     const kept = job.alignedAudioPath;
     const reuse = kept !== undefined && (await lengthOrZero(c, kept)) > 0;
     const alignedPath = reuse ? kept : await downloadAlignedAudio(c, jobId);
     if (!c.mounted) return;
+    if (!carriesOn(c)) {
+      // The window that took the job over downloads its own copy.
+      if (!reuse) await c.platform.fileSystem.delete(alignedPath).catch(() => {});
+      return;
+    }
     if (!reuse) c.update(() => job.alignedAudioKept(alignedPath));
     await composeFinalVideoWithAlignedAudio(c, alignedPath);
   } catch (error) {
-    if (!c.mounted) return;
+    if (!carriesOn(c) || error instanceof StoppedForOtherWindow) return;
     c.update(() =>
       c.job.fail(storageMessageFor(error) ?? `${jobMessages.composeFailedPrefix}${userErrorText(error)}`),
     );
@@ -326,6 +339,7 @@ export async function downloadAlignedAudio(c: WorkflowContext, jobId: string): P
   const jobUrl = client.jobUrl(jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", jobMessages.noJobId);
   const response = await client.alignedAudio(jobUrl);
+  stopIfTakenOver(c);
   if (!isSuccessStatus(response.status)) {
     throw new LumavoxError("http", `替换音频下载失败：HTTP ${response.status}`, { status: response.status });
   }

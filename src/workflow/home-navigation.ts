@@ -14,10 +14,17 @@ export class HomeNavigation {
   selectedDialect: DialectOption;
   /** The Materials tab's "生成视频是否需要字幕". */
   includeSubtitles = true;
+  /** The Materials tab's "保留背景声", a remembered preference. */
+  keepBackground: boolean;
 
-  constructor(choices: { readonly conversionMode: ConversionMode; readonly dialectId: string }) {
+  constructor(choices: {
+    readonly conversionMode: ConversionMode;
+    readonly dialectId: string;
+    readonly keepBackground?: boolean;
+  }) {
     this.conversionMode = choices.conversionMode;
     this.selectedDialect = dialectById(choices.dialectId);
+    this.keepBackground = choices.keepBackground ?? false;
   }
 
   /** Whether `index` names a tab. */
@@ -60,6 +67,10 @@ export class HomeNavigation {
 
   setIncludeSubtitles(value: boolean): void {
     this.includeSubtitles = value;
+  }
+
+  setKeepBackground(value: boolean): void {
+    this.keepBackground = value;
   }
 
   // The journal's navigation section.

@@ -10,7 +10,7 @@ import { outputLabel, selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
 import { setAppTheme } from "../domain/set-app-theme";
 import type { SubtitleLine } from "../domain/subtitle-line";
-import { isBusyStatus, type TaskStatus } from "../domain/task-status";
+import { isBusyStatus, TaskStatus } from "../domain/task-status";
 import type { VideoSection } from "../domain/video-section";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
 import type { VideoHistoryStore } from "../history/video-history-store";
@@ -23,13 +23,20 @@ import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import {
   downloadAlignedAudio,
   generateFinalVideo,
-  jobIdFileNamePart,
   pollExecuteJobUntilReady,
   retryArchiveCurrent,
   verifyVoiceCapabilities,
 } from "./final-video-job";
 import { removeHistoryEntry } from "./history-removal";
 import { HomeNavigation } from "./home-navigation";
+import {
+  findKeptProject,
+  type JournalRecoveryOffer,
+  journalRecoveryMessages,
+  type KeptProject,
+  keptProjectPaths,
+  recoveryOffer,
+} from "./journal-recovery";
 import {
   journalReferencedPaths,
   type ProjectJournal,
@@ -41,7 +48,7 @@ import { initialMessage, ProjectMaterial } from "./project-material";
 import { resumeProject } from "./project-resume";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { removeUnreferencedFiles } from "./storage-limits";
+import { offlineSpaceText, removeUnreferencedFiles, unfinishedExportText } from "./storage-limits";
 import { clearComponentsQuestion, storageMessages } from "./storage-messages";
 import { measureStorageUsage, type StorageUsage } from "./storage-usage";
 import {
@@ -56,6 +63,20 @@ import { readVoiceDialects } from "./voice-dialects-step";
 import type { WindowRole, WorkflowContext } from "./workflow-context";
 
 export { homeTabCount } from "./home-navigation";
+
+const jobStatuses: ReadonlySet<TaskStatus> = new Set([
+  TaskStatus.generatingVoice,
+  TaskStatus.voiceTaskSubmitted,
+  TaskStatus.timelineReady,
+  TaskStatus.beautifying,
+  TaskStatus.composing,
+]);
+
+/** The final video's job is between its submission and its result. */
+function isJobStatus(status: TaskStatus): boolean {
+  return jobStatuses.has(status);
+}
+
 export { initialRenderMessage } from "./video-job";
 export type { WindowRole } from "./workflow-context";
 export { initialMessage };
@@ -79,6 +100,7 @@ export const windowMessages = {
   elsewhereText: "为避免两个窗口同时保存同一个项目，这个窗口暂不保存。在此继续后，另一个窗口会停止保存。",
   takenOver: "澜声已在另一个窗口中继续，此窗口已停止保存。",
   takenOverText: "另一个窗口接管了当前项目。如需在此窗口继续，请点击下方按钮。",
+  stoppedHere: "已在另一个窗口中继续生成，此窗口已停止下载和合成",
 } as const;
 
 /**
@@ -101,6 +123,10 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private clearingComponentsValue = false;
   readonly journal: ProjectJournalStore;
   private lastJournalText = "";
+  /** Bytes the media components need to be kept for offline use, once they could not be. */
+  private offlineNeededBytes: number | undefined;
+  /** What a damaged journal left, while the user has not chosen what to do with it. */
+  private keptProject: KeptProject | undefined;
 
   private readonly onHistoryChanged = () => this.historyChanged();
   /** Which dialects the voice server speaks, as last read; the dialect sheet follows it. */
@@ -135,6 +161,14 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   get includeSubtitles(): boolean {
     return this.navigation.includeSubtitles;
+  }
+
+  get keepBackground(): boolean {
+    return this.navigation.keepBackground;
+  }
+
+  get jobKeepBackground(): boolean {
+    return this.job.jobKeepBackground;
   }
 
   get sourceVideo(): PickedVideo | undefined {
@@ -284,6 +318,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return this.role;
   }
 
+  /** The question about a damaged journal's kept video, while it waits for an answer. */
+  get journalRecovery(): JournalRecoveryOffer | undefined {
+    return this.keptProject === undefined ? undefined : recoveryOffer(this.keptProject);
+  }
+
   /** Bytes the history takes on the device, once counted. */
   get historyBytes(): number | undefined {
     return this.countedStorage?.historyBytes;
@@ -319,6 +358,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.historyStore = history;
     history.mayRecover = () => this.windowRole === "writer";
     history.addListener(this.onHistoryChanged);
+    this.platform.mediaComponents?.onNotKept?.((bytes) => this.componentsNotKept(bytes));
     this.started = this.start();
     this.dialectsRead = this.refreshVoiceDialects();
   }
@@ -361,30 +401,50 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   private async becomeWriter(takenOver: boolean): Promise<void> {
-    const stored = await this.journal.read();
+    const reading = await this.journal.readStart();
+    const stored = reading.kind === "good" ? reading.journal : undefined;
+    // A journal that cannot be read keeps what it may name until the user says what to do with it.
+    const kept =
+      reading.kind === "damaged"
+        ? await findKeptProject(this.platform.fileSystem, reading.previous, this.debugLog)
+        : undefined;
     if (!this.mounted) return;
     // A video picked while the journal was being read is the newer project: it replaces the stored one.
     const untouched = this.project.sourceVideo === undefined && !this.project.pickingVideo;
     const journal = untouched || takenOver ? stored : undefined;
     this.rebuild(() => {
       if (journal !== undefined) this.restoreJournal(journal);
+      if (kept !== undefined && (untouched || takenOver)) this.keptProject = kept;
       this.role = "writer";
     });
+    if (reading.kind === "damaged" && kept === undefined) {
+      this.ui.showSnackBar(journalRecoveryMessages.nothingKept, 6000);
+    }
     const history = this.history;
     if (history !== undefined) {
       await this.reclaimMovedResult(history);
       // The project's own files are its to finish, never the recovery's to adopt.
-      history.keepOutOfRecovery = new Set(journalReferencedPaths(this.journalOf(0)));
+      history.keepOutOfRecovery = new Set([
+        ...journalReferencedPaths(this.journalOf(0)),
+        ...(this.keptProject === undefined ? [] : keptProjectPaths(this.keptProject)),
+      ]);
       if (takenOver) await history.refresh();
       else await history.load();
     }
     if (!this.mounted) return;
     await this.removeUnreferencedTemporaryFiles();
+    await this.removeUnfinishedExports();
     // A video shared in while the app was closed is the user's newer project; the stored one resumes
     // only when the user keeps it.
     const shared = await this.receiveSharedVideo();
     if (!this.mounted) return;
-    if (journal !== undefined && !shared) void resumeProject(this);
+    // A step the user started meanwhile (the start's clean-up can take a while) is the project's own
+    // run: taking the restored one up as well would run the job twice.
+    const untouchedSince =
+      journal !== undefined &&
+      this.project.status === journal.project.status &&
+      this.job.jobId === journal.job.jobId;
+    if (journal !== undefined && !shared && untouchedSince) void resumeProject(this);
   }
 
   /** A result whose archive stopped after the move: its video is taken back out of the unfinished folder. */
@@ -403,9 +463,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   private windowLost(): void {
     if (!this.mounted) return;
+    // The job's download and composition stop here at once: the window that took over resumes them.
+    const jobRunning = isJobStatus(this.project.status);
     this.rebuild(() => {
       this.role = "lost";
+      if (jobRunning) this.job.fail(windowMessages.stoppedHere);
     });
+    if (jobRunning) {
+      this.platform.mediaRunner.stopRuns?.();
+      this.platform.videoPipeline?.stopJobs?.();
+    }
     this.ui.showSnackBar(windowMessages.takenOver, 6000);
   }
 
@@ -433,6 +500,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   private writeJournal(): void {
+    // The damaged journal's previous copy is all that is left of the kept project: nothing replaces it
+    // before the user's answer.
+    if (this.keptProject !== undefined) return;
     const journal = this.journalOf(0);
     const text = JSON.stringify(journal);
     if (text === this.lastJournalText) return;
@@ -453,15 +523,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     try {
       await this.journal.flushed();
       // A running step or an open picker is making files the project does not name yet.
-      const idle = () => !this.isBusy && !this.project.pickingVideo && this.mounted;
+      const idle = () =>
+        !this.isBusy && !this.project.pickingVideo && this.mounted && this.keptProject === undefined;
       if (!idle()) return;
       const named = new Set(journalReferencedPaths(this.journalOf(0)));
       // The current job's work files (its captions, filter scripts and render report, named by the
       // render's time and the job id) stay while it is the project: they explain how it was made.
-      const marks = [
-        this.job.renderId?.replace(/^render_/, "_"),
-        this.job.jobId === "" ? undefined : `_${jobIdFileNamePart(this.job.jobId)}_`,
-      ].filter((mark): mark is string => mark !== undefined && mark.length > 1);
+      // (Not the job id: a server may give the same id to another project's job.)
+      const marks = [this.job.renderId?.replace(/^render_/, "_")].filter(
+        (mark): mark is string => mark !== undefined && mark.length > 1,
+      );
       const keep = (path: string) => named.has(path) || marks.some((mark) => baseName(path).includes(mark));
       for (const folder of [await fileSystem.temporaryDirectory(), await projectSourceFolder(fileSystem)]) {
         await removeUnreferencedFiles(fileSystem, folder, keep, debugLog, idle);
@@ -471,6 +542,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       debugLog(`Remove unused work files failed: ${errorText(error)}`);
     }
     await this.countHistoryBytes();
+  }
+
+  /** The empty files that exports cut off by a closed page left where the user saves. */
+  private async removeUnfinishedExports(): Promise<void> {
+    try {
+      const names = (await this.platform.documentPicker.removeUnfinished?.()) ?? [];
+      if (names.length > 0 && this.mounted) this.ui.showSnackBar(unfinishedExportText(names), 6000);
+    } catch (error) {
+      this.debugLog(`Remove unfinished exports failed: ${errorText(error)}`);
+    }
   }
 
   /** Counts what the app keeps on the device, by kind (the history among them). */
@@ -488,6 +569,56 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     } catch (error) {
       this.debugLog(`Count history size failed: ${errorText(error)}`);
     }
+  }
+
+  /** "离线使用需要约 N MB 空间…", while the media components could not be kept. */
+  get offlineSpaceNotice(): string | undefined {
+    return this.offlineNeededBytes === undefined ? undefined : offlineSpaceText(this.offlineNeededBytes);
+  }
+
+  /** Said once: on the screen now, then as a line on "我的". */
+  private componentsNotKept(bytes: number): void {
+    if (!this.mounted) return;
+    const first = this.offlineNeededBytes === undefined;
+    this.rebuild(() => {
+      this.offlineNeededBytes = bytes;
+    });
+    if (first) this.ui.showSnackBar(offlineSpaceText(bytes), 6000);
+  }
+
+  /** "继续使用原视频": the kept video becomes the project again, with the previous journal's sentences. */
+  async continueWithKeptVideo(): Promise<void> {
+    const kept = this.keptProject;
+    if (kept === undefined || this.windowRole !== "writer" || this.isBusy) return;
+    const previous = kept.previous;
+    this.rebuild(() => {
+      this.keptProject = undefined;
+      if (previous !== undefined) {
+        this.restoreJournal(previous);
+        return;
+      }
+      this.dropDerived();
+      this.project.videoChosen(
+        kept.video,
+        kept.video.name,
+        "album",
+        journalRecoveryMessages.continuedNewUpload,
+      );
+      this.navigation.show(1);
+    });
+    const m = journalRecoveryMessages;
+    this.ui.showSnackBar(previous === undefined ? m.continuedNewUpload : m.continuedWithSentences, 6000);
+    if (previous !== undefined) void resumeProject(this);
+    else await this.removeUnreferencedTemporaryFiles();
+  }
+
+  /** "重新开始": the kept files of the damaged project go, and the app starts empty. */
+  async startOverAfterDamage(): Promise<void> {
+    if (this.keptProject === undefined || this.windowRole !== "writer" || this.isBusy) return;
+    this.rebuild(() => {
+      this.keptProject = undefined;
+    });
+    await this.removeUnreferencedTemporaryFiles();
   }
 
   /**
@@ -728,6 +859,13 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   setIncludeSubtitles(value: boolean): void {
     if (this.isBusy) return;
     this.rebuild(() => this.navigation.setIncludeSubtitles(value));
+  }
+
+  async setKeepBackground(value: boolean): Promise<void> {
+    if (this.isBusy) return;
+    this.rebuild(() => this.navigation.setKeepBackground(value));
+    const saved = await this.inputs.preferences.setKeepBackground(value);
+    if (!saved && this.mounted) this.ui.showSnackBar("背景声设置已切换，但未能保存为下次默认设置。");
   }
 
   async changeConversionMode(mode: ConversionMode): Promise<void> {

@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { collectingDebugLog } from "../platform/debug-log";
@@ -10,8 +10,10 @@ import {
   type ProjectJournal,
   ProjectJournalStore,
   parseProjectJournal,
+  previousJournalFileName,
   projectJournalFileName,
   projectJournalText,
+  setAsideLimitBytes,
 } from "./project-journal";
 
 const sample: ProjectJournal = {
@@ -42,6 +44,7 @@ const sample: ProjectJournal = {
     mode: "local_edit",
     dialectId: "sichuan",
     includeSubtitles: true,
+    keepBackground: true,
     sentences: [],
     ticks: [],
     jobId: "job-1",
@@ -219,5 +222,44 @@ describe("the journal file", () => {
     // The next start meets nothing.
     expect(await store.read()).toBeUndefined();
     expect(await readFile(join(folder.path, `${projectJournalFileName}.unreadable`))).toBeDefined();
+  });
+
+  const journalPath = () => join(folder.path, projectJournalFileName);
+  const previousPath = () => join(folder.path, previousJournalFileName);
+  const asidePath = () => `${journalPath()}.unreadable`;
+
+  it.each([
+    ["truncated", (text: string) => text.slice(0, Math.floor(text.length / 2))],
+    ["garbage", () => "\u0000\u0001 not a journal at all ]]"],
+    ["empty", () => ""],
+  ])("a %s journal reads as damaged, with the copy from before its last write", async (_name, damage) => {
+    await store.write(sample);
+    await store.write({ ...sample, savedAtMs: 2 });
+    await writeFile(journalPath(), damage(await readFile(journalPath(), "utf8")));
+    const reading = await store.readStart();
+    expect(reading.kind).toBe("damaged");
+    expect(reading.kind === "damaged" ? reading.previous?.savedAtMs : undefined).toBe(sample.savedAtMs);
+    expect(await readFile(asidePath(), "utf8")).toBeDefined();
+    // The next start finds no journal: the copy set aside goes, the previous copy stays for the project.
+    expect((await store.readStart()).kind).toBe("good");
+    expect((await readdir(folder.path)).sort()).toEqual([projectJournalFileName]);
+  });
+
+  it("a write stopped between its renames leaves a whole document to read", async () => {
+    await store.write(sample);
+    await writeFile(`${journalPath()}.partial`, projectJournalText({ ...sample, savedAtMs: 9 }));
+    await writeFile(previousPath(), await readFile(journalPath()));
+    await rm(journalPath());
+    const reading = await store.readStart();
+    expect(reading.kind === "good" ? reading.journal.savedAtMs : undefined).toBe(9);
+    expect((await readdir(folder.path)).sort()).toEqual([projectJournalFileName, previousJournalFileName]);
+  });
+
+  it("keeps no more than a note of a large damaged journal", async () => {
+    await writeFile(journalPath(), Buffer.alloc(setAsideLimitBytes + 1, 0x41));
+    expect((await store.readStart()).kind).toBe("damaged");
+    const note = await readFile(asidePath(), "utf8");
+    expect(note.length).toBeLessThan(200);
+    expect(note).toContain(String(setAsideLimitBytes + 1));
   });
 });

@@ -1,6 +1,6 @@
 import type { FileSystem } from "../platform/file-system";
-import { LumavoxError } from "../platform/lumavox-error";
-import { joinPath } from "../platform/paths";
+import { errorText, LumavoxError } from "../platform/lumavox-error";
+import { baseName, joinPath } from "../platform/paths";
 import { isJsonObject, type JsonObject } from "../shared/json-values";
 
 /**
@@ -59,6 +59,8 @@ export interface JournalJob {
   readonly mode: string | null;
   readonly dialectId: string | null;
   readonly includeSubtitles: boolean;
+  /** Whether the job keeps the source's background (absent in journals written before the choice). */
+  readonly keepBackground?: boolean;
   readonly sentences: readonly JournalSentence[];
   readonly ticks: readonly number[];
   readonly jobId: string;
@@ -220,6 +222,7 @@ function readJob(map: JsonObject): JournalJob {
     mode: nullableTextAt(map, "mode"),
     dialectId: nullableTextAt(map, "dialectId"),
     includeSubtitles: booleanAt(map, "includeSubtitles"),
+    ...(map.keepBackground === undefined ? {} : { keepBackground: booleanAt(map, "keepBackground") }),
     sentences: readSentences(map.sentences, "job.sentences"),
     ticks: readTicks(map.ticks, "job.ticks"),
     jobId: textAt(map, "jobId"),
@@ -273,10 +276,30 @@ export function journalReferencedPaths(journal: ProjectJournal): string[] {
   return paths.filter((path): path is string => path !== undefined);
 }
 
+/** The copy of the journal as it stood before the last write. */
+export const previousJournalFileName = "project-journal.previous.json";
+/** Suffix of a journal that could not be read, kept for a look at what went wrong. */
+export const setAsideSuffix = ".unreadable";
+/** A set-aside journal larger than this is not kept whole: only a note of its size stays. */
+export const setAsideLimitBytes = 256 * 1024;
+/** A journal larger than this is not read at all: no project of the app writes one near it. */
+export const journalReadLimitBytes = 16 * 1024 * 1024;
+
+/** What the start-up finds in the support directory. */
+export type JournalReading =
+  | { readonly kind: "none" }
+  | { readonly kind: "good"; readonly journal: ProjectJournal }
+  /**
+   * The journal is there but cannot be used; `previous` is the copy from before its last write when that
+   * one reads.
+   */
+  | { readonly kind: "damaged"; readonly previous: ProjectJournal | undefined };
+
 /**
- * Reads and writes the journal file. Writes go to a temporary file that is then renamed over the
- * journal, so a reader sees the previous document or the new one, never half of one. Writes run one
- * at a time; a write asked for while one runs replaces any still waiting (only the newest matters).
+ * Reads and writes the journal file. A write goes to a temporary file, then the journal in place becomes
+ * the previous copy and the temporary file becomes the journal, so a reader sees a whole document (the
+ * new one or, when the last write went wrong, the one before). Writes run one at a time; a write asked
+ * for while one runs replaces any still waiting (only the newest matters).
  */
 export class ProjectJournalStore {
   private running: Promise<void> = Promise.resolve();
@@ -293,28 +316,77 @@ export class ProjectJournalStore {
     return joinPath(await this.fileSystem.supportDirectory(), projectJournalFileName);
   }
 
+  private async siblingPath(name: string): Promise<string> {
+    return joinPath(await this.fileSystem.supportDirectory(), name);
+  }
+
   /**
    * The stored journal, or undefined when there is none or it cannot be used; an unusable one is moved
    * aside (with a debug line) so the next start does not meet it again.
    */
   async read(): Promise<ProjectJournal | undefined> {
+    const reading = await this.reading();
+    return reading.kind === "good" ? reading.journal : undefined;
+  }
+
+  /**
+   * What a start finds: a good journal, none, or a damaged one (set aside, with the copy from before its
+   * last write when that reads). A start that finds a good journal or none removes the copies set aside
+   * by earlier starts.
+   */
+  async readStart(): Promise<JournalReading> {
+    const reading = await this.reading();
+    if (reading.kind !== "damaged") await this.removeSetAside();
+    return reading;
+  }
+
+  private async reading(): Promise<JournalReading> {
     const path = await this.path();
+    const partial = `${path}.partial`;
+    const previousPath = await this.siblingPath(previousJournalFileName);
+    const current = await this.readOne(path);
+    if (current.kind === "good") return current;
+    if (current.kind === "damaged") {
+      await this.setAside(path);
+      const previous = await this.readOne(previousPath);
+      return { kind: "damaged", previous: previous.kind === "good" ? previous.journal : undefined };
+    }
+    // No journal: a write stopped between its two renames. Its new document is whole (it was flushed
+    // before the renames began); else the previous copy is the project.
+    for (const candidate of [partial, previousPath]) {
+      const found = await this.readOne(candidate);
+      if (found.kind !== "good") continue;
+      try {
+        await this.fileSystem.rename(candidate, path);
+      } catch (error) {
+        this.debugLog(`Restore project journal failed: ${errorText(error)}`);
+      }
+      return found;
+    }
+    return { kind: "none" };
+  }
+
+  /** One document: missing ("none"), whole ("good") or anything else ("damaged", with a debug line). */
+  private async readOne(path: string): Promise<JournalReading> {
     let text: string;
     try {
-      if (!(await this.fileSystem.exists(path))) return undefined;
+      if (!(await this.fileSystem.exists(path))) return { kind: "none" };
+      const size = await this.fileSystem.length(path);
+      if (size > journalReadLimitBytes) {
+        this.debugLog(`Project journal set aside: ${baseName(path)} holds ${size} bytes`);
+        return { kind: "damaged", previous: undefined };
+      }
       text = await this.fileSystem.readText(path);
     } catch (error) {
-      this.debugLog(`Read project journal failed: ${error instanceof Error ? error.message : String(error)}`);
-      await this.setAside(path);
-      return undefined;
+      this.debugLog(`Read project journal failed: ${errorText(error)}`);
+      return { kind: "damaged", previous: undefined };
     }
     try {
-      return parseProjectJournal(text);
+      return { kind: "good", journal: parseProjectJournal(text) };
     } catch (error) {
       if (!(error instanceof JournalFormatError)) throw error;
-      this.debugLog(`Project journal set aside: ${error.message}`);
-      await this.setAside(path);
-      return undefined;
+      this.debugLog(`Project journal set aside: ${baseName(path)}: ${error.message}`);
+      return { kind: "damaged", previous: undefined };
     }
   }
 
@@ -334,9 +406,7 @@ export class ProjectJournalStore {
         if (remove) await this.remove();
         else if (next !== undefined) await this.store(next);
       } catch (error) {
-        this.debugLog(
-          `Write project journal failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.debugLog(`Write project journal failed: ${errorText(error)}`);
       }
     });
     return this.running;
@@ -352,19 +422,39 @@ export class ProjectJournalStore {
     await this.fileSystem.createDirectory(support);
     const path = joinPath(support, projectJournalFileName);
     const partial = `${path}.partial`;
+    const previous = joinPath(support, previousJournalFileName);
     await this.fileSystem.writeText(partial, projectJournalText(journal));
+    // Rotate: the journal in place becomes the previous copy, then the new document takes its place.
+    if (await this.fileSystem.exists(path)) await this.fileSystem.rename(path, previous);
     await this.fileSystem.rename(partial, path);
   }
 
   private async remove(): Promise<void> {
     await this.fileSystem.delete(await this.path());
+    await this.fileSystem.delete(await this.siblingPath(previousJournalFileName));
   }
 
+  /** Moves an unusable journal aside; one too large to keep leaves only a note of its size. */
   private async setAside(path: string): Promise<void> {
+    const aside = `${path}${setAsideSuffix}`;
     try {
-      await this.fileSystem.rename(path, `${path}.unreadable`);
+      const size = await this.fileSystem.length(path);
+      if (size <= setAsideLimitBytes) {
+        await this.fileSystem.rename(path, aside);
+        return;
+      }
+      await this.fileSystem.delete(path);
+      await this.fileSystem.writeText(aside, `unreadable project journal of ${size} bytes, not kept\n`);
     } catch {
       await this.fileSystem.delete(path).catch(() => {});
+    }
+  }
+
+  private async removeSetAside(): Promise<void> {
+    try {
+      await this.fileSystem.delete(`${await this.path()}${setAsideSuffix}`);
+    } catch (error) {
+      this.debugLog(`Remove set-aside project journal failed: ${errorText(error)}`);
     }
   }
 }

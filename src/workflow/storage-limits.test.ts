@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { LumavoxError } from "../platform/lumavox-error";
-import { formatBytes, isQuotaError, storageFullMessage, storageMessageFor } from "./storage-limits";
+import {
+  formatBytes,
+  isQuotaError,
+  offlineSpaceText,
+  storageFullMessage,
+  storageMessageFor,
+  unfinishedExportText,
+} from "./storage-limits";
 
 describe("telling a full storage from other failures", () => {
   it.each([
@@ -13,6 +20,12 @@ describe("telling a full storage from other failures", () => {
       true,
     ],
     ["FFmpeg's log naming it", { message: "Error writing: QuotaExceededError" }, true],
+    [
+      "the media worker's OPFS handle refusing a write",
+      new LumavoxError("file", "No space available for this operation"),
+      true,
+    ],
+    ["FFmpeg's own ENOSPC", { message: "av_interleaved_write_frame(): No space left on device" }, true],
     ["a missing file", Object.assign(new Error("no such file"), { code: "ENOENT" }), false],
     ["a network failure", new LumavoxError("network", "offline"), false],
     ["a text", "QuotaExceeded", false],
@@ -40,5 +53,22 @@ describe("byte counts for people", () => {
     [-5, "0 B"],
   ])("%d bytes is %s", (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe("what the app says about storage it could not use", () => {
+  it.each([
+    [63 * 1024 * 1024, "离线使用需要约 63 MB 空间"],
+    [63 * 1024 * 1024 + 1, "离线使用需要约 64 MB 空间"],
+    [10, "离线使用需要约 1 MB 空间"],
+  ])("%d bytes for offline use", (bytes, start) => {
+    expect(offlineSpaceText(bytes).startsWith(start)).toBe(true);
+  });
+
+  it.each([
+    [["a.mp4"], "“a.mp4”，"],
+    [["a.mp4", "b.mp4", "c.mp4"], "“a.mp4”、“b.mp4” 等 3 个文件，"],
+  ])("names the removed export files %j", (names, part) => {
+    expect(unfinishedExportText(names)).toContain(part);
   });
 });

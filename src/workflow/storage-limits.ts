@@ -1,7 +1,12 @@
 import type { FileSystem } from "../platform/file-system";
 import { joinPath } from "../platform/paths";
 
-export { isQuotaError, storageFullMessage, storageMessageFor } from "../shared/storage-full";
+export {
+  isQuotaError,
+  isStorageFullText,
+  storageFullMessage,
+  storageMessageFor,
+} from "../shared/storage-full";
 
 /**
  * Deletes the files directly in `folder` that `keep` does not keep, while `mayGoOn` allows. Each
@@ -54,4 +59,20 @@ export function formatBytes(bytes: number): string {
     unit += 1;
   }
   return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** What the app says when it could not keep what it needs to work without the network. */
+export function offlineSpaceText(neededBytes: number): string {
+  const mb = Math.max(1, Math.ceil(neededBytes / (1024 * 1024)));
+  return `离线使用需要约 ${mb} MB 空间，手机存储不足，处理组件未能保存。请清理空间后重新打开澜声，否则下次需要联网。`;
+}
+
+/** What the start says after removing the empty files of exports an earlier page left unfinished. */
+export function unfinishedExportText(names: readonly string[]): string {
+  const shown = names
+    .slice(0, 2)
+    .map((name) => `“${name}”`)
+    .join("、");
+  const more = names.length > 2 ? ` 等 ${names.length} 个文件` : "";
+  return `上次的下载没有完成，已删除保存位置中未完成的空文件${shown}${more}，请重新下载。`;
 }

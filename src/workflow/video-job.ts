@@ -30,6 +30,8 @@ export class VideoJob {
   jobConversionMode: ConversionMode | undefined;
   jobDialect: DialectOption | undefined;
   jobIncludeSubtitles = true;
+  /** Whether the composition keeps the source's background under the new voice. */
+  jobKeepBackground = false;
   jobSubtitles: SubtitleLine[] = [];
   jobRepairSelection: ReadonlySet<number> = new Set<number>();
   jobId = "";
@@ -75,6 +77,7 @@ export class VideoJob {
     this.jobConversionMode = undefined;
     this.jobDialect = undefined;
     this.jobIncludeSubtitles = true;
+    this.jobKeepBackground = false;
   }
 
   clearResult(): void {
@@ -113,12 +116,19 @@ export class VideoJob {
   }
 
   /** Submission starts: the choices and the sentences are captured, the last result is dropped. */
-  start(mode: ConversionMode, dialect: DialectOption, includeSubtitles: boolean, text: string): void {
+  start(
+    mode: ConversionMode,
+    dialect: DialectOption,
+    includeSubtitles: boolean,
+    text: string,
+    keepBackground = false,
+  ): void {
     this.jobConversionMode = mode;
     this.jobDialect = dialect;
     this.jobSubtitles = this.project.subtitles.map((line) => line.copy());
     this.jobRepairSelection = Object.freeze(new Set(this.project.repairSelection));
     this.jobIncludeSubtitles = includeSubtitles;
+    this.jobKeepBackground = keepBackground;
     this.clearResult();
     this.advance(TaskStatus.generatingVoice, text, 84);
   }
@@ -206,6 +216,7 @@ export class VideoJob {
       mode: this.jobConversionMode === undefined ? null : conversionModeWireId(this.jobConversionMode),
       dialectId: this.jobDialect?.id ?? null,
       includeSubtitles: this.jobIncludeSubtitles,
+      keepBackground: this.jobKeepBackground,
       sentences: this.jobSubtitles.map(sentenceJson),
       ticks: [...this.jobRepairSelection],
       jobId: this.jobId,
@@ -231,6 +242,7 @@ export class VideoJob {
     this.jobConversionMode = job.mode === null ? undefined : conversionModeFromWireId(job.mode);
     this.jobDialect = job.dialectId === null ? undefined : dialectById(job.dialectId);
     this.jobIncludeSubtitles = job.includeSubtitles;
+    this.jobKeepBackground = job.keepBackground ?? false;
     this.jobSubtitles = job.sentences.map(sentenceLine);
     this.jobRepairSelection = Object.freeze(new Set(job.ticks));
     this.jobId = job.jobId;

@@ -37,3 +37,24 @@ export interface WorkflowContext {
   confirmReplaceProject(): Promise<boolean>;
   removeUnreferencedTemporaryFiles(): Promise<void>;
 }
+
+/** This window still does the project's work: its screen is shown and no other window took it over. */
+export function carriesOn(c: Pick<WorkflowContext, "mounted" | "windowRole">): boolean {
+  return c.mounted && c.windowRole !== "lost";
+}
+
+/**
+ * What a step of a window that gave its project to another one ends with: the other window carries the
+ * work on, so nothing is reported here.
+ */
+export class StoppedForOtherWindow extends Error {
+  constructor() {
+    super("another window took the project over");
+    this.name = "StoppedForOtherWindow";
+  }
+}
+
+/** Fails with `StoppedForOtherWindow` when another window has taken the project over. */
+export function stopIfTakenOver(c: Pick<WorkflowContext, "windowRole">): void {
+  if (c.windowRole === "lost") throw new StoppedForOtherWindow();
+}

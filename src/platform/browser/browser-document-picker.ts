@@ -2,6 +2,12 @@ import type { DocumentPicker } from "../document-picker";
 import type { FileSystem } from "../file-system";
 import { errorText, LumavoxError } from "../lumavox-error";
 import { joinPath } from "../paths";
+import {
+  forgetUnfinished,
+  rememberUnfinished,
+  removeIfEmpty,
+  removeUnfinishedDocuments,
+} from "./unfinished-documents";
 
 /** The file system the pickers stage documents in: any FileSystem that can also open a file as a File. */
 export interface StagingFileSystem extends FileSystem {
@@ -107,7 +113,14 @@ class SaveAsDocumentPicker implements DocumentPicker {
     const label = nextDocumentLabel();
     const id = `save-as:${label}`;
     this.documents.set(id, { handle, label, title, releases: [] });
+    // The dialog has made the file already: should the page close before the export ends, the next
+    // start finds it and removes it while it is empty.
+    await rememberUnfinished(id, handle).catch(() => {});
     return id;
+  }
+
+  removeUnfinished(): Promise<string[]> {
+    return removeUnfinishedDocuments(() => {});
   }
 
   async writeParameterFor(document: string): Promise<string | undefined> {
@@ -141,7 +154,7 @@ class SaveAsDocumentPicker implements DocumentPicker {
     return copy;
   }
 
-  async finishDocument(document: string, _verified: boolean): Promise<void> {
+  async finishDocument(document: string, verified: boolean): Promise<void> {
     const entry = this.documents.get(document);
     if (entry === undefined) return;
     this.documents.delete(document);
@@ -158,6 +171,16 @@ class SaveAsDocumentPicker implements DocumentPicker {
         failures.push(error);
       }
     }
+    // An export that did not finish leaves nothing half-made where the user saves: the dialog's empty
+    // file goes. (The browser writes a file's new bytes aside and puts them in place whole.)
+    if (!verified) {
+      try {
+        await removeIfEmpty(entry.handle);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    await forgetUnfinished(document).catch(() => {});
     if (failures.length > 0) {
       throw new LumavoxError("file", `Release document failed: ${failures.map(errorText).join("; ")}`);
     }

@@ -98,6 +98,11 @@ export async function createBrowserPlatform(): Promise<Platform> {
     }),
     hasHardwareVideoEncoder: false,
     windowLock: new BrowserWindowLock(),
+    freeStorageBytes: async () => {
+      const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+      if (estimate?.quota === undefined || estimate.usage === undefined) return undefined;
+      return Math.max(0, estimate.quota - estimate.usage);
+    },
     keepPickedVideo: async (pickedPath, targetPath) => {
       const file = mediaRunner.pickedFile(pickedPath);
       if (file === undefined) {

@@ -137,6 +137,11 @@ export class WorkerMediaRunner implements MediaRunner {
     this.stopWorker("the runner was disposed", true);
   }
 
+  /** Ends the run in the worker and every waiting one as failed runs; the next run gets a new worker. */
+  stopRuns(): void {
+    this.stopWorker("the app stopped its runs", true);
+  }
+
   private run(program: MediaProgram, args: readonly string[]): Promise<MediaRun> {
     const request: WorkerRunRequest = {
       type: "run",

@@ -5,6 +5,8 @@ import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import GraphicEqRounded from "@mui/icons-material/GraphicEqRounded";
 import HistoryRounded from "@mui/icons-material/HistoryRounded";
 import InfoOutlineRounded from "@mui/icons-material/InfoOutlineRounded";
+import MusicNoteOutlined from "@mui/icons-material/MusicNoteOutlined";
+import MusicOffOutlined from "@mui/icons-material/MusicOffOutlined";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
 import RecordVoiceOverOutlined from "@mui/icons-material/RecordVoiceOverOutlined";
 import RefreshRounded from "@mui/icons-material/RefreshRounded";
@@ -54,6 +56,8 @@ export interface GeneratedVideoPageProps {
   readonly archived: boolean;
   readonly archiving: boolean;
   readonly archiveError: string | undefined;
+  /** Whether the finished video kept the source's background; no pill when absent. */
+  readonly keptBackground?: boolean;
   readonly onOpenHistory: () => void;
   readonly onRetryArchive: () => void;
   readonly onOpenSubtitles: () => void;
@@ -271,6 +275,12 @@ function DoneState(props: GeneratedVideoPageProps & { readonly onOpenResult: () 
             <Box sx={{ mt: "10px", px: "4px", display: "flex", flexWrap: "wrap", gap: "8px" }}>
               <LmPill label={props.outputSummary} icon={RecordVoiceOverOutlined} />
               <LmPill label={formatBytes(props.finalVideoSizeBytes)} icon={VideoFileOutlined} />
+              {props.keptBackground === undefined ? null : (
+                <LmPill
+                  label={props.keptBackground ? "已保留背景声" : "未保留背景声"}
+                  icon={props.keptBackground ? MusicNoteOutlined : MusicOffOutlined}
+                />
+              )}
             </Box>
             <Box sx={{ mt: "16px" }}>
               <LmAction

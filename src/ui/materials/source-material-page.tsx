@@ -22,6 +22,7 @@ import { LmSectionHeading } from "../kit/lm-section-heading";
 import { useLmPalette } from "../palette/use-lm-palette";
 import type { ScrollController } from "../screen/scroll-controller";
 import { formatBytes } from "./format-bytes";
+import { KeepBackgroundRow } from "./keep-background-row";
 import { MaterialSourceCard } from "./material-source-card";
 import { MaterialWavePainter } from "./material-wave-painter";
 import { OriginalVideoCard } from "./original-video-card";
@@ -48,6 +49,10 @@ export interface SourceMaterialPageProps {
   readonly onPrepareSubtitles: () => void;
   readonly onOpenSubtitles: () => void;
   readonly onIncludeSubtitlesChanged: (value: boolean) => void;
+  /** "保留背景声" and its one-line hint; the row shows when its callback is given. */
+  readonly keepBackground?: boolean;
+  readonly keepBackgroundHint?: string;
+  readonly onKeepBackgroundChanged?: (value: boolean) => void;
 }
 
 /** The "素材" tab: where the source video comes from, what is loaded, and "下一步". */
@@ -167,6 +172,14 @@ export function SourceMaterialPage(props: SourceMaterialPageProps) {
           />
           生成视频是否需要字幕
         </Box>
+        {props.onKeepBackgroundChanged === undefined ? null : (
+          <KeepBackgroundRow
+            checked={props.keepBackground ?? false}
+            disabled={busy}
+            hint={props.keepBackgroundHint ?? ""}
+            onChanged={props.onKeepBackgroundChanged}
+          />
+        )}
         <LmAction label="下一步" icon={ArrowForwardRounded} onTap={next} testId="materials-next" />
         <Box sx={{ mt: "2px" }}>
           <LmNotice

@@ -16,6 +16,7 @@ import { usePageStack } from "../navigation/page-stack-context";
 import { useRememberedScroll } from "../navigation/use-remembered-scroll";
 import { useLmPalette } from "../palette/use-lm-palette";
 import { PrivacyPolicyPage } from "../privacy/privacy-policy-page";
+import { OfflineSpaceLine } from "./offline-space-line";
 import { SettingsRow } from "./settings-row";
 import { StoragePanel, type StoragePanelUsage } from "./storage-panel";
 
@@ -29,6 +30,8 @@ export interface MinePageProps {
   readonly clearingComponents?: boolean;
   /** Switches to the history section of the Videos tab. */
   readonly onOpenHistory: () => void;
+  /** Why the app cannot yet work without the network, when it cannot ("离线使用需要约 …"). */
+  readonly offlineSpaceNotice?: string | undefined;
 }
 
 /** The "我的" tab: the app's mark, the way into the history, and the support pages. */
@@ -38,6 +41,7 @@ export function MinePage({
   onClearComponents,
   clearingComponents = false,
   onOpenHistory,
+  offlineSpaceNotice,
 }: MinePageProps) {
   const stack = usePageStack();
   const palette = useLmPalette();
@@ -101,6 +105,7 @@ export function MinePage({
           onClearComponents={onClearComponents}
           clearingComponents={clearingComponents}
         />
+        {offlineSpaceNotice === undefined ? null : <OfflineSpaceLine text={offlineSpaceNotice} />}
         <Box sx={{ mt: "6px" }}>
           <LmSectionHeading title="设置与支持" />
         </Box>

@@ -87,9 +87,14 @@ export class FfmpegCoreDownload implements MediaComponents {
   private received = 0;
   private readonly listeners = new Set<(progress: DownloadProgress) => void>();
   private backgroundStarted = false;
+  private readonly notKeptListeners = new Set<(neededBytes: number) => void>();
   private backgroundRun: Promise<void> | undefined;
 
   constructor(private readonly world: CoreDownloadWorld) {}
+
+  onNotKept(listener: (neededBytes: number) => void): void {
+    this.notKeptListeners.add(listener);
+  }
 
   prefetch(): void {
     this.start().catch((error) => this.world.debugLog(`FFmpeg core download failed: ${errorText(error)}`));
@@ -233,8 +238,14 @@ export class FfmpegCoreDownload implements MediaComponents {
     try {
       await (await caches.open(ffmpegCoreCacheName)).put(url, new Response(body, { headers }));
     } catch (error) {
-      // Storage full or refused: the worker fetches the core itself; nothing is kept for next time.
+      // Storage full or refused: the worker fetches the core itself; nothing is kept for next time, and
+      // the app says how much room working offline needs.
       this.world.debugLog(`Keep ${url} failed: ${errorText(error)}`);
+      const needed = [...this.world.essential, ...(this.world.background ?? [])].reduce(
+        (sum, part) => sum + part.bytes,
+        0,
+      );
+      for (const listener of [...this.notKeptListeners]) listener(needed);
     }
   }
 }

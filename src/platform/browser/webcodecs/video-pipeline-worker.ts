@@ -61,17 +61,31 @@ async function openOutput(path: string): Promise<TranscodeOutput> {
   const access = await handle.createSyncAccessHandle();
   access.truncate(0);
   let open = true;
+  // A write that failed fails the file for good, also where the muxer does not pass the error on: the
+  // close reports it, so a cut-off file never counts as made.
+  let failure: unknown;
   return {
     write(data, position) {
-      let written = 0;
-      while (written < data.byteLength)
-        written += access.write(data.subarray(written), { at: position + written });
+      if (failure !== undefined) throw failure;
+      try {
+        let written = 0;
+        while (written < data.byteLength) {
+          const count = access.write(data.subarray(written), { at: position + written });
+          if (count <= 0)
+            throw new DOMException("No space available for this operation", "QuotaExceededError");
+          written += count;
+        }
+      } catch (error) {
+        failure = error;
+        throw error;
+      }
     },
     async close() {
       if (!open) return;
       open = false;
       access.flush();
       access.close();
+      if (failure !== undefined) throw failure;
     },
   };
 }

@@ -56,6 +56,8 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
   private worker: Worker | undefined;
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The stop of every job in the worker now. */
+  private readonly running = new Set<(reason: string) => void>();
 
   constructor(options: WebCodecsVideoPipelineOptions) {
     this.options = options;
@@ -178,6 +180,11 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
     this.worker = undefined;
   }
 
+  /** Ends the jobs in the worker at once, each as a failed result; the next job gets a new worker. */
+  stopJobs(): void {
+    for (const stop of [...this.running]) stop("the app stopped its jobs");
+  }
+
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
     this.queue = run.catch(() => {});
@@ -298,13 +305,16 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
     const limit = this.options.timeLimitMs ?? 20 * 60 * 1000;
     return new Promise<PipelineWorkerReply>((resolve) => {
       const stop = (reason: string) => {
+        this.running.delete(stop);
         cleanUp();
         if (this.worker === worker) this.dispose();
         resolve({ id: request.id, ok: false, hardware: false, log: [`failed: ${reason}`] });
       };
       const timer = setTimeout(() => stop(`the job took longer than ${limit} ms`), limit);
+      this.running.add(stop);
       const onMessage = (event: MessageEvent<PipelineWorkerReply>) => {
         if (event.data.id !== request.id) return;
+        this.running.delete(stop);
         cleanUp();
         resolve(event.data);
       };
