@@ -293,6 +293,11 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     this.stopVideoListening?.();
     this.stopVideoListening = undefined;
     this.stopFollowing();
+    // A new video starts at the top of the list: a scroll still queued for the old one is dropped, and
+    // the list itself goes back up, so that its next scroll event cannot collapse the panel again.
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+    this.scrollController.jumpTo(0);
     this.rebuild(() => {
       this.videoController = undefined;
       this.loadedVideoPath = path;
@@ -502,7 +507,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     const controller = this.videoController;
     if (controller?.playing === true) {
       void controller.pause().then(() => {
-        if (this.mounted) select();
+        if (this.mounted && this.videoController === controller) select();
       });
     } else {
       select();
@@ -515,7 +520,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     if (controller === undefined || !this.videoReady) return;
     if (controller.playing && this.playingSubtitleId === line.id) {
       await controller.pause();
-      if (!this.mounted) return;
+      if (!this.isCurrentPlayer(controller)) return;
       this.rebuild(() => {
         this.selectedSubtitleId = line.id;
         this.activeSubtitleId = line.id;
@@ -526,8 +531,9 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
       return;
     }
     await controller.seekTo(this.playbackStartMs(line));
+    if (!this.isCurrentPlayer(controller)) return;
     await controller.play();
-    if (!this.mounted) return;
+    if (!this.isCurrentPlayer(controller)) return;
     this.rebuild(() => {
       this.followPlayback = true;
       this.keepVideoExpanded = true;
@@ -546,7 +552,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     if (controller === undefined || !this.videoReady) return;
     if (controller.playing) {
       await controller.pause();
-      if (!this.mounted) return;
+      if (!this.isCurrentPlayer(controller)) return;
       this.rebuild(() => {
         this.keepVideoExpanded = false;
         this.playingSubtitleId = undefined;
@@ -557,8 +563,9 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     const r = this.resumeSubtitleId;
     const resumeLine = this.subtitleById(r);
     if (resumeLine !== undefined) await controller.seekTo(this.playbackStartMs(resumeLine));
+    if (!this.isCurrentPlayer(controller)) return;
     await controller.play();
-    if (!this.mounted) return;
+    if (!this.isCurrentPlayer(controller)) return;
     this.rebuild(() => {
       this.followPlayback = true;
       this.keepVideoExpanded = true;
@@ -651,6 +658,11 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     const index = lines.indexOf(line);
     if (index < 0) return line.startMs;
     return Math.max(line.startMs, displaySubtitleStartMs(lines, index));
+  }
+
+  /** Still shown and still on `controller`: a wait on a player replaced meanwhile changes nothing. */
+  private isCurrentPlayer(controller: LocalVideoPlayer): boolean {
+    return this.mounted && this.videoController === controller;
   }
 
   private afterFrame(run: () => void): void {
