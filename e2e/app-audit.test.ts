@@ -4,7 +4,7 @@ import { type AppSession, logIn, openApp } from "./pages/app-session";
 import type { TabLabel } from "./pages/home-screen";
 import { launchChromium } from "./support/browser";
 import { offRightEdge } from "./support/off-right-edge";
-import { litTabsWhile, seriousAxeFindings, unreadableText } from "./support/page-checks";
+import { litTabsWhile, seriousAxeFindings, unreadableText, untilStill } from "./support/page-checks";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,7 +52,7 @@ const screens: ReadonlyArray<readonly [name: string, step: Step]> = [
 
 async function settle(page: Page): Promise<void> {
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(250);
+  await untilStill(page);
 }
 
 describe("accessibility audit of the app", () => {
@@ -88,7 +88,7 @@ describe("the bottom bar in the app", () => {
     const session = await openApp(browser, { reducedMotion: "no-preference" });
     try {
       await logIn(session);
-      await session.page.waitForTimeout(300);
+      await untilStill(session.page);
       const lit = await litTabsWhile(session.page, 4, 500, () => session.home.openTab("视频"));
       expect(lit).toEqual({ most: 1, last: 1 });
     } finally {

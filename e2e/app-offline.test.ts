@@ -8,6 +8,7 @@ import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { AppFileServer } from "./support/app-file-server";
 import { launchChromium, newPhoneContext } from "./support/browser";
+import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
  * The built app as an installed phone app: the service worker's offline start and update offer, the
@@ -122,10 +123,10 @@ describe("the app on a phone with a bad or no network", () => {
       await context.setOffline(true);
       await page.reload();
       await session.login.waitUntilShown();
-      await page.screenshot({ path: "/tmp/lumavox-offline-login.png" });
+      await page.screenshot({ path: join(screenshotFolder, "app-offline", "offline-login-screenshot.png") });
       await logIn(session);
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-      await page.screenshot({ path: "/tmp/lumavox-offline-home.png" });
+      await page.screenshot({ path: join(screenshotFolder, "app-offline", "offline-home-screenshot.png") });
 
       // The video picked online is the project's source again (kept in the support directory).
       await page.getByTestId("original-video-card").waitFor();
@@ -174,7 +175,7 @@ describe("the app on a phone with a bad or no network", () => {
       const bar = materialMessage(page).getByRole("progressbar");
       expect(Number(await bar.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
       await materialMessage(page).scrollIntoViewIfNeeded();
-      await page.screenshot({ path: "/tmp/lumavox-core-download.png" });
+      await page.screenshot({ path: join(screenshotFolder, "app-offline", "core-download-screenshot.png") });
       await cdp.send("Network.emulateNetworkConditions", {
         offline: false,
         latency: 0,
@@ -274,24 +275,21 @@ describe("share in, and updates", () => {
           page.waitForURL(`${server.url}/`),
           page.evaluate(() => document.querySelector("form")?.submit()),
         ]);
-        await logIn(session);
+        const stored = () =>
+          page.evaluate(async () => (await (await caches.open("lumavox-shared-video")).keys()).length);
         if (foreign) {
-          // Nothing stored, nothing taken: the Materials tab has no video.
-          await page.waitForTimeout(1000);
+          // Nothing stored, so nothing the app could take: the Materials tab has no video.
+          expect(await stored()).toBe(0);
+          await logIn(session);
           expect(await page.getByTestId("original-video-card").count()).toBe(0);
-          expect(
-            await page.evaluate(
-              async () => (await (await caches.open("lumavox-shared-video")).keys()).length,
-            ),
-          ).toBe(0);
+          expect(await stored()).toBe(0);
           return;
         }
+        await logIn(session);
         await page.getByTestId("original-video-card").waitFor();
         expect(await page.getByText("VID_20261220_shared.mp4").count()).toBeGreaterThan(0);
         // Taken once: the stored copy is gone.
-        expect(
-          await page.evaluate(async () => (await (await caches.open("lumavox-shared-video")).keys()).length),
-        ).toBe(0);
+        expect(await stored()).toBe(0);
         // FFmpeg reads it like a picked file.
         await page.getByRole("button", { name: "下一步" }).click();
         await audioReady(page).waitFor({ timeout: 60_000 });
@@ -330,9 +328,12 @@ describe("share in, and updates", () => {
       const offer = page.getByTestId("update-offer");
       await offer.waitFor({ timeout: 30_000 });
       expect(await offer.textContent()).toBe("发现新版本，点击更新");
-      await page.screenshot({ path: "/tmp/lumavox-update-offer.png" });
-      // Still the same page with the same project: nothing reloaded by itself.
-      await page.waitForTimeout(1500);
+      await page.screenshot({ path: join(screenshotFolder, "app-offline", "update-offer-screenshot.png") });
+      // Still the same page with the same project: the new worker waits for the tap instead of taking
+      // over (which would reload the page).
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      ).toBe("installed");
       expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
       await page.getByTestId("original-video-card").waitFor();
 

@@ -8,6 +8,7 @@ import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { launchChromium } from "./support/browser";
 import { makeRoadClip } from "./support/road-clip";
+import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
  * The project survives the page: reloaded at each step of the road, it comes back after the login and
@@ -356,7 +357,7 @@ describe("pages that come and go", () => {
       await logIn(secondSession);
       const notice = second.getByTestId("other-window-notice");
       await notice.getByText("澜声已在另一个窗口中打开").waitFor();
-      await second.screenshot({ path: "/tmp/w16-other-window.png" });
+      await second.screenshot({ path: join(screenshotFolder, "app-resume", "other-window-screenshot.png") });
       await notice.getByRole("button", { name: "在此窗口继续" }).click();
       await notice.waitFor({ state: "detached" });
       await page
@@ -415,7 +416,7 @@ describe("pages that come and go", () => {
       await expect
         .poll(() => page.getByTestId("storage-history-size").textContent())
         .toMatch(/^\d+(\.\d+)? (KB|MB|GB)$/);
-      await page.screenshot({ path: "/tmp/w16-mine.png" });
+      await page.screenshot({ path: join(screenshotFolder, "app-resume", "mine-screenshot.png") });
     } finally {
       await session.context.close();
     }

@@ -16,8 +16,8 @@ import {
   truncatedCopy,
 } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
-import { ffmpegStallMessage } from "../src/platform/browser/worker-media-runner";
 import type { MediaRun } from "../src/platform/media-runner";
+import { ffmpegStallMessage } from "../src/platform/media-runner";
 import { harnessUrl, launchChromium } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
 

@@ -1,7 +1,14 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { helpAnswers } from "../src/ui/info/help-answers";
 import { generatedAtMs, screensBSessions, screenshot } from "./harness/screens-b-support";
+
+function installedPackage(name: string): { readonly version: string; readonly license: string } {
+  const file = join(import.meta.dirname, "..", "node_modules", name, "package.json");
+  return JSON.parse(readFileSync(file, "utf8")) as { version: string; license: string };
+}
 
 const withSession = screensBSessions("mine", 1);
 
@@ -73,12 +80,10 @@ describe("the Mine tab and its pages", () => {
       expect(await licences.getByTestId("licences-app-name").textContent()).toBe("澜声");
       expect(await licences.getByTestId("licences-version").textContent()).toBe("v4");
       const listed = await licences.getByTestId("licence-row").allInnerTexts();
-      for (const expected of [
-        "react\n19.3.1 · MIT",
-        "@mui/material\n9.6.0 · MIT",
-        "mediabunny\n1.66.5 · MPL-2.0",
-      ]) {
-        expect(listed).toContain(expected);
+      // The installed version and licence of a few shipped packages, as their own package files give them.
+      for (const name of ["react", "@mui/material", "mediabunny"]) {
+        const { version, license } = installedPackage(name);
+        expect(listed).toContain(`${name}\n${version} · ${license}`);
       }
       expect(listed.some((row) => row.startsWith("vite\n"))).toBe(false);
       await screenshot(page, "licences", look);

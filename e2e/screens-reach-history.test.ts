@@ -1,8 +1,10 @@
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { generatedAtMs, screensBSessions } from "./harness/screens-b-support";
 import { offRightEdge } from "./support/off-right-edge";
-import { seriousAxeFindings, unreadableText } from "./support/page-checks";
+import { seriousAxeFindings, unreadableText, untilStill } from "./support/page-checks";
+import { screenshotFolder } from "./support/screenshot-folder";
 
 const withSession = screensBSessions("reach-history", 1);
 
@@ -25,7 +27,7 @@ describe("accessibility audit of the Videos and Mine tabs on a real store", () =
       await call("show", screen, look);
       if (screen === "videos") await historyWithEntry(page);
       else await page.getByTestId("mine-page").waitFor();
-      await page.waitForTimeout(200);
+      await untilStill(page);
       const findings = await seriousAxeFindings(page, harnessInputs);
       const remaining = [];
       for (const finding of findings) {
@@ -57,10 +59,10 @@ describe("the Videos and Mine tabs in landscape 844 × 390", () => {
       await call("show", screen, "light");
       if (screen === "videos") await historyWithEntry(page);
       else await page.getByTestId("mine-page").waitFor();
-      await page.waitForTimeout(200);
+      await untilStill(page);
       expect(await unreadableText(page)).toEqual([]);
       expect(await offRightEdge(page)).toEqual([]);
-      await page.screenshot({ path: `/tmp/lumavox-screens-reach/landscape-${screen}.png` });
+      await page.screenshot({ path: join(screenshotFolder, "screens-reach", `landscape-${screen}.png`) });
     });
   });
 });

@@ -10,10 +10,11 @@ import type { SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
 import { offRightEdge } from "./support/off-right-edge";
-import { litTabsWhile, seriousAxeFindings, unreadableText } from "./support/page-checks";
+import { litTabsWhile, seriousAxeFindings, unreadableText, untilStill } from "./support/page-checks";
+import { screenshotFolder } from "./support/screenshot-folder";
 
 /** Screenshots for looking at, outside the tracked tree. */
-const shots = join("/tmp", "lumavox-screens-reach");
+const shots = join(screenshotFolder, "screens-reach");
 /** The harnesses' own file inputs, which the app does not have. */
 const harnessInputs = ["#video", "#broken", "#source"];
 const landscape = { width: 844, height: 390 };
@@ -113,9 +114,12 @@ async function openSubtitles(
   viewport: { width: number; height: number },
   theme: "light" | "dark" = "light",
   lines = sentences,
+  drivenClock = false,
 ): Promise<SubtitleSession> {
   const context = await newPhoneContext(browser, { reducedMotion: "reduce", viewport });
   const page = await context.newPage();
+  // The page's timers on a clock the test can stop and move; it runs on by itself until then.
+  if (drivenClock) await page.clock.install();
   await page.goto(harnessUrl("subtitle-page"));
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   await page.setInputFiles("#video", video);
@@ -198,7 +202,7 @@ describe("snack bars", () => {
       await call("snack", "音频上传成功，字幕已生成");
       const snack = page.locator(".MuiSnackbarContent-root");
       await snack.waitFor();
-      await page.waitForTimeout(300);
+      await untilStill(page);
       const [snackBox, stickyBox] = [await snack.boundingBox(), await sticky.boundingBox()];
       expect(snackBox !== null && stickyBox !== null).toBe(true);
       if (snackBox === null || stickyBox === null) return;
@@ -212,29 +216,29 @@ describe("snack bars", () => {
 
 describe("snack bar queue", () => {
   it("drops a waiting message when a newer one comes, and cuts the one on screen short", async () => {
-    const session = await openSubtitles({ width: 390, height: 844 });
+    const session = await openSubtitles({ width: 390, height: 844 }, "light", sentences, true);
     try {
       const { page, call } = session;
       await page.evaluate(() => {
-        const seen: { text: string; at: number }[] = [];
+        const seen: string[] = [];
         Object.assign(window, { seenSnacks: seen });
         new MutationObserver(() => {
           const text = document.querySelector(".MuiSnackbarContent-message")?.textContent ?? "";
-          if (text !== "" && seen.at(-1)?.text !== text) seen.push({ text, at: performance.now() });
+          if (text !== "" && seen.at(-1) !== text) seen.push(text);
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       });
       await call("snack", "字幕已保存");
       await page.getByText("字幕已保存").waitFor();
+      // From here the page's time moves only as the test moves it.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
       await call("snack", "已开始生成视频");
       await call("snack", "带字幕视频已生成");
-      await page.getByText("带字幕视频已生成").waitFor({ timeout: 6000 });
-      const seen = await page.evaluate(
-        () => (window as unknown as { seenSnacks: { text: string; at: number }[] }).seenSnacks,
-      );
-      expect(seen.map((entry) => entry.text)).toEqual(["字幕已保存", "带字幕视频已生成"]);
-      // The first gave way well before its own 4 s were over.
-      const [first, last] = seen;
-      expect(first !== undefined && last !== undefined && last.at - first.at < 3500).toBe(true);
+      // Well within the first message's own 4 s, the newest has taken its place.
+      await page.clock.runFor(2000);
+      await page.getByText("带字幕视频已生成").waitFor();
+      expect(await page.getByText("字幕已保存").count()).toBe(0);
+      const seen = await page.evaluate(() => (window as unknown as { seenSnacks: string[] }).seenSnacks);
+      expect(seen).toEqual(["字幕已保存", "带字幕视频已生成"]);
     } finally {
       await session.close();
     }
@@ -255,7 +259,7 @@ describe("the bottom bar", () => {
         await page.waitForSelector("body[data-ready=true]", { state: "attached" });
         const call = harnessCaller<import("./harness/screens-a").ScreensHarness>(page);
         await call("show", from);
-        await page.waitForTimeout(400);
+        await untilStill(page);
         const lit = await litTabsWhile(page, plain, 500, () => call("show", to));
         expect(lit).toEqual({ most: 1, last: 1 });
       } finally {
@@ -270,7 +274,7 @@ describe("landscape 844 × 390", () => {
     await withScreens(async (session) => {
       await setup(session);
       const { page } = session;
-      await page.waitForTimeout(200);
+      await untilStill(page);
       expect(await unreadableText(page)).toEqual([]);
       expect(await offRightEdge(page)).toEqual([]);
       await page.screenshot({ path: join(shots, `landscape-${name.replaceAll(" ", "-")}.png`) });
@@ -397,7 +401,7 @@ describe("accessibility audit", () => {
       await withScreens(async (session) => {
         await setup(session);
         await session.call("setLook", look);
-        await session.page.waitForTimeout(200);
+        await untilStill(session.page);
         expect(await seriousAxeFindings(session.page, harnessInputs)).toEqual([]);
       });
     });

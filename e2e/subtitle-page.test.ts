@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import type { HarnessSetup, SentenceSpec, SubtitlePageHarness } from "./harness/subtitle-page";
+import type { HarnessSentence, HarnessSetup, SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
 import { screenshotFolder } from "./support/screenshot-folder";
@@ -18,7 +18,7 @@ let video: string;
 let broken: string;
 
 /** Twelve sentences of one second each, with gaps, over a 12 s video. */
-const twelve: SentenceSpec[] = Array.from({ length: 12 }, (_, i) => ({
+const twelve: HarnessSentence[] = Array.from({ length: 12 }, (_, i) => ({
   id: i + 1,
   startMs: i * 1000 + 100,
   endMs: i * 1000 + 900,
@@ -26,10 +26,13 @@ const twelve: SentenceSpec[] = Array.from({ length: 12 }, (_, i) => ({
 }));
 
 /** The same times with sentences short enough for their slots, where a test is about saving. */
-const twelveShort: SentenceSpec[] = twelve.map((sentence) => ({ ...sentence, text: `第${sentence.id}句。` }));
+const twelveShort: HarnessSentence[] = twelve.map((sentence) => ({
+  ...sentence,
+  text: `第${sentence.id}句。`,
+}));
 
 /** Four sentences of 1.5 s: one that fits, two beyond a natural pace (2 and 4), one that needs a quicker one. */
-const budgetFour: SentenceSpec[] = [
+const budgetFour: HarnessSentence[] = [
   "你好世界。",
   "今天天气真好我们出去走走吧",
   "我们一起去公园",
@@ -257,7 +260,7 @@ describe("playback and sentences", () => {
   });
 
   it("plays a sentence whose times overlap the previous one as itself", async () => {
-    const overlapping: SentenceSpec[] = [
+    const overlapping: HarnessSentence[] = [
       { id: 10, startMs: 0, endMs: 2000, text: "前一句，时间较长。" },
       { id: 20, startMs: 1500, endMs: 3000, text: "后一句，和前一句重叠。" },
       { id: 30, startMs: 3000, endMs: 4500, text: "第三句。" },
@@ -302,7 +305,7 @@ describe("playback and sentences", () => {
   });
 
   it("selects a sentence of a list too short to collapse the panel without breaking", async () => {
-    const short: SentenceSpec[] = [
+    const short: HarnessSentence[] = [
       { id: 1, startMs: 0, endMs: 1000, text: "只有一句。" },
       { id: 2, startMs: 1000, endMs: 2000, text: "还有一句。" },
     ];

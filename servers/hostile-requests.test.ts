@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ReferenceServers, startReferenceServers } from "./reference-servers";
 import { postForm, rawRequest } from "./testing/http";
 import { makeScratchDir, speechTrack } from "./testing/speech-fixtures";
@@ -220,38 +220,36 @@ describe("hostile requests", () => {
 
 describe("a stalled upload", () => {
   it.each([
-    ["transcription", "/api/audio/upload"],
-    ["voice", "/api/voice/jobs"],
-  ] as const)("to the %s server is cut after the idle time and its folder removed", async (target, path) => {
-    const base = new URL(target === "transcription" ? servers.transcriptionUrl : servers.voiceUrl);
-    const folder =
-      target === "transcription"
-        ? join(scratch.path, "data", "transcription", "tasks")
-        : join(scratch.path, "data", "voice", "jobs");
-    const incoming = async () => (await readdir(folder)).filter((name) => name.startsWith(".incoming-"));
-    const socket = connect(Number(base.port), base.hostname);
-    const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now())));
-    socket.on("error", () => {});
-    const opened = Date.now();
-    const part =
-      '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.wav"\r\n\r\n' +
-      `RIFF${"\u0000".repeat(2000)}`;
-    socket.write(
-      `POST ${path} HTTP/1.1\r\nHost: ${base.host}\r\nContent-Type: multipart/form-data; boundary=XyZ\r\n` +
-        `Content-Length: 10000000\r\n\r\n${part}`,
-    );
-    // The part has begun: the server holds an incoming folder for it until the cut.
-    for (let i = 0; i < 100 && (await incoming()).length === 0; i++) await sleep(20);
-    const at = await closed;
-    // Cut after the idle time, not before it; the generous upper bound only catches "never".
-    expect(at - opened).toBeGreaterThanOrEqual(idleTimeoutMs - 100);
-    expect(at - opened).toBeLessThan(idleTimeoutMs + 10_000);
-    for (let i = 0; i < 100 && (await incoming()).length > 0; i++) await sleep(20);
-    expect(await incoming()).toEqual([]);
-    await bothAlive();
-  });
+    ["transcription", "/api/audio/upload", "file"],
+    ["voice", "/api/voice/jobs", "source_audio"],
+  ] as const)(
+    "to the %s server is cut after the idle time and its folder removed",
+    async (target, path, field) => {
+      const base = new URL(target === "transcription" ? servers.transcriptionUrl : servers.voiceUrl);
+      const folder =
+        target === "transcription"
+          ? join(scratch.path, "data", "transcription", "tasks")
+          : join(scratch.path, "data", "voice", "jobs");
+      const incoming = async () => (await readdir(folder)).filter((name) => name.startsWith(".incoming-"));
+      const socket = connect(Number(base.port), base.hostname);
+      const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now())));
+      socket.on("error", () => {});
+      const opened = Date.now();
+      const part =
+        `--XyZ\r\nContent-Disposition: form-data; name="${field}"; filename="a.wav"\r\n\r\n` +
+        `RIFF${"\u0000".repeat(2000)}`;
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${base.host}\r\nContent-Type: multipart/form-data; boundary=XyZ\r\n` +
+          `Content-Length: 10000000\r\n\r\n${part}`,
+      );
+      // The part has begun: the server holds an incoming folder for it until the cut.
+      await vi.waitFor(async () => expect(await incoming()).toHaveLength(1), { timeout: 5000, interval: 10 });
+      const at = await closed;
+      // Cut after the idle time, not before it; the generous upper bound only catches "never".
+      expect(at - opened).toBeGreaterThanOrEqual(idleTimeoutMs - 100);
+      expect(at - opened).toBeLessThan(idleTimeoutMs + 10_000);
+      await vi.waitFor(async () => expect(await incoming()).toEqual([]), { timeout: 5000, interval: 10 });
+      await bothAlive();
+    },
+  );
 });
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -127,7 +127,7 @@ async function exportSource(location: Location, generatedAtMs: number) {
       log.push(line);
       console.debug(line.slice(0, 300));
     },
-    exportStep: createCompatibleExport({ documentPicker, drawing }),
+    exportStep: createCompatibleExport({ documentPicker, drawing, random: Math.random }),
   });
   await store.load();
   const entry = await store.archive(

@@ -133,7 +133,7 @@ function newStore(): VideoHistoryStore {
     media: runner,
     clock: systemClock,
     debugLog,
-    exportStep: createCompatibleExport({ documentPicker, drawing: pngDrawing }),
+    exportStep: createCompatibleExport({ documentPicker, drawing: pngDrawing, random: Math.random }),
   });
 }
 

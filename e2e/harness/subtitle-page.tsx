@@ -45,7 +45,7 @@ const platform = {
   debugLog,
 } as unknown as Platform;
 
-export interface SentenceSpec {
+export interface HarnessSentence {
   readonly id: number;
   readonly startMs: number;
   readonly endMs: number;
@@ -55,7 +55,7 @@ export interface SentenceSpec {
 }
 
 export interface HarnessSetup {
-  readonly sentences: readonly SentenceSpec[];
+  readonly sentences: readonly HarnessSentence[];
   readonly path?: string | undefined;
   readonly hasVideo?: boolean;
   readonly localEdit?: boolean;

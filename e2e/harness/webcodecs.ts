@@ -147,6 +147,7 @@ const harness = {
       exportStep: createCompatibleExport({
         documentPicker,
         drawing,
+        random: Math.random,
         ...(withPipeline ? { videoPipeline: pipeline } : {}),
       }),
     });

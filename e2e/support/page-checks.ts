@@ -103,8 +103,9 @@ export async function litTabsWhile(
 ): Promise<{ most: number; last: number }> {
   await page.evaluate(
     ({ duration, plain }) => {
-      const state = window as unknown as { litTabs?: number[] };
+      const state = window as unknown as { litTabs?: number[]; litTabsDone?: boolean };
       state.litTabs = [];
+      state.litTabsDone = false;
       const actions = [...document.querySelectorAll<HTMLElement>("nav .MuiBottomNavigationAction-root")];
       const labelColor = (action: HTMLElement | undefined) => {
         const label = action?.querySelector(".MuiBottomNavigationAction-label");
@@ -123,13 +124,30 @@ export async function litTabsWhile(
       const sample = () => {
         state.litTabs?.push(count());
         if (performance.now() - started < duration) requestAnimationFrame(sample);
+        else state.litTabsDone = true;
       };
       requestAnimationFrame(sample);
     },
     { duration: ms, plain: plainIndex },
   );
   await change();
-  await page.waitForTimeout(ms + 100);
+  await page.waitForFunction(() => (window as unknown as { litTabsDone?: boolean }).litTabsDone === true);
   const samples = await page.evaluate(() => (window as unknown as { litTabs: number[] }).litTabs);
   return { most: Math.max(...samples), last: samples.at(-1) ?? 0 };
+}
+
+/**
+ * Waits until no animation or transition that ends is running (a snack bar entering, a page sliding in,
+ * a hover fading): what is measured or audited then is the screen at rest. Endless ones (a spinner) do
+ * not count.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
 }

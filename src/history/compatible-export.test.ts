@@ -124,6 +124,7 @@ async function setup(
     exportStep: createCompatibleExport({
       documentPicker: picker,
       drawing,
+      random: Math.random,
       aiContentProducer: "某某影像工作室",
     }),
     timeZoneOffset: () => 480,

@@ -9,7 +9,7 @@ import type { DebugLog } from "../platform/debug-log";
 import type { DocumentPicker } from "../platform/document-picker";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
-import { type MediaRunner, runSucceeded } from "../platform/media-runner";
+import { type MediaRunner, runFfmpegAttempt, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
 import type { VideoPipeline } from "../platform/video-pipeline";
 import type { PngDrawing } from "../platform/watermark-drawing";
@@ -50,8 +50,8 @@ export interface CompatibleExportDependencies {
   readonly drawing: PngDrawing;
   /** The platform's own video codecs, tried before FFmpeg's encoders (Platform.videoPipeline). */
   readonly videoPipeline?: VideoPipeline;
-  /** Source of the working folder's unique suffix and of new produce ids; Math.random by default. */
-  readonly random?: () => number;
+  /** Source of the working folder's unique suffix and of new produce ids (the platform's `random`). */
+  readonly random: () => number;
   /** The content producer of the generated-content label (the settings' "aiContentProducer"). */
   readonly aiContentProducer?: string;
 }
@@ -151,7 +151,7 @@ export async function encodeWatermarked(
  */
 export function createCompatibleExport(dependencies: CompatibleExportDependencies): HistoryExportStep {
   const { documentPicker: picker, drawing } = dependencies;
-  const random = dependencies.random ?? Math.random;
+  const { random } = dependencies;
 
   return async (video, context) => {
     const { fileSystem, media: runner, debugLog, timeZoneOffset } = context;
@@ -178,7 +178,7 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       }
       // The copy keeps the index in front, as the encoded file has it: without "+faststart" the MP4
       // muxer would put it at the end again.
-      const copy = await runner.runFfmpeg([
+      const copy = await runFfmpegAttempt(runner, [
         "-y",
         "-i",
         encodedPath,

@@ -12,6 +12,7 @@ export function createHistoryStore(platform: Platform): VideoHistoryStore {
     exportStep: createCompatibleExport({
       documentPicker: platform.documentPicker,
       drawing: platform.pngDrawing,
+      random: platform.random,
       aiContentProducer: platform.settings.aiContentProducer,
       ...(platform.videoPipeline === undefined ? {} : { videoPipeline: platform.videoPipeline }),
     }),

@@ -10,7 +10,7 @@ import { decodeProbeOutput, probeMedia } from "../media/probe-media";
 import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
-import { type MediaRunner, runSucceeded } from "../platform/media-runner";
+import { type MediaRunner, runFfmpegAttempt, runSucceeded } from "../platform/media-runner";
 import { joinPath, parentPath } from "../platform/paths";
 import type { VideoPipeline } from "../platform/video-pipeline";
 import { isCompatibleDownloadFile } from "./export-media-checks";
@@ -269,7 +269,7 @@ export async function encodeCompatibleDownload(
   }
   for (const encoder of compatibleDownloadEncoders) {
     await removeOutput();
-    const run = await runner.runFfmpeg(compatibleDownloadArguments(encode, encoder, sound?.channels));
+    const run = await runFfmpegAttempt(runner, compatibleDownloadArguments(encode, encoder, sound?.channels));
     if (runSucceeded(run) && (await outputIsCompatible(runner, fileSystem, encode.outputPath))) {
       return encoder;
     }

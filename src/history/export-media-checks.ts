@@ -4,7 +4,7 @@ import { isJsonObject } from "../media/json-shape";
 import { decodeProbeOutput, probeFirstVideoStream, probeMedia } from "../media/probe-media";
 import { videoRotation } from "../media/video-rotation";
 import { LumavoxError } from "../platform/lumavox-error";
-import { type MediaRunner, runSucceeded } from "../platform/media-runner";
+import { type MediaRunner, runFfmpegAttempt, runSucceeded } from "../platform/media-runner";
 import { toInt } from "../shared/to-int";
 
 /** The upright, even display size of the first video stream of `path`. */
@@ -62,7 +62,7 @@ export async function isCompatibleDownloadFile(runner: MediaRunner, path: string
 
 /** True when FFmpeg decodes the first frame of the first video stream of `path`. */
 export async function canDecodeVideoFrame(runner: MediaRunner, path: string): Promise<boolean> {
-  const run = await runner.runFfmpeg([
+  const run = await runFfmpegAttempt(runner, [
     "-v",
     "error",
     "-i",
@@ -87,7 +87,7 @@ export async function canDecodeVideoFrame(runner: MediaRunner, path: string): Pr
  * probes and decodes its first frame.)
  */
 export async function mediaStreamDigest(runner: MediaRunner, path: string): Promise<string | undefined> {
-  const run = await runner.runFfmpeg([
+  const run = await runFfmpegAttempt(runner, [
     "-v",
     "error",
     "-i",

@@ -19,6 +19,7 @@ export function createShareExport(platform: Platform): ShareExport | undefined {
   const step = createCompatibleExport({
     documentPicker: kept,
     drawing: platform.pngDrawing,
+    random: platform.random,
     ...(platform.videoPipeline === undefined ? {} : { videoPipeline: platform.videoPipeline }),
   });
   return { step, kept, sharing };

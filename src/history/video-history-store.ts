@@ -3,7 +3,7 @@ import type { Clock } from "../platform/clock";
 import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, LumavoxError } from "../platform/lumavox-error";
-import { type MediaRunner, runSucceeded } from "../platform/media-runner";
+import { type MediaRunner, runFfmpegAttempt, runSucceeded } from "../platform/media-runner";
 import { baseName, joinPath } from "../platform/paths";
 import { isDecimalNumberText, isJsonObject, textForm } from "../shared/json-values";
 import {
@@ -408,7 +408,7 @@ export class VideoHistoryStore {
 
   /** A still of the video's first frame, at most 192 × 192; true when one was written. */
   async createThumbnail(videoPath: string, thumbnailPath: string): Promise<boolean> {
-    const run = await this.media.runFfmpeg([
+    const run = await runFfmpegAttempt(this.media, [
       "-y",
       "-i",
       videoPath,

@@ -1,5 +1,6 @@
 import type { FileSystem } from "./file-system";
-import { type MediaRunner, runSucceeded } from "./media-runner";
+import { isLumavoxError } from "./lumavox-error";
+import { type MediaRunner, MediaTimeLimitError, runFfmpegAttempt, runSucceeded } from "./media-runner";
 import { joinPath } from "./paths";
 import type { PipelineResult, VideoPipeline } from "./video-pipeline";
 
@@ -277,6 +278,95 @@ export async function runMediaRunnerContractCase(
 }
 
 /**
+ * The runner's own failures, for the adapters that have them. Each rejects with a `LumavoxError` whose
+ * message is Chinese (what the app shows), and the same runner serves the next run.
+ */
+export interface MediaRunnerFailureContext {
+  /** A runner with these limits (its stall watch, where it has one, armed at `stallLimitMs`). */
+  readonly limited: (limits: { readonly timeLimitMs: number; readonly stallLimitMs: number }) => MediaRunner;
+  /** A runner whose program cannot be started. */
+  readonly unstartable: () => MediaRunner;
+}
+
+export interface MediaRunnerFailureCase {
+  readonly name: string;
+  run(context: MediaRunnerFailureContext): Promise<void>;
+}
+
+const chineseText = /[\u4e00-\u9fff]/u;
+
+/** A run that never ends by itself, reading its source at its own pace. */
+const endless = ["-re", "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=8000", "-f", "null", "-"];
+/** The same, printing nothing. */
+const endlessSilent = ["-nostats", "-loglevel", "quiet", ...endless];
+
+async function rejection(run: Promise<unknown>): Promise<unknown> {
+  return run.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+}
+
+async function checkServesNext(runner: MediaRunner, what: string): Promise<void> {
+  const next = await runner.runFfmpeg(["-v", "error", "-f", "lavfi", "-i", "sine=d=0.1", "-f", "null", "-"]);
+  check(runSucceeded(next), `${what}: the next run failed: ${logTail(next.allLogs)}`);
+}
+
+async function dispose(runner: MediaRunner): Promise<void> {
+  await (runner as { dispose?: () => unknown }).dispose?.();
+}
+
+export const mediaRunnerFailureCases: readonly MediaRunnerFailureCase[] = [
+  {
+    name: "a run past the time limit rejects with MediaTimeLimitError, counts as a failed attempt, and the runner serves the next run",
+    async run({ limited }) {
+      const runner = limited({ timeLimitMs: 1500, stallLimitMs: 60_000 });
+      try {
+        const error = await rejection(runner.runFfmpeg(endless));
+        check(error instanceof MediaTimeLimitError, `not a MediaTimeLimitError: ${String(error)}`);
+        check(error.kind === "timeout" && chineseText.test(error.message), `message: ${error.message}`);
+        const attempt = await runFfmpegAttempt(runner, endless);
+        check(!runSucceeded(attempt), "the stopped attempt succeeded");
+        check((attempt.allLogs ?? "").length > 0, "the stopped attempt has no log");
+        await checkServesNext(runner, "after the time limit");
+      } finally {
+        await dispose(runner);
+      }
+    },
+  },
+  {
+    name: "a run that makes no progress rejects as a stall, ends an attempt chain, and the runner serves the next run",
+    async run({ limited }) {
+      const runner = limited({ timeLimitMs: 120_000, stallLimitMs: 1500 });
+      try {
+        for (const run of [runner.runFfmpeg(endlessSilent), runFfmpegAttempt(runner, endlessSilent)]) {
+          const error = await rejection(run);
+          check(isLumavoxError(error, "timeout"), `not a timeout: ${String(error)}`);
+          check(!(error instanceof MediaTimeLimitError), "a stall taken for the time limit");
+          check(chineseText.test(error.message), `message: ${error.message}`);
+        }
+        await checkServesNext(runner, "after the stall");
+      } finally {
+        await dispose(runner);
+      }
+    },
+  },
+  {
+    name: "a program that cannot be started rejects as unsupported",
+    async run({ unstartable }) {
+      const runner = unstartable();
+      try {
+        const error = await rejection(runner.runFfprobe(["-version"]));
+        check(isLumavoxError(error, "unsupported"), `not unsupported: ${String(error)}`);
+        check(chineseText.test(error.message), `message: ${error.message}`);
+      } finally {
+        await dispose(runner);
+      }
+    },
+  },
+];
+
+/**
  * The same kinds of job and bad input for a platform video pipeline (where one exists: WebCodecs in
  * Chromium). FFmpeg (the runner) makes the inputs and reads the outputs back.
  */
@@ -384,6 +474,51 @@ export const videoPipelineContractCases: readonly VideoPipelineContractCase[] = 
     },
   },
 ];
+
+/** A pipeline whose jobs have this time limit. */
+export type LimitedVideoPipeline = (timeLimitMs: number) => VideoPipeline;
+
+/** A job the pipeline's worker does not answer in time is refused, as any failed attempt is. */
+export async function videoPipelineTimeLimitCase(
+  context: Omit<MediaRunnerContractContext, "scratch"> & { readonly limitedPipeline: LimitedVideoPipeline },
+  root: string,
+): Promise<string | undefined> {
+  const { runner, fileSystem, limitedPipeline } = context;
+  const scratch = joinPath(root, "pipeline-time-limit");
+  const pipeline = limitedPipeline(1);
+  try {
+    await fileSystem.createDirectory(scratch);
+    const clip = joinPath(scratch, "clip.mp4");
+    await makeClip(runner, clip, 2);
+    const watermark = joinPath(scratch, "mark.png");
+    const mark = await runner.runFfmpeg([
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=white:s=16x16",
+      "-frames:v",
+      "1",
+      watermark,
+    ]);
+    check(runSucceeded(mark), `making the watermark failed: ${logTail(mark.allLogs)}`);
+    const output = joinPath(scratch, "out.mp4");
+    const result = await pipeline.exportWithWatermark({
+      sourcePath: clip,
+      watermark: { pngPath: watermark, x: 0, y: 0 },
+      outputPath: output,
+      videoBitRate: 1_000_000,
+    });
+    await checkRefused(result, fileSystem, output, "past the time limit");
+    check(result.log.includes("视频处理超过"), `the refusal does not say why: ${result.log}`);
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    (pipeline as { dispose?: () => void }).dispose?.();
+  }
+}
 
 /** Runs pipeline case `index` in a scratch folder of its own under `root`; gives its error, if any. */
 export async function runVideoPipelineContractCase(

@@ -28,6 +28,8 @@ export interface Platform {
   /** The platform's own video codecs for the heavy re-encodes, tried before FFmpeg's encoders; optional. */
   readonly videoPipeline?: VideoPipeline;
   readonly clock: Clock;
+  /** Uniform numbers in [0, 1): the suffixes of working folders and the produce ids of new videos. */
+  readonly random: () => number;
   readonly debugLog: DebugLog;
   readonly settings: AppSettings;
   /** WebCrypto, for the access-password check. */

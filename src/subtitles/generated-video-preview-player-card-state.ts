@@ -94,7 +94,8 @@ export class GeneratedVideoPreviewPlayerCardState extends ScreenState<GeneratedV
       if (controller.ended || controller.positionMs >= controller.durationMs) await controller.seekTo(0);
       await controller.play();
     }
-    if (!this.mounted) return;
+    // A video replaced meanwhile keeps its own state.
+    if (!this.mounted || this.controller !== controller) return;
     this.rebuild(() => {
       this.shownPlaying = controller.playing;
     });

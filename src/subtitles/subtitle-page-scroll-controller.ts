@@ -1,7 +1,4 @@
-/** Calls back on the next display frame with that frame's time in ms; the result cancels. */
-export interface FrameScheduler {
-  requestFrame(callback: (timeMs: number) => void): () => void;
-}
+import type { FrameScheduler } from "../domain/frame-scheduler";
 
 /** What the controller drives: the list's scrolling element, or a stand-in in tests. */
 export interface ScrollableElement {

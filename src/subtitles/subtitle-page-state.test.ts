@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
-import type { LocalVideoPlayers } from "../platform/video-player";
+import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
 import {
   clampUpperWins,
   fittedVideoPanelHeight,
@@ -276,5 +276,143 @@ describe("video panel height for the tab's height", () => {
     // Only a tab with room for the full panel floats the generate button over the list.
     state.showStickyGenerateButton = true;
     expect(state.showsFloatingGenerateButton).toBe(panel === 230);
+  });
+});
+
+describe("a replaced source video", () => {
+  /** Display frames run only when the test says so. */
+  function manualFrames() {
+    const queued = new Set<(timeMs: number) => void>();
+    return {
+      frames: {
+        requestFrame(callback: (timeMs: number) => void) {
+          queued.add(callback);
+          return () => {
+            queued.delete(callback);
+          };
+        },
+      },
+      run() {
+        const now = [...queued];
+        queued.clear();
+        for (const callback of now) callback(0);
+      },
+    };
+  }
+
+  /** A player whose play() finishes when the test lets it. */
+  function heldPlayer(path: string) {
+    let finishPlay = () => {};
+    type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+    const player: Mutable<LocalVideoPlayer> & { finishPlay(): void } = {
+      path,
+      initialized: false,
+      playing: false,
+      positionMs: 0,
+      durationMs: 12_000,
+      aspectRatio: 9 / 16,
+      ended: false,
+      async initialize() {
+        player.initialized = true;
+      },
+      play() {
+        player.playing = true;
+        return new Promise<void>((resolve) => {
+          finishPlay = resolve;
+        });
+      },
+      async pause() {
+        player.playing = false;
+      },
+      async seekTo(positionMs) {
+        player.positionMs = positionMs;
+      },
+      setLooping() {},
+      async release() {
+        player.playing = false;
+        finishPlay();
+      },
+      subscribe: () => () => {},
+      attachView: () => () => {},
+      finishPlay: () => finishPlay(),
+    };
+    return player;
+  }
+
+  /** A list of twelve 80 px entries below the panel, scrolled by setting `scrollTop`. */
+  function scrolledList() {
+    const list = {
+      scrollTop: 0,
+      scrollHeight: 242 + 12 * 80 + 92,
+      clientHeight: 700,
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    const boxAt = (top: number) => ({ top, bottom: top + 80, width: 350, height: 80 }) as DOMRect;
+    const entry = (id: number) =>
+      ({ getBoundingClientRect: () => boxAt(242 + (id - 1) * 80 - list.scrollTop) }) as HTMLDivElement;
+    return { list, entry, area: { getBoundingClientRect: () => boxAt(0) } as HTMLDivElement };
+  }
+
+  const twelve = Array.from({ length: 12 }, (_, i) => line(i + 1, i * 1000 + 100, i * 1000 + 900));
+
+  async function playingFrom(id: number) {
+    const { frames, run } = manualFrames();
+    const created: ReturnType<typeof heldPlayer>[] = [];
+    const players: LocalVideoPlayers = {
+      create(path) {
+        const player = heldPlayer(path);
+        created.push(player);
+        return player;
+      },
+    };
+    const first = inputs({ subtitles: twelve, sourceVideoPath: "/a.mp4", players, frames });
+    const state = new SubtitlePageState(first);
+    const { list, entry, area } = scrolledList();
+    state.scrollController.ref(list);
+    state.listAreaKey.current = area;
+    for (const line of twelve) state.subtitleKeyFor(line.id).current = entry(line.id);
+    state.attach();
+    await vi.waitFor(() => expect(state.videoReady).toBe(true));
+    const playing = state.playFromSubtitle(twelve[id - 1] as SubtitleLine);
+    await vi.waitFor(() => expect(created[0]?.playing).toBe(true));
+    const replace = () => {
+      state.updateInputs({ ...first, sourceVideoPath: "/b.mp4" });
+      return vi.waitFor(() => expect(created).toHaveLength(2));
+    };
+    return { state, list, run, playing, replace, first: created[0] as ReturnType<typeof heldPlayer> };
+  }
+
+  it("drops the old sentence's scroll still waiting for a frame, and puts the list back at the top", async () => {
+    const { state, list, run, playing, replace, first } = await playingFrom(5);
+    first.finishPlay();
+    await playing;
+    expect(state.playingSubtitleId).toBe(5);
+    list.scrollTop = 120;
+    await replace();
+    run();
+    expect(list.scrollTop).toBe(0);
+    state.handleSubtitleScroll();
+    expect(state.visibleVideoHeight).toBe(230);
+  });
+
+  it("ignores a play of the old player that finishes after the replacement", async () => {
+    const { state, run, playing, replace } = await playingFrom(5);
+    await replace();
+    await playing;
+    run();
+    expect({
+      active: state.activeSubtitleId,
+      selected: state.selectedSubtitleId,
+      playing: state.playingSubtitleId,
+      follow: state.followPlayback,
+      expanded: state.keepVideoExpanded,
+    }).toEqual({
+      active: undefined,
+      selected: undefined,
+      playing: undefined,
+      follow: false,
+      expanded: false,
+    });
   });
 });

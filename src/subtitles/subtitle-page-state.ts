@@ -1,5 +1,6 @@
 import type { KeyedChangeSignal } from "../domain/change-signal";
 import { displaySubtitleStartMs, subtitleIdAt } from "../domain/display-timing";
+import type { FrameScheduler } from "../domain/frame-scheduler";
 import { ScreenState } from "../domain/screen-state";
 import type { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
@@ -10,11 +11,7 @@ import {
   type SpeakingVoiceId,
   speakingRates,
 } from "./speaking-time";
-import {
-  easeOutCubic,
-  type FrameScheduler,
-  SubtitleListScrollController,
-} from "./subtitle-page-scroll-controller";
+import { easeOutCubic, SubtitleListScrollController } from "./subtitle-page-scroll-controller";
 
 /** Height of the video panel when fully shown. */
 export const videoPanelHeight = 230;
@@ -299,6 +296,11 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     this.stopVideoListening?.();
     this.stopVideoListening = undefined;
     this.stopFollowing();
+    // A new video starts at the top of the list: a scroll still queued for the old one is dropped, and
+    // the list itself goes back up, so that its next scroll event cannot collapse the panel again.
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+    this.scrollController.jumpTo(0);
     this.rebuild(() => {
       this.videoController = undefined;
       this.loadedVideoPath = path;
@@ -508,7 +510,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     const controller = this.videoController;
     if (controller?.playing === true) {
       void controller.pause().then(() => {
-        if (this.mounted) select();
+        if (this.mounted && this.videoController === controller) select();
       });
     } else {
       select();
@@ -521,7 +523,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     if (controller === undefined || !this.videoReady) return;
     if (controller.playing && this.playingSubtitleId === line.id) {
       await controller.pause();
-      if (!this.mounted) return;
+      if (!this.isCurrentPlayer(controller)) return;
       this.rebuild(() => {
         this.selectedSubtitleId = line.id;
         this.activeSubtitleId = line.id;
@@ -532,8 +534,9 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
       return;
     }
     await controller.seekTo(this.playbackStartMs(line));
+    if (!this.isCurrentPlayer(controller)) return;
     await controller.play();
-    if (!this.mounted) return;
+    if (!this.isCurrentPlayer(controller)) return;
     this.rebuild(() => {
       this.followPlayback = true;
       this.keepVideoExpanded = true;
@@ -552,7 +555,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     if (controller === undefined || !this.videoReady) return;
     if (controller.playing) {
       await controller.pause();
-      if (!this.mounted) return;
+      if (!this.isCurrentPlayer(controller)) return;
       this.rebuild(() => {
         this.keepVideoExpanded = false;
         this.playingSubtitleId = undefined;
@@ -563,8 +566,9 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     const r = this.resumeSubtitleId;
     const resumeLine = this.subtitleById(r);
     if (resumeLine !== undefined) await controller.seekTo(this.playbackStartMs(resumeLine));
+    if (!this.isCurrentPlayer(controller)) return;
     await controller.play();
-    if (!this.mounted) return;
+    if (!this.isCurrentPlayer(controller)) return;
     this.rebuild(() => {
       this.followPlayback = true;
       this.keepVideoExpanded = true;
@@ -657,6 +661,11 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     const index = lines.indexOf(line);
     if (index < 0) return line.startMs;
     return Math.max(line.startMs, displaySubtitleStartMs(lines, index));
+  }
+
+  /** Still shown and still on `controller`: a wait on a player replaced meanwhile changes nothing. */
+  private isCurrentPlayer(controller: LocalVideoPlayer): boolean {
+    return this.mounted && this.videoController === controller;
   }
 
   private afterFrame(run: () => void): void {

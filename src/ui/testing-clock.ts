@@ -1,5 +1,5 @@
+import type { FrameScheduler } from "../domain/frame-scheduler";
 import type { Clock } from "../platform/clock";
-import type { FrameScheduler } from "./screen/timed-animation";
 
 /** A clock whose timers fire only when the test moves time on. */
 export class ManualClock implements Clock {

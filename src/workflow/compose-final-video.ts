@@ -27,7 +27,7 @@ import {
 } from "../media/subtitle-video-chain";
 import { buildWholeTrackAudioFilter } from "../media/whole-track-audio-filter";
 import { errorDetail, LumavoxError } from "../platform/lumavox-error";
-import { runSucceeded } from "../platform/media-runner";
+import { runFfmpegAttempt, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
 import type { PipelineResult, VideoPipeline } from "../platform/video-pipeline";
 import { decodeUtf8 } from "../service/response-text";
@@ -203,7 +203,7 @@ export async function composeFinalVideoWithAlignedAudio(
   }
 
   // Every composition is a new video, with a produce id of its own.
-  const label = aiContentLabel(c.platform.settings.aiContentProducer, newProduceId(Math.random));
+  const label = aiContentLabel(c.platform.settings.aiContentProducer, newProduceId(c.platform.random));
   const errors: string[] = [];
   let used = "";
   const pipeline = c.platform.videoPipeline;
@@ -258,7 +258,8 @@ export async function composeFinalVideoWithAlignedAudio(
       }
       failure = { encoder: result.encoderName, log: unplayable ?? result.log };
     } else {
-      const run = await mediaRunner.runFfmpeg(
+      const run = await runFfmpegAttempt(
+        mediaRunner,
         buildComposeArguments({
           sourceVideoPath: source.path,
           alignedAudioPath,

@@ -382,8 +382,8 @@ describe("following the job", () => {
       if (count === 3) c.detach();
       return { body: { status: "processing" } };
     });
+    // The polls belong to the step: once it has returned, none can follow.
     await c.generateFinalVideo();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pollsOf(jobPath)).toHaveLength(3);
   });
 

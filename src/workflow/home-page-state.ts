@@ -6,7 +6,7 @@ import {
   firstSelectableDialect,
 } from "../domain/dialect-availability";
 import type { DialectOption } from "../domain/dialect-catalogue";
-import { outputLabel, selectedOutputLabel } from "../domain/output-label";
+import { outputLabel, resultLabel, selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
 import { setAppTheme } from "../domain/set-app-theme";
 import type { SubtitleLine } from "../domain/subtitle-line";
@@ -791,7 +791,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   /** The result's label: the output, then whether subtitles are burned in. */
   get outputSummary(): string {
-    return `${this.outputLabel} · ${this.job.jobIncludeSubtitles ? "带字幕" : "无字幕"}`;
+    return resultLabel(this.outputLabel, this.job.jobIncludeSubtitles);
   }
 
   // Groups of fields cleared together across the parts; call inside an update.

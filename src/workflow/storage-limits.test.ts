@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LumavoxError } from "../platform/lumavox-error";
 import {
-  formatBytes,
   isQuotaError,
   offlineSpaceText,
   storageFullMessage,
@@ -39,20 +38,6 @@ describe("telling a full storage from other failures", () => {
     const error = new Error("loop") as Error & { cause?: unknown };
     error.cause = error;
     expect(isQuotaError(error)).toBe(false);
-  });
-});
-
-describe("byte counts for people", () => {
-  it.each([
-    [0, "0 B"],
-    [1023, "1023 B"],
-    [1024, "1.0 KB"],
-    [1536, "1.5 KB"],
-    [9_000_000, "8.6 MB"],
-    [3 * 1024 ** 3, "3.0 GB"],
-    [-5, "0 B"],
-  ])("%d bytes is %s", (bytes, text) => {
-    expect(formatBytes(bytes)).toBe(text);
   });
 });
 

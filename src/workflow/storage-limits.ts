@@ -49,18 +49,6 @@ export async function folderBytes(fileSystem: FileSystem, folder: string): Promi
   return total;
 }
 
-/** A byte count for people: "0 B", "12.3 KB", "4.5 MB", "1.2 GB". */
-export function formatBytes(bytes: number): string {
-  const units = ["B", "KB", "MB", "GB", "TB"];
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${units[unit]}`;
-}
-
 /** What the app says when it could not keep what it needs to work without the network. */
 export function offlineSpaceText(neededBytes: number): string {
   const mb = Math.max(1, Math.ceil(neededBytes / (1024 * 1024)));

@@ -76,6 +76,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       pickedFiles: () => mediaRunner.pickedEntries(),
     }),
     clock: systemClock,
+    random: Math.random,
     debugLog,
     settings: await loadBrowserSettings(debugLog),
     subtleCrypto: globalThis.crypto.subtle,

@@ -1,5 +1,6 @@
 import { LumavoxError } from "../lumavox-error";
 import { baseName, parentPath } from "../paths";
+import { fontFilePattern } from "../wasm/font-files";
 import { blockCachedSource, type RandomAccessSource } from "../wasm/random-access-source";
 import type { MediaHost, MountableFile, OutputSink } from "../wasm/wasm-media-run";
 import type { PickedFileEntry } from "./ffmpeg-worker-protocol";
@@ -8,8 +9,6 @@ import type { PickedFileEntry } from "./ffmpeg-worker-protocol";
 export const systemFontDirectory = "/system/fonts";
 /** The file name the bundled font has there (made by scripts/media-assets.mjs). */
 export const bundledFontName = "NotoSansCJKsc-Regular.otf";
-
-const fontFilePattern = /\.(ttf|otf|ttc|otc)$/i;
 
 /** FileReaderSync and synchronous access handles exist in workers only; the DOM typings leave them out. */
 declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };

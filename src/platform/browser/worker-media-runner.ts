@@ -1,9 +1,15 @@
-import { LumavoxError, networkFailureText } from "../lumavox-error";
-import type { MediaRun, MediaRunner } from "../media-runner";
+import { LumavoxError } from "../lumavox-error";
+import { ffmpegStallMessage, type MediaRun, type MediaRunner, MediaTimeLimitError } from "../media-runner";
 import type { MediaProgram } from "../wasm/media-arguments";
 import { commonFontFileName, fontPartsFileName } from "./captions-font";
 import { systemFontDirectory } from "./ffmpeg-worker-host";
 import type { PickedFileEntry, WorkerReply, WorkerRunRequest } from "./ffmpeg-worker-protocol";
+import {
+  WorkerChannel,
+  WorkerFailure,
+  workerDisposedMessage,
+  workerMessageErrorMessage,
+} from "./worker-channel";
 
 export interface WorkerMediaRunnerOptions {
   /** Starts the FFmpeg worker; by default the bundled ffmpeg-worker.ts. */
@@ -18,8 +24,8 @@ export interface WorkerMediaRunnerOptions {
   readonly fontPartsUrl?: string;
   /**
    * Longest a run may take (default 20 minutes). A run still going then is stopped with its worker and
-   * ends without a return code: FFmpeg in WebAssembly cannot be interrupted any other way, and a wait
-   * that never ends (a thread pool the core cannot fill) would otherwise hold every later run.
+   * rejects with `MediaTimeLimitError`: FFmpeg in WebAssembly cannot be interrupted any other way, and a
+   * wait that never ends (a thread pool the core cannot fill) would otherwise hold every later run.
    */
   readonly timeLimitMs?: number;
   /**
@@ -29,19 +35,6 @@ export interface WorkerMediaRunnerOptions {
    * (the time limit's business) is not taken for a stall.
    */
   readonly stallLimitMs?: number;
-}
-
-/** What a step that FFmpeg stopped making progress in fails with. */
-export function ffmpegStallMessage(stallLimitMs: number): string {
-  const seconds = Math.max(1, Math.round(stallLimitMs / 1000));
-  return `视频处理已停止：FFmpeg 连续 ${seconds} 秒没有任何进展，处理程序已重启。请重试；如果仍然停住，请换一段更短或分辨率更低的视频。`;
-}
-
-interface PendingRun {
-  readonly request: WorkerRunRequest;
-  readonly resolve: (run: MediaRun) => void;
-  readonly reject: (error: unknown) => void;
-  readonly logLines: string[];
 }
 
 function defaultWorker(): Worker {
@@ -58,29 +51,34 @@ function fontAt(name: string): string {
  * paths of picked files (`registerPickedFile`). Inputs are mounted read-only, outputs land in OPFS at the
  * path the arguments give.
  *
- * Runs are served one at a time in call order; only one is ever inside the worker. If the worker dies
- * (an error escapes it), that run ends as a failed `MediaRun` without a return code, its log holding
- * what FFmpeg printed so far, and the runs still waiting go to a new worker. After a run whose core ended
- * abnormally (a trap or an abort other than FFmpeg's own exit) the worker is replaced as well.
+ * Runs are served one at a time in call order; only one is ever inside the worker (`WorkerChannel`). If
+ * the worker dies (an error escapes it), that run ends as a failed `MediaRun` without a return code, its
+ * log holding what FFmpeg printed so far, and the runs still waiting go to a new worker. After a run whose
+ * core ended abnormally (a trap or an abort other than FFmpeg's own exit) the worker is replaced as well.
+ * A run past the time limit rejects with `MediaTimeLimitError`; a stall, a worker that cannot start or
+ * dies offline, and an unreadable reply reject with the channel's `WorkerFailure`.
  */
 export class WorkerMediaRunner implements MediaRunner {
-  private readonly createWorker: () => Worker;
+  private readonly channel: WorkerChannel<WorkerRunRequest, WorkerReply>;
   private readonly fontUrl: string;
   private readonly fontPartsUrl: string | undefined;
   private readonly timeLimitMs: number;
   private readonly stallLimitMs: number;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
-  private worker: Worker | undefined;
-  private readonly waiting: PendingRun[] = [];
-  private active: PendingRun | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+  /** Counts `stopRuns`: a run asked for before the latest one ends as a failed run. */
+  private stops = 0;
   private readonly picked = new Map<string, File>();
   private fontDirectories: readonly string[] = [];
   private nextId = 1;
   private nextPicked = 1;
 
   constructor(options: WorkerMediaRunnerOptions = {}) {
-    this.createWorker = options.createWorker ?? defaultWorker;
+    this.channel = new WorkerChannel({
+      createWorker: options.createWorker ?? defaultWorker,
+      name: "FFmpeg worker",
+      isFinal: (reply) => reply.type === "done" || reply.type === "failed",
+    });
     this.fontUrl = options.fontUrl ?? fontAt(commonFontFileName);
     // A font given alone serves every run; the default common face has the rest's parts behind it.
     this.fontPartsUrl =
@@ -132,14 +130,16 @@ export class WorkerMediaRunner implements MediaRunner {
     return path === systemFontDirectory;
   }
 
-  /** Stops the worker; pending runs end as failed runs. */
+  /** Stops the worker; the run in it and the runs waiting reject ("视频处理已停止"). */
   dispose(): void {
-    this.stopWorker("the runner was disposed", true);
+    this.disposed = true;
+    this.channel.dispose();
   }
 
   /** Ends the run in the worker and every waiting one as failed runs; the next run gets a new worker. */
   stopRuns(): void {
-    this.stopWorker("the app stopped its runs", true);
+    this.stops++;
+    this.channel.dispose();
   }
 
   private run(program: MediaProgram, args: readonly string[]): Promise<MediaRun> {
@@ -153,121 +153,45 @@ export class WorkerMediaRunner implements MediaRunner {
       fontUrl: this.fontUrl,
       ...(this.fontPartsUrl === undefined ? {} : { fontPartsUrl: this.fontPartsUrl }),
     };
-    return new Promise<MediaRun>((resolve, reject) => {
-      this.waiting.push({ request, resolve, reject, logLines: [] });
-      this.dispatch();
-    });
+    const stops = this.stops;
+    const run = this.queue.then(() => this.send(request, stops));
+    this.queue = run.catch(() => {});
+    return run;
   }
 
-  /** Sends the next waiting run when none is in the worker. */
-  private dispatch(): void {
-    if (this.active !== undefined) return;
-    const next = this.waiting.shift();
-    if (next === undefined) return;
-    this.active = next;
-    this.timer = setTimeout(() => {
-      if (this.active === next) this.stopWorker(`the run took longer than ${this.timeLimitMs} ms`);
-    }, this.timeLimitMs);
+  private async send(request: WorkerRunRequest, stops: number): Promise<MediaRun> {
+    if (this.disposed) throw new LumavoxError("state", workerDisposedMessage);
+    const stopped = { allLogs: "FFmpeg worker stopped: the app stopped its runs\n" };
+    if (stops !== this.stops) return stopped;
+    const logLines: string[] = [];
+    let reply: WorkerReply;
     try {
-      this.ensureWorker().postMessage(next.request);
-    } catch (error) {
-      this.active = undefined;
-      this.clearTimers();
-      next.reject(new LumavoxError("unsupported", `FFmpeg worker could not start: ${String(error)}`));
-      this.dispatch();
-    }
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker !== undefined) return this.worker;
-    const worker = this.createWorker();
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(worker, event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      if (this.worker !== worker) return;
-      const reason = event.message || "an error escaped the worker";
-      // Offline, the worker's own script or the core could not be fetched: that is no fault of the file.
-      if (globalThis.navigator?.onLine === false) this.failActive(reason);
-      else this.stopWorker(reason);
-    };
-    worker.onmessageerror = () => {
-      if (this.worker === worker) this.stopWorker("a message could not be read");
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private receive(worker: Worker, reply: WorkerReply): void {
-    const active = this.active;
-    if (worker !== this.worker || active === undefined || reply.id !== active.request.id) return;
-    if (reply.type === "log" || reply.type === "progress") {
-      if (reply.type === "log") active.logLines.push(reply.line);
-      this.watchProgress(active);
-      return;
-    }
-    this.active = undefined;
-    this.clearTimers();
-    if (reply.type === "failed") {
-      active.reject(
-        new LumavoxError(reply.error.kind, reply.error.message, {
-          ...(reply.error.detail === undefined ? {} : { detail: reply.error.detail }),
-        }),
+      reply = await this.channel.request(
+        request,
+        { timeLimitMs: this.timeLimitMs, stallLimitMs: this.stallLimitMs, stallMessage: ffmpegStallMessage },
+        (progress) => {
+          if (progress.type === "log") logLines.push(progress.line);
+        },
       );
-    } else {
-      active.resolve(reply.run);
-      // After an abnormal end nothing in the worker is trusted: the next run gets a new one.
-      if (reply.restart) this.discardWorker();
+    } catch (error) {
+      if (!(error instanceof WorkerFailure)) throw error;
+      const log = [...logLines, `FFmpeg worker stopped: ${error.detail ?? error.reason}`].join("\n");
+      // A crash of the core is a failed run, as a crashed program is; the runner's own failures reject.
+      if (error.reason === "crash") return { allLogs: `${log}\n` };
+      // `stopRuns` ends the run in the worker as a failed run too.
+      if (error.reason === "disposed" && !this.disposed) return { allLogs: `${log}\n` };
+      if (error.reason === "time limit")
+        throw new MediaTimeLimitError(error.message, `${log}\n`, error.detail ?? "");
+      throw error;
     }
-    this.dispatch();
-  }
-
-  /** (Re)starts the stall watch of the run in the worker. */
-  private watchProgress(run: PendingRun): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => {
-      if (this.active !== run) return;
-      // FFmpeg in WebAssembly cannot be interrupted: the worker goes, and the run fails with a reason.
-      this.active = undefined;
-      this.clearTimers();
-      this.discardWorker();
-      run.reject(new LumavoxError("timeout", ffmpegStallMessage(this.stallLimitMs)));
-      this.dispatch();
-    }, this.stallLimitMs);
-  }
-
-  private clearTimers(): void {
-    clearTimeout(this.timer);
-    clearTimeout(this.stallTimer);
-  }
-
-  private discardWorker(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-  }
-
-  /** The worker died or is stopped: the run inside it fails, waiting runs go to a new worker. */
-  /** The worker is gone while the device is offline: the active run fails with a network error. */
-  private failActive(reason: string): void {
-    this.discardWorker();
-    const run = this.active;
-    this.active = undefined;
-    clearTimeout(this.timer);
-    run?.reject(
-      new LumavoxError("network", networkFailureText(false), { detail: `FFmpeg worker stopped: ${reason}` }),
-    );
-    this.dispatch();
-  }
-
-  private stopWorker(reason: string, failWaiting = false): void {
-    this.discardWorker();
-    const failed = this.active === undefined ? [] : [this.active];
-    this.active = undefined;
-    this.clearTimers();
-    if (failWaiting) failed.push(...this.waiting.splice(0));
-    for (const run of failed) {
-      const log = [...run.logLines, `FFmpeg worker stopped: ${reason}`].join("\n");
-      run.resolve({ allLogs: `${log}\n` });
+    if (reply.type === "failed") {
+      throw new LumavoxError(reply.error.kind, reply.error.message, {
+        ...(reply.error.detail === undefined ? {} : { detail: reply.error.detail }),
+      });
     }
-    this.dispatch();
+    if (reply.type !== "done") throw new LumavoxError("protocol", workerMessageErrorMessage);
+    // After an abnormal end nothing in the worker is trusted: the next run gets a new one.
+    if (reply.restart) this.channel.replaceWorker();
+    return reply.run;
   }
 }

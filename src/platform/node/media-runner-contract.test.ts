@@ -2,7 +2,7 @@ import { dirname } from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { prepareMediaAssets } from "../../../scripts/media-assets.mjs";
 import type { MediaRunner } from "../media-runner";
-import { mediaRunnerContractCases } from "../media-runner-contract";
+import { mediaRunnerContractCases, mediaRunnerFailureCases } from "../media-runner-contract";
 import { joinPath } from "../paths";
 import { NativeMediaRunner } from "./native-media-runner";
 import { NodeFileSystem } from "./node-file-system";
@@ -43,4 +43,15 @@ describe.each(adapters)("%s keeps the media-runner contract", (adapter, create) 
       }
     },
   );
+});
+
+// WebAssembly FFmpeg in Node runs on the test's own thread: it has no time limit or stall watch to keep,
+// and nothing to start. The worker in Chromium keeps these cases in e2e/media-runner.test.ts.
+describe("native FFmpeg keeps the failure contract", () => {
+  it.each(mediaRunnerFailureCases.map((c) => [c.name, c] as const))("%s", async (_name, failureCase) => {
+    await failureCase.run({
+      limited: (limits) => new NativeMediaRunner(limits),
+      unstartable: () => new NativeMediaRunner({ ffprobePath: joinPath(folder.path, "no-such-ffprobe") }),
+    });
+  });
 });

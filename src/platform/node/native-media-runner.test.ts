@@ -49,24 +49,6 @@ describe("NativeMediaRunner", () => {
     expect(await readdir(dir)).not.toContain("c.wav");
   });
 
-  it("has no return code when the program cannot start", async () => {
-    const runner = new NativeMediaRunner({ ffmpegPath: join(dir, "no-such-ffmpeg") });
-    const run = await runner.runFfmpeg(["-version"]);
-    expect(run.returnCode).toBeUndefined();
-    expect(runSucceeded(run)).toBe(false);
-    expect(run.allLogs).toContain("could not be started");
-  });
-
-  it("kills a run that passes the time limit and reports no return code", async () => {
-    const runner = new NativeMediaRunner({ timeLimitMs: 700 });
-    const started = Date.now();
-    // A never-ending source: only the time limit ends it.
-    const run = await runner.runFfmpeg(["-f", "lavfi", "-re", "-i", "sine", "-f", "null", "-"]);
-    expect(Date.now() - started).toBeLessThan(10_000);
-    expect(run.returnCode).toBeUndefined();
-    expect(run.allLogs).toContain("time limit");
-  });
-
   it("makes the font directories the ones the subtitle renderer searches", async () => {
     const captions = join(dir, "font-check.ass");
     await writeFile(captions, fontCheckAss);

@@ -2,11 +2,24 @@ import { spawn } from "node:child_process";
 import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { MediaRun, MediaRunner } from "../media-runner";
+import { LumavoxError } from "../lumavox-error";
+import {
+  ffmpegStallMessage,
+  type MediaRun,
+  type MediaRunner,
+  MediaTimeLimitError,
+  mediaStartMessage,
+  mediaTimeLimitMessage,
+} from "../media-runner";
 
 export interface NativeMediaRunnerOptions {
-  /** Longest a run may take before the process is killed (the run then has no return code). */
+  /** Longest a run may take before the process is killed (the run then rejects with `MediaTimeLimitError`). */
   readonly timeLimitMs?: number;
+  /**
+   * Longest a run may print nothing on its standard error before it is killed and rejects with
+   * `ffmpegStallMessage`; none by default (native FFmpeg with "-v error" is silent while it works).
+   */
+  readonly stallLimitMs?: number;
   readonly ffmpegPath?: string;
   readonly ffprobePath?: string;
   /**
@@ -23,8 +36,9 @@ const defaultTimeLimitMs = 10 * 60 * 1000;
  * FFmpeg and FFprobe as native programs (Debian package "ffmpeg"). Each run spawns the program with the
  * argument array exactly as given — never through a shell — with standard input closed (/dev/null), so
  * FFmpeg cannot wait for a key press and `-nostdin` is not needed. Standard output becomes `output`,
- * standard error the complete `allLogs`. A run that cannot start, or that is killed (time limit or a
- * signal), has no `returnCode`.
+ * standard error the complete `allLogs`. A run killed by a signal has no `returnCode`; a program that
+ * cannot start rejects ("unsupported"), and a run past the time limit is killed and rejects with
+ * `MediaTimeLimitError`.
  *
  * Font directories: native FFmpeg's libass finds fonts through fontconfig. `setFontDirectories`
  * writes a private fontconfig file that lists exactly those directories (plus a cache folder of its
@@ -34,6 +48,7 @@ const defaultTimeLimitMs = 10 * 60 * 1000;
  */
 export class NativeMediaRunner implements MediaRunner {
   private readonly timeLimitMs: number;
+  private readonly stallLimitMs: number | undefined;
   private readonly ffmpegPath: string;
   private readonly ffprobePath: string;
   private readonly fontDirectoryMap: Readonly<Record<string, string>>;
@@ -44,6 +59,7 @@ export class NativeMediaRunner implements MediaRunner {
 
   constructor(options: NativeMediaRunnerOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? defaultTimeLimitMs;
+    this.stallLimitMs = options.stallLimitMs;
     this.ffmpegPath = options.ffmpegPath ?? "ffmpeg";
     this.ffprobePath = options.ffprobePath ?? "ffprobe";
     this.fontDirectoryMap = options.fontDirectoryMap ?? {};
@@ -116,44 +132,69 @@ export class NativeMediaRunner implements MediaRunner {
   private run(program: string, args: readonly string[]): Promise<MediaRun> {
     const env = { ...process.env };
     if (this.fontConfigFile !== undefined) env.FONTCONFIG_FILE = this.fontConfigFile;
-    return new Promise<MediaRun>((resolve) => {
+    return new Promise<MediaRun>((resolve, reject) => {
       const out: Buffer[] = [];
       const err: Buffer[] = [];
       let settled = false;
       let timedOut = false;
-      const finish = (run: MediaRun) => {
+      const finish = (run: MediaRun | Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        resolve(run);
+        clearTimeout(stallTimer);
+        if (run instanceof Error) reject(run);
+        else resolve(run);
       };
+      const notStarted = (cause: unknown) =>
+        new LumavoxError("unsupported", mediaStartMessage, {
+          detail: `${program} could not be started: ${String(cause)}`,
+          cause,
+        });
       const logs = () => new TextDecoder().decode(Buffer.concat(err));
 
       let child: ReturnType<typeof spawn>;
       try {
         child = spawn(program, [...args], { stdio: ["ignore", "pipe", "pipe"], env, shell: false });
       } catch (error) {
-        resolve({ allLogs: `${program} could not be started: ${String(error)}` });
+        reject(notStarted(error));
         return;
       }
       const timer = setTimeout(() => {
         timedOut = true;
         child.kill("SIGKILL");
       }, this.timeLimitMs);
+      let stallTimer: ReturnType<typeof setTimeout> | undefined;
+      const watchStall = () => {
+        const limit = this.stallLimitMs;
+        if (limit === undefined) return;
+        clearTimeout(stallTimer);
+        stallTimer = setTimeout(() => {
+          child.kill("SIGKILL");
+          const detail = `${program} printed nothing for ${limit} ms`;
+          finish(new LumavoxError("timeout", ffmpegStallMessage(limit), { detail }));
+        }, limit);
+      };
+      watchStall();
 
       child.stdout?.on("data", (chunk: Buffer) => out.push(chunk));
-      child.stderr?.on("data", (chunk: Buffer) => err.push(chunk));
+      child.stderr?.on("data", (chunk: Buffer) => {
+        err.push(chunk);
+        watchStall();
+      });
       child.on("error", (error) => {
         // Spawn failures (program missing, not executable) end here; a failed kill is no failure.
-        if (child.pid === undefined)
-          finish({ allLogs: `${logs()}${program} could not be started: ${error.message}` });
+        if (child.pid === undefined) finish(notStarted(error));
       });
       child.on("close", (code, signal) => {
         const output = new TextDecoder().decode(Buffer.concat(out));
         let allLogs = logs();
-        if (timedOut) allLogs += `\n${program} was stopped after the time limit of ${this.timeLimitMs} ms\n`;
-        else if (signal !== null) allLogs += `\n${program} was ended by ${signal}\n`;
-        if (code === null || timedOut) finish({ output, allLogs });
+        if (timedOut) {
+          const detail = `${program} was stopped after the time limit of ${this.timeLimitMs} ms`;
+          finish(new MediaTimeLimitError(mediaTimeLimitMessage(this.timeLimitMs), allLogs, detail));
+          return;
+        }
+        if (signal !== null) allLogs += `\n${program} was ended by ${signal}\n`;
+        if (code === null) finish({ output, allLogs });
         else finish({ returnCode: code, output, allLogs });
       });
     });

@@ -19,6 +19,7 @@ import {
   coreInstanceFactory,
   type FfmpegCore,
 } from "../wasm/ffmpeg-core";
+import { fontFilePattern } from "../wasm/font-files";
 import type { MediaProgram } from "../wasm/media-arguments";
 import type { RandomAccessSource } from "../wasm/random-access-source";
 import { type MediaHost, type MountableFile, type OutputSink, runInWasm } from "../wasm/wasm-media-run";
@@ -39,8 +40,6 @@ export interface NodeWasmMediaRunnerOptions {
    */
   readonly fontDirectoryAliases?: Readonly<Record<string, string>>;
 }
-
-const fontFilePattern = /\.(ttf|otf|ttc|otc)$/i;
 
 export class NodeWasmMediaRunner implements MediaRunner {
   private fontDirectories: string[] = [];

@@ -18,6 +18,7 @@ import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
 import type { ReactNode } from "react";
 import { TaskStatus } from "../../domain/task-status";
+import { formatBytes } from "../../shared/format-bytes";
 import {
   GeneratedVideoPreviewPlayerCard,
   previewMaxHeightVariable,
@@ -31,7 +32,6 @@ import { LmNotice } from "../kit/lm-notice";
 import { LmPanel } from "../kit/lm-panel";
 import { LmPill } from "../kit/lm-pill";
 import { LmSectionHeading } from "../kit/lm-section-heading";
-import { formatBytes } from "../materials/format-bytes";
 import { usePageStack } from "../navigation/page-stack-context";
 import { useRememberedScroll } from "../navigation/use-remembered-scroll";
 import { useLmPalette } from "../palette/use-lm-palette";

@@ -7,10 +7,10 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import { Fragment, type ReactNode } from "react";
+import { formatBytes } from "../../shared/format-bytes";
 import type { LmIcon } from "../kit/lm-icon";
 import { LmPanel } from "../kit/lm-panel";
 import { LmSectionHeading } from "../kit/lm-section-heading";
-import { formatBytes } from "../materials/format-bytes";
 import { useLmPalette } from "../palette/use-lm-palette";
 
 /** What the app keeps on the device, by kind, in bytes; a kind the platform does not have is absent. */

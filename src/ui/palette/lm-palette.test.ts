@@ -2,20 +2,17 @@ import { describe, expect, it } from "vitest";
 import { argbToCss, withAlpha } from "./argb";
 import { LmPalette } from "./lm-palette";
 
+// The colours themselves are checked where they are seen: the axe audits of every screen by day and by
+// night (e2e/screens-reach*.test.ts, e2e/app-audit.test.ts) refuse text that contrasts too little.
 describe("LmPalette", () => {
-  it("gives each look its roles and follows the theme's brightness", () => {
-    const light = LmPalette.theme("light");
-    const dark = LmPalette.theme("dark");
-    expect(LmPalette.of(light).isDark).toBe(false);
-    expect(LmPalette.of(dark).isDark).toBe(true);
-    expect(LmPalette.of(light).background).toBe("#f5f7fc");
-    expect(LmPalette.of(dark).accent).toBe("#7ba8ff");
-    expect(light.palette.primary.main).toBe("#315cf5");
-    expect(dark.palette.primary.contrastText).toBe("#07152f");
-    expect(dark.palette.background.default).toBe("#080f20");
-    expect(light.palette.divider).toBe("#d8e4f5");
-    expect(dark.palette.error.main).toBe("#ffa8b1");
-    expect([LmPalette.light.caution, LmPalette.dark.caution]).toEqual(["#a15c00", "#f2c46d"]);
+  it.each(["light", "dark"] as const)("gives the %s theme the roles of its own look", (look) => {
+    const theme = LmPalette.theme(look);
+    const palette = LmPalette.of(theme);
+    expect(palette).toBe(LmPalette[look]);
+    expect(palette.isDark).toBe(look === "dark");
+    expect(theme.palette.mode).toBe(look);
+    expect(theme.palette.primary.main).toBe(palette.accent);
+    expect(theme.palette.background.default).toBe(palette.background);
   });
 
   it("writes colours with an alpha byte as rgba", () => {

@@ -1,7 +1,4 @@
-/** Calls back on the next display frame with that frame's time in ms; the result cancels. */
-export interface FrameScheduler {
-  requestFrame(callback: (timeMs: number) => void): () => void;
-}
+import type { FrameScheduler } from "../../domain/frame-scheduler";
 
 /** The browser's frames. */
 export const browserFrames: FrameScheduler = {

@@ -1,6 +1,7 @@
+import type { FrameScheduler } from "../../domain/frame-scheduler";
 import { ScreenState } from "../../domain/screen-state";
 import type { Clock } from "../../platform/clock";
-import { type FrameScheduler, TimedAnimation } from "../screen/timed-animation";
+import { TimedAnimation } from "../screen/timed-animation";
 
 export const arrivalDurationMs = 1500;
 export const introDurationMs = 1800;

@@ -162,6 +162,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
         : new MixedContentGuard(createNodeHttpClient(), options.pageUrl, log),
     mediaRunner: options.mediaRunner,
     clock: options.clock ?? instantClock(),
+    random: Math.random,
     debugLog: log,
     settings: {
       transcriptionBaseUrl: options.transcriptionBaseUrl ?? "http://127.0.0.1:9",

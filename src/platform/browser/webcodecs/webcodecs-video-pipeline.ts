@@ -1,7 +1,7 @@
 import { filterFilePath } from "../../../media/filter-file-path";
 import { quotedFilterValue } from "../../../media/quoted-filter-value";
 import type { FileSystem } from "../../file-system";
-import { errorText } from "../../lumavox-error";
+import { errorDetail, errorText } from "../../lumavox-error";
 import { type MediaRunner, runSucceeded } from "../../media-runner";
 import { joinPath } from "../../paths";
 import {
@@ -13,6 +13,7 @@ import {
   type VideoPipeline,
 } from "../../video-pipeline";
 import type { PickedFileEntry } from "../ffmpeg-worker-protocol";
+import { WorkerChannel } from "../worker-channel";
 import { captionPictureGraph, captionSpans, dialogueTimes } from "./caption-spans";
 import type {
   PipelineMuxRequest,
@@ -53,14 +54,17 @@ function playRes(script: string, axis: "X" | "Y"): number | undefined {
  */
 export class WebCodecsVideoPipeline implements VideoPipeline {
   private readonly options: WebCodecsVideoPipelineOptions;
-  private worker: Worker | undefined;
+  private readonly channel: WorkerChannel<PipelineWorkerRequest | PipelineMuxRequest, PipelineWorkerReply>;
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
-  /** The stop of every job in the worker now. */
-  private readonly running = new Set<(reason: string) => void>();
 
   constructor(options: WebCodecsVideoPipelineOptions) {
     this.options = options;
+    this.channel = new WorkerChannel({
+      createWorker: options.createWorker ?? defaultWorker,
+      name: "WebCodecs worker",
+      isFinal: () => true,
+    });
   }
 
   composeWithCaptions(job: PipelineComposeJob): Promise<PipelineResult> {
@@ -176,13 +180,13 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
 
   /** Stops the worker. */
   dispose(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
+    this.channel.dispose();
   }
 
   /** Ends the jobs in the worker at once, each as a failed result; the next job gets a new worker. */
   stopJobs(): void {
-    for (const stop of [...this.running]) stop("the app stopped its jobs");
+    // The job in the worker fails (a refusal) and the worker goes; the next job starts a new one.
+    this.channel.dispose();
   }
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
@@ -275,7 +279,6 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
       ...(audio === undefined ? {} : later ? { laterAudioPath: audio.path } : { audioPath: audio.path }),
       picked,
     });
-    const worker = this.worker;
     const lines = [...log];
     let soundMade = true;
     if (sound !== undefined) {
@@ -283,7 +286,7 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
       soundMade = runSucceeded(run);
       if (!soundMade) lines.push(`failed: the sound could not be made:\n${run.allLogs ?? ""}`);
       const ready: PipelineSoundReady = { type: "sound", id, ok: soundMade };
-      worker?.postMessage(ready);
+      this.channel.tell(ready);
     }
     const transcoded = await transcoding;
     lines.push(...transcoded.log);
@@ -299,37 +302,12 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
     };
   }
 
-  private post(request: PipelineWorkerRequest | PipelineMuxRequest): Promise<PipelineWorkerReply> {
-    if (this.worker === undefined) this.worker = (this.options.createWorker ?? defaultWorker)();
-    const worker = this.worker;
-    const limit = this.options.timeLimitMs ?? 20 * 60 * 1000;
-    return new Promise<PipelineWorkerReply>((resolve) => {
-      const stop = (reason: string) => {
-        this.running.delete(stop);
-        cleanUp();
-        if (this.worker === worker) this.dispose();
-        resolve({ id: request.id, ok: false, hardware: false, log: [`failed: ${reason}`] });
-      };
-      const timer = setTimeout(() => stop(`the job took longer than ${limit} ms`), limit);
-      this.running.add(stop);
-      const onMessage = (event: MessageEvent<PipelineWorkerReply>) => {
-        if (event.data.id !== request.id) return;
-        this.running.delete(stop);
-        cleanUp();
-        resolve(event.data);
-      };
-      const onError = (event: ErrorEvent) => {
-        event.preventDefault();
-        stop(`the WebCodecs worker stopped: ${event.message || "an error escaped it"}`);
-      };
-      const cleanUp = () => {
-        clearTimeout(timer);
-        worker.removeEventListener("message", onMessage);
-        worker.removeEventListener("error", onError);
-      };
-      worker.addEventListener("message", onMessage);
-      worker.addEventListener("error", onError);
-      worker.postMessage(request);
-    });
+  /** A job's reply; a job the worker did not answer (time limit, crash, unreadable reply) is a refusal. */
+  private async post(request: PipelineWorkerRequest | PipelineMuxRequest): Promise<PipelineWorkerReply> {
+    try {
+      return await this.channel.request(request, { timeLimitMs: this.options.timeLimitMs ?? 20 * 60 * 1000 });
+    } catch (error) {
+      return { id: request.id, ok: false, hardware: false, log: [`failed: ${errorDetail(error)}`] };
+    }
   }
 }
