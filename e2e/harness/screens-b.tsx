@@ -93,6 +93,7 @@ const platform = {
   fileSystem,
   mediaRunner: runner,
   clock: systemClock,
+  random: Math.random,
   debugLog,
   settings: {
     transcriptionBaseUrl: "",
