@@ -17,7 +17,7 @@ export const defaultMinBodyRate: BodyRate = { bytesPerSecond: 16 * 1024, windowM
 /** Silence in the middle of an upload's body before the connection is cut. */
 export const defaultBodyIdleTimeoutMs = 30_000;
 
-export interface WavFormSpec {
+export interface WavFormFields {
   /** Created when the file part begins; the caller removes it when the upload fails. */
   readonly folder: string;
   /** The file part taken, saved as `savedName` in `folder`; other file parts are read past. */
@@ -55,7 +55,7 @@ export function refuseAnnouncedLength(request: FastifyRequest, maxBytes: number)
  * can be removed without a late write making it again. Call it before anything else is awaited in
  * the handler: the reading must be under way when the client goes.
  */
-export async function readWavForm(request: FastifyRequest, spec: WavFormSpec): Promise<WavForm> {
+export async function readWavForm(request: FastifyRequest, form: WavFormFields): Promise<WavForm> {
   const raw = request.raw;
   const socket = raw.socket;
   const parts = request.parts()[Symbol.asyncIterator]();
@@ -81,15 +81,15 @@ export async function readWavForm(request: FastifyRequest, spec: WavFormSpec): P
   raw.once("close", cutOff);
   if (raw.destroyed || socket.destroyed) cutOff();
 
-  socket.setTimeout(spec.idleMs ?? defaultBodyIdleTimeoutMs);
-  const stopRate = watchRate(request, spec.minRate ?? defaultMinBodyRate);
+  socket.setTimeout(form.idleMs ?? defaultBodyIdleTimeoutMs);
+  const stopRate = watchRate(request, form.minRate ?? defaultMinBodyRate);
   try {
     for (;;) {
       const step = await Promise.race([nextPart, cut]);
       if (step.done) break;
       const part = step.value;
       if (part.type === "file") {
-        if (part.fieldname !== spec.fileField || fileName !== undefined) {
+        if (part.fieldname !== form.fileField || fileName !== undefined) {
           current = part.file;
           await pipeline(part.file, async (source: AsyncIterable<unknown>) => {
             for await (const _chunk of source) {
@@ -98,14 +98,14 @@ export async function readWavForm(request: FastifyRequest, spec: WavFormSpec): P
           });
         } else {
           current = part.file;
-          await mkdir(spec.folder, { recursive: true });
+          await mkdir(form.folder, { recursive: true });
           if (cutError) throw cutError;
-          await pipeline(part.file, createWriteStream(join(spec.folder, spec.savedName)));
-          if (part.file.truncated) throw tooLarge(spec.maxFileBytes);
+          await pipeline(part.file, createWriteStream(join(form.folder, form.savedName)));
+          if (part.file.truncated) throw tooLarge(form.maxFileBytes);
           fileName = part.filename;
         }
         current = undefined;
-      } else if (part.fieldname === spec.textField) {
+      } else if (part.fieldname === form.textField) {
         // Refused once the whole form is read: a refusal in mid-form leaves the client sending.
         textCut ||= part.valueTruncated;
         text = String(part.value);
@@ -115,7 +115,7 @@ export async function readWavForm(request: FastifyRequest, spec: WavFormSpec): P
     }
   } catch (error) {
     if (cutError) throw cutError;
-    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(spec.maxFileBytes);
+    if ((error as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge(form.maxFileBytes);
     throw formFailure(error);
   } finally {
     stopRate();
