@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodePlan, SegmentJoin, WakeSignal } from "./segment-encode";
+import { encodePlan } from "./encode-plan";
+import { SegmentJoin, WakeSignal } from "./segment-encode";
 
 type Step = readonly ["push", number, string] | readonly ["finish", number];
 
@@ -85,13 +86,13 @@ describe("WakeSignal", () => {
 
 describe("encodePlan", () => {
   it.each([
-    { device: { cores: 16, memoryGiB: 8 }, size: [1080, 1920], segments: 3, queue: 3, by: "processors" },
+    { device: { cores: 16, memoryGiB: 8 }, size: [1080, 1920], segments: 2, queue: 3, by: "processors" },
     { device: { cores: 2, memoryGiB: 8 }, size: [1080, 1920], segments: 1, queue: 6, by: "processors" },
-    { device: { cores: 8 }, size: [1080, 1920], segments: 3, queue: 3, by: "processors" },
-    { device: { cores: 8, memoryGiB: 1 }, size: [1080, 1920], segments: 1, queue: 3, by: "memory" },
-    { device: { cores: 16, memoryGiB: 8 }, size: [2160, 3840], segments: 2, queue: 3, by: "memory" },
-    { device: { cores: 8, memoryGiB: 4 }, size: [2160, 3840], segments: 1, queue: 3, by: "memory" },
-    { device: { cores: 8, memoryGiB: 2 }, size: [2160, 3840], segments: 1, queue: 2, by: "memory" },
+    { device: { cores: 8 }, size: [1080, 1920], segments: 2, queue: 3, by: "processors" },
+    { device: { cores: 8, memoryGiB: 2 }, size: [1080, 1920], segments: 1, queue: 6, by: "memory" },
+    { device: { cores: 8, memoryGiB: 1 }, size: [1080, 1920], segments: 1, queue: 2, by: "memory" },
+    { device: { cores: 16, memoryGiB: 8 }, size: [2160, 3840], segments: 1, queue: 6, by: "memory" },
+    { device: { cores: 8, memoryGiB: 4 }, size: [2160, 3840], segments: 1, queue: 2, by: "memory" },
   ])("$device.cores processors, $device.memoryGiB GiB, $size.0×$size.1: $segments × $queue ($by)", (row) => {
     const plan = encodePlan(row.device, row.size[0] ?? 0, row.size[1] ?? 0);
     expect([plan.segments, plan.queueLimit]).toEqual([row.segments, row.queue]);

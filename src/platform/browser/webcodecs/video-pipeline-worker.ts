@@ -6,18 +6,14 @@
 
 import { baseName, parentPath } from "../../paths";
 import { captionRgba } from "./caption-spans";
+import { muxWithAudio, type TranscodeOutput } from "./mp4-mux";
 import type {
   PipelineMuxRequest,
   PipelineSoundReady,
   PipelineWorkerReply,
   PipelineWorkerRequest,
 } from "./pipeline-worker-protocol";
-import {
-  muxWithAudio,
-  type TranscodeOutput,
-  type TranscodeOverlays,
-  transcodeWithOverlays,
-} from "./webcodecs-transcode";
+import { type TranscodeOverlays, transcodeWithOverlays } from "./webcodecs-transcode";
 import type { RgbaPicture } from "./yuv-overlay";
 
 interface WorkerScope {
