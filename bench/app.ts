@@ -10,9 +10,9 @@ import { buildComposeArguments } from "../src/media/compose-arguments";
 import { hardwareVideoBitRate } from "../src/media/compose-encoders";
 import { buildLumavoxAss } from "../src/media/lumavox-ass";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../src/media/subtitle-video-chain";
-import { makeTempDir, makeTone, removeTempDir, runNative } from "../src/media/testing/media-fixtures";
+import { makeTempDir, makeTone, removeTempDir } from "../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
-import { drawExportWatermark, runNativeMeasured, statusKb } from "./measure";
+import { drawExportWatermark, lumaQuality, runNativeMeasured, statusKb } from "./measure";
 
 const developmentPassword = "lumavoxai";
 const nativeFonts = "/usr/share/fonts/opentype/noto";
@@ -43,6 +43,8 @@ interface Figure {
   readonly peakBytes: number;
   readonly baselineBytes: number;
   readonly stages?: string;
+  /** The WebCodecs encode plan the worker chose (segments, frames per queue), as its debug log says. */
+  readonly plan?: string;
   readonly failed?: string;
 }
 
@@ -97,14 +99,7 @@ function memoryWatch(marker: string): { stop(): Promise<number> } {
 async function quality(output: string, source: string, job: Job): Promise<string> {
   const crop =
     job === "export" ? "crop=iw:trunc(ih*0.8/2)*2:0:trunc(ih*0.2/2)*2" : "crop=iw:trunc(ih*0.75/2)*2:0:0";
-  const measure = async (filter: "psnr" | "ssim") => {
-    const graph = `[0:v]${crop}[a];[1:v]${crop}[b];[a][b]${filter}`;
-    const args = ["-v", "info", "-nostdin", "-i", output, "-i", source, "-lavfi", graph, "-f", "null", "-"];
-    return (await runNative("ffmpeg", args)).stderr;
-  };
-  const psnr = /PSNR y:([\d.]+|inf)/.exec(await measure("psnr"))?.[1] ?? "?";
-  const ssim = /SSIM Y:([\d.]+)/.exec(await measure("ssim"))?.[1] ?? "?";
-  return `PSNR y ${psnr} dB, SSIM y ${ssim}`;
+  return lumaQuality(output, source, crop);
 }
 
 interface PreparedClip {
@@ -407,6 +402,12 @@ async function appRoad(
   withExport: boolean,
 ): Promise<AppRoad> {
   const { context, page } = await openSession(browser, appUrl, servers);
+  // The worker's debug lines reach the page's console; the last plan line is the running job's.
+  let plan: string | undefined;
+  page.on("console", (message) => {
+    const line = /WebCodecs encode plan: ([^(]*)/.exec(message.text());
+    if (line !== null) plan = line[1]?.trim();
+  });
   const failed = (reason: string): AppRoad => ({
     compose: { ms: 0, bytes: 0, quality: "", peakBytes: 0, baselineBytes: 0, failed: reason },
   });
@@ -515,7 +516,9 @@ async function appRoad(
       peakBytes,
       baselineBytes,
       stages: stageText,
+      ...(plan === undefined ? {} : { plan }),
     };
+    plan = undefined;
     if (!withExport) return { compose, composedFile };
 
     await page.getByTestId("history-tab").click();
@@ -549,6 +552,7 @@ async function appRoad(
         quality: await quality(exportedFile, composedFile, "export"),
         peakBytes: exportPeak,
         baselineBytes: exportBaseline,
+        ...(plan === undefined ? {} : { plan }),
       },
     };
   } catch (error) {
@@ -582,6 +586,13 @@ async function equalQualityPreset(
     if (lumaPsnr(figure.quality) >= wanted) return { preset, figure };
   }
   return undefined;
+}
+
+/** Before → the highest peak, and the rise as a multiple of the source's size (the aim: at most 2×). */
+function memoryText(app: readonly Figure[], sourceBytes: number): string {
+  const peak = Math.max(...app.map((f) => f.peakBytes));
+  const before = app[app.length - 1]?.baselineBytes ?? 0;
+  return `${mib(before)} → ${mib(peak)} (+${mib(peak - before)}, ${((peak - before) / sourceBytes).toFixed(1)}× source)`;
 }
 
 function spread(values: readonly number[]): string {
@@ -649,9 +660,9 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
         }
       }
       console.log(
-        "| Job | Native veryfast (min / median / max) | App | Paired ratio to veryfast | Native at equal quality (preset: min / median / max) | Paired ratio to it | Size veryfast / equal / app | Quality veryfast / equal / app | Peak renderer+GPU (before → peak) |",
+        "| Job | Native veryfast (min / median / max) | App | Paired ratio to veryfast | Native at equal quality (preset: min / median / max) | Paired ratio to it | Size veryfast / equal / app | Quality veryfast / equal / app | Peak renderer+GPU (before → peak, rise to source) | WebCodecs plan |",
       );
-      console.log("|---|---|---|---|---|---|---|---|---|");
+      console.log("|---|---|---|---|---|---|---|---|---|---|");
       for (const job of ["compose", "export", "copy"] as const) {
         const { native, app } = rows[job];
         const failures = app.filter((figure) => figure.failed !== undefined);
@@ -670,7 +681,7 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
             : `${preset}: ${spread(equal.map((f) => f.ms / 1000))} s`;
         const last = app.length - 1;
         console.log(
-          `| ${job} | ${spread(native.map((f) => f.ms / 1000))} s | ${spread(app.map((f) => f.ms / 1000))} s | ${spread(ratios)}× | ${equalText} | ${equal.length === 0 ? "" : `${spread(equalRatios)}×`} | ${mib(native[last]?.bytes ?? 0)} / ${mib(equal.at(-1)?.bytes ?? 0)} / ${mib(app[last]?.bytes ?? 0)} | ${native[last]?.quality} / ${equal.at(-1)?.quality ?? ""} / ${app[last]?.quality} | ${mib(app[last]?.baselineBytes ?? 0)} → ${mib(Math.max(...app.map((f) => f.peakBytes)))} |`,
+          `| ${job} | ${spread(native.map((f) => f.ms / 1000))} s | ${spread(app.map((f) => f.ms / 1000))} s | ${spread(ratios)}× | ${equalText} | ${equal.length === 0 ? "" : `${spread(equalRatios)}×`} | ${mib(native[last]?.bytes ?? 0)} / ${mib(equal.at(-1)?.bytes ?? 0)} / ${mib(app[last]?.bytes ?? 0)} | ${native[last]?.quality} / ${equal.at(-1)?.quality ?? ""} / ${app[last]?.quality} | ${memoryText(app, sourceBytes)} | ${app[last]?.plan ?? "-"} |`,
         );
       }
     }
