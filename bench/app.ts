@@ -405,7 +405,7 @@ async function appRoad(
   // The worker's debug lines reach the page's console; the last plan line is the running job's.
   let plan: string | undefined;
   page.on("console", (message) => {
-    const line = /WebCodecs encode plan: ([^(]*)/.exec(message.text());
+    const line = /WebCodecs encode plan: (.*?) for /.exec(message.text());
     if (line !== null) plan = line[1]?.trim();
   });
   const failed = (reason: string): AppRoad => ({
