@@ -143,7 +143,7 @@ export class WorkerMediaRunner implements MediaRunner {
   }
 
   /**
-   * Replaces the worker once no run is in it (the one running keeps it): the memory of the instances
+   * Ends the worker when no run is in it (while one runs, nothing happens): the memory of the instances
    * of finished runs goes with it at once instead of when the worker's collector gets to it.
    */
   releaseMemory(): void {
