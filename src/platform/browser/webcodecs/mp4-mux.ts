@@ -1,7 +1,7 @@
 import {
   BlobSource,
   EncodedAudioPacketSource,
-  type EncodedPacket,
+  EncodedPacket,
   EncodedPacketSink,
   EncodedVideoPacketSource,
   Input,
@@ -22,6 +22,18 @@ export const inputFormats = [MP4, QTFF, MPEG_TS];
 /** Where the output's bytes go: positioned writes (the MP4 index is written back into reserved space). */
 export interface TranscodeOutput {
   write(data: Uint8Array, position: number): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Where the packets of a segment that must wait for the ones before it are kept meanwhile: their bytes
+ * written out (a file beside the output), read back when their turn comes.
+ */
+export interface HeldBytes {
+  /** Keeps `data`; gives where it lies. */
+  put(data: Uint8Array): number;
+  read(position: number, size: number): Uint8Array;
+  /** Lets go of everything kept (the file goes). */
   close(): Promise<void>;
 }
 
@@ -58,12 +70,13 @@ export function pictureWriter(
   audio: AudioCopier | undefined,
   colour: VideoColorSpaceInit,
   signal: WakeSignal,
+  heldBytes?: HeldBytes,
 ): PictureWriter {
   let muxing: Promise<void> = Promise.resolve();
   let pendingPackets = 0;
   let described = false;
   let firstDescription: Uint8Array | undefined;
-  const join = new SegmentJoin<EncodedOutput>(({ packet, meta }) => {
+  const write = ({ packet, meta, at }: EncodedOutput) => {
     let metadata = meta;
     if (!described && meta?.decoderConfig !== undefined) {
       described = true;
@@ -82,12 +95,39 @@ export function pictureWriter(
     muxing = muxing
       .then(async () => {
         await audio?.addUntil(packet.timestamp + 1);
-        await videoSource.add(packet, metadata);
+        // A held packet's bytes come back only now, one packet at a time.
+        const whole =
+          at === undefined || heldBytes === undefined
+            ? packet
+            : new EncodedPacket(
+                heldBytes.read(at, packet.byteLength),
+                packet.type,
+                packet.timestamp,
+                packet.duration,
+                packet.sequenceNumber,
+              );
+        await videoSource.add(whole, metadata);
         pendingPackets--;
         signal.wake();
       })
       .catch((error: unknown) => signal.fail(error));
-  });
+  };
+  // A later segment's packets wait with their bytes written out, not in memory.
+  const hold = (item: EncodedOutput): EncodedOutput => {
+    if (heldBytes === undefined) return item;
+    const { packet } = item;
+    const at = heldBytes.put(packet.data);
+    const stub = new EncodedPacket(
+      new Uint8Array(0),
+      packet.type,
+      packet.timestamp,
+      packet.duration,
+      packet.sequenceNumber,
+      packet.byteLength,
+    );
+    return { packet: stub, meta: item.meta, at };
+  };
+  const join = new SegmentJoin<EncodedOutput>(write, hold);
   return {
     push: (segment, packet, meta) => join.push(segment, { packet, meta }),
     finish: (segment) => join.finish(segment),
@@ -99,6 +139,8 @@ export function pictureWriter(
 interface EncodedOutput {
   readonly packet: EncodedPacket;
   readonly meta: EncodedVideoChunkMetadata | undefined;
+  /** Where a held packet's bytes lie in the held bytes (its `packet` then carries none). */
+  readonly at?: number;
 }
 
 function descriptionBytes(config: VideoDecoderConfig): Uint8Array | undefined {

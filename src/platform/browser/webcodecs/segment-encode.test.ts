@@ -65,6 +65,19 @@ describe("SegmentJoin", () => {
     join.finish(0);
     expect(written).toEqual(["a1", "b1"]);
   });
+
+  it("keeps what `hold` makes of a waiting item, and passes the current segment's items as they are", () => {
+    const written: string[] = [];
+    const join = new SegmentJoin<string>(
+      (item) => written.push(item),
+      (item) => `kept ${item}`,
+    );
+    join.push(1, "b1");
+    join.push(0, "a1");
+    join.finish(0);
+    join.push(1, "b2");
+    expect(written).toEqual(["a1", "kept b1", "b2"]);
+  });
 });
 
 describe("WakeSignal", () => {

@@ -71,7 +71,11 @@ export class SegmentJoin<T> {
   private readonly held = new Map<number, T[]>();
   private readonly finished = new Set<number>();
 
-  constructor(private readonly write: (item: T) => void) {}
+  /** `hold` turns an item that must wait into what is kept of it (by default, the item itself). */
+  constructor(
+    private readonly write: (item: T) => void,
+    private readonly hold: (item: T) => T = (item) => item,
+  ) {}
 
   push(segment: number, item: T): void {
     if (segment === this.current) {
@@ -79,7 +83,7 @@ export class SegmentJoin<T> {
       return;
     }
     const list = this.held.get(segment) ?? [];
-    list.push(item);
+    list.push(this.hold(item));
     this.held.set(segment, list);
   }
 

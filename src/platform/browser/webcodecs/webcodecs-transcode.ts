@@ -6,6 +6,7 @@ import {
   type AudioCopier,
   audioCopier,
   errorMessage,
+  type HeldBytes,
   inputFormats,
   laterAudioCopier,
   mp4Output,
@@ -46,6 +47,8 @@ export interface TranscodeRequest {
   readonly laterAudio?: () => Promise<Blob>;
   readonly overlays: TranscodeOverlays;
   readonly output: TranscodeOutput;
+  /** Where a later segment's packets wait for their turn; unset, they wait in memory. */
+  readonly heldBytes?: HeldBytes;
   readonly videoBitRate: number;
   readonly durationSeconds?: number;
   /** Container tags written as free-form ("mdta") keys. */
@@ -208,7 +211,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
 
     // Errors of the codecs' callbacks end the run at the next wait.
     const signal = new WakeSignal();
-    const writer = pictureWriter(videoSource, audio, knownColour(picture.colour), signal);
+    const writer = pictureWriter(videoSource, audio, knownColour(picture.colour), signal, request.heldBytes);
     const plan = encodePlan(currentEncodeDevice(), width, height);
     if (!hardware) {
       log.push(plan.note);
@@ -258,6 +261,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     input.dispose();
     audioInput?.dispose();
     laterInput?.dispose();
+    await request.heldBytes?.close().catch(() => {});
   }
 }
 
