@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { pickFromGallery } from "../../e2e/pages/gallery-pick";
 import { newPhoneContext } from "../../e2e/support/chromium";
 import type { ReferenceServers } from "../../servers/reference-servers";
 import type { PreparedClip } from "./clips";
@@ -107,12 +108,7 @@ export async function appRoad(
   const failed = (reason: string): AppRoad => ({ compose: failedFigure(reason) });
   try {
     await page.getByTestId("mode-tile-0").click();
-    await page.getByRole("button", { name: "上传素材" }).click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      page.getByRole("button", { name: /^手机相册/ }).click(),
-    ]);
-    await chooser.setFiles(clip.source);
+    await pickFromGallery(page, clip.source);
     await page.getByTestId("original-video-card").waitFor();
     if (job === "copy") await page.getByTestId("include-subtitles-v4").click();
     const keep = page.getByTestId("keep-background-v1").getByRole("switch");
