@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { openScreens, type ScreensSession } from "./harness/screens-a-support";
+import { type ScreensSession, withScreens } from "./harness/screens-a-support";
 import type { SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
@@ -35,19 +35,6 @@ afterAll(async () => {
   await browser?.close();
   await folder?.dispose();
 });
-
-async function withScreens(
-  run: (session: ScreensSession) => Promise<void>,
-  viewport?: { width: number; height: number },
-): Promise<void> {
-  const session = await openScreens(browser, viewport);
-  try {
-    await run(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
 
 type ScreenSetup = (session: ScreensSession) => Promise<void>;
 
@@ -131,7 +118,7 @@ async function openSubtitles(
 
 describe("the job message", () => {
   it("draws the job id on a line of its own, under the sentence and flush with it", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "current", { current: { status: TaskStatus.failed, message: jobFailure } });
       const notice = page.getByRole("alert").filter({ hasText: "任务：" });
       const lines = await notice.evaluate((element) => {
@@ -167,7 +154,7 @@ describe("the job message", () => {
   });
 
   it("wraps an unbroken address instead of running off the right edge", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await page.setInputFiles("#video", video);
       await call("choose", picked);
       await call("show", "materials", {
@@ -271,28 +258,38 @@ describe("the bottom bar", () => {
 
 describe("landscape 844 × 390", () => {
   it.each(screensA)("%s: no text under 12 px, nothing off the right edge", async (name, setup) => {
-    await withScreens(async (session) => {
-      await setup(session);
-      const { page } = session;
-      await untilStill(page);
-      expect(await unreadableText(page)).toEqual([]);
-      expect(await offRightEdge(page)).toEqual([]);
-      await page.screenshot({ path: join(shots, `landscape-${name.replaceAll(" ", "-")}.png`) });
-    }, landscape);
+    await withScreens(
+      browser,
+      async (session) => {
+        await setup(session);
+        const { page } = session;
+        await untilStill(page);
+        expect(await unreadableText(page)).toEqual([]);
+        expect(await offRightEdge(page)).toEqual([]);
+        await page.screenshot({ path: join(shots, `landscape-${name.replaceAll(" ", "-")}.png`) });
+      },
+      landscape,
+    );
   });
 
   it("upload: the whole block can be scrolled to, the action stays above the bottom bar", async () => {
-    await withScreens(async ({ page, call }) => {
-      await call("show", "upload", { upload: { mode: 1 } });
-      const action = page.getByRole("button", { name: "上传素材" });
-      const bar = await page.getByRole("navigation").boundingBox();
-      const actionBox = await action.boundingBox();
-      expect(bar !== null && actionBox !== null && actionBox.y + actionBox.height <= bar.y + 0.5).toBe(true);
-      const steps = page.getByTestId("upload-content").locator(":scope > *").last();
-      await steps.scrollIntoViewIfNeeded();
-      const stepsBox = await steps.boundingBox();
-      expect(stepsBox !== null && stepsBox.y >= 0 && stepsBox.y < landscape.height).toBe(true);
-    }, landscape);
+    await withScreens(
+      browser,
+      async ({ page, call }) => {
+        await call("show", "upload", { upload: { mode: 1 } });
+        const action = page.getByRole("button", { name: "上传素材" });
+        const bar = await page.getByRole("navigation").boundingBox();
+        const actionBox = await action.boundingBox();
+        expect(bar !== null && actionBox !== null && actionBox.y + actionBox.height <= bar.y + 0.5).toBe(
+          true,
+        );
+        const steps = page.getByTestId("upload-content").locator(":scope > *").last();
+        await steps.scrollIntoViewIfNeeded();
+        const stepsBox = await steps.boundingBox();
+        expect(stepsBox !== null && stepsBox.y >= 0 && stepsBox.y < landscape.height).toBe(true);
+      },
+      landscape,
+    );
   });
 
   it("subtitles: the video stands beside the list, which keeps the tab's height for several sentences", async () => {
@@ -354,7 +351,7 @@ describe("keyboard focus", () => {
     ["materials", setupOf("materials with a video")],
     ["current video failed", setupOf("current video failed")],
   ] as const)("%s: every control reached with Tab shows a 2 px ring", async (name, setup) => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       await setup(session);
       const { page } = session;
       const seen: { label: string; outline: string }[] = [];
@@ -398,7 +395,7 @@ describe("keyboard focus", () => {
 describe("accessibility audit", () => {
   for (const look of ["light", "dark"] as const) {
     it.each(screensA)(`%s (${look}) has no serious or critical axe finding`, async (_name, setup) => {
-      await withScreens(async (session) => {
+      await withScreens(browser, async (session) => {
         await setup(session);
         await session.call("setLook", look);
         await untilStill(session.page);

@@ -30,6 +30,21 @@ export async function openScreens(
   return { context, page, call: harnessCaller<ScreensHarness>(page), errors, close: () => context.close() };
 }
 
+/** Runs `run` on a new screens page (as `openScreens`), which must log no page error; closes it after. */
+export async function withScreens(
+  browser: Browser,
+  run: (session: ScreensSession) => Promise<void>,
+  viewport?: { width: number; height: number },
+): Promise<void> {
+  const session = await openScreens(browser, viewport);
+  try {
+    await run(session);
+    expect(session.errors).toEqual([]);
+  } finally {
+    await session.close();
+  }
+}
+
 /** The element lies wholly on screen. */
 export async function expectOnScreen(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();

@@ -72,8 +72,11 @@ function scriptServers(mode: ConversionMode): void {
   });
 }
 
+/** Native FFmpeg that finds the app's caption font where the app names it. */
+const nativeWithFonts = () => new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } });
+
 const runners: Array<[string, () => MediaRunner]> = [
-  ["native FFmpeg", () => new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } })],
+  ["native FFmpeg", nativeWithFonts],
   [
     "WebAssembly FFmpeg",
     () => new NodeWasmMediaRunner({ fontDirectoryAliases: { "/system/fonts": fontFolder } }),
@@ -262,7 +265,7 @@ describe("the platform's own video pipeline in the composition", () => {
     const jobs: PipelineComposeJob[] = [];
     await onRoadWorld(
       "lumavox-road-pipeline-",
-      new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } }),
+      nativeWithFonts(),
       server,
       async (world) => {
         const c = world.controller;
@@ -333,61 +336,56 @@ describe("every view notification on the road", () => {
 
   it("shows each step whole: its status with its tab, and the job's two lines alike", async () => {
     scriptServers(ConversionMode.dialectToMandarin);
-    await onRoadWorld(
-      "lumavox-road-notify-",
-      new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } }),
-      server,
-      async (world) => {
-        const c = world.controller;
-        const seen: Seen[] = [];
-        const look = () =>
-          seen.push({
-            status: c.status,
-            message: c.message,
-            progress: c.progress,
-            renderMessage: c.renderMessage,
-            renderProgress: c.renderProgress,
-            tab: c.tabIndex,
-            sentences: c.subtitles.length,
-            hasVideo: c.hasVideo,
-          });
-        // What the tabs listen to: each part's own signal.
-        const stops = [c.project.changes, c.job.changes, c.navigation.changes].map((part) =>
-          part.subscribe(look),
-        );
-        const stop = () => {
-          for (const each of stops) each();
-        };
-        try {
-          world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
-          await c.selectVideo("gallery");
-          await c.uploadAudioForSubtitleEditing();
-          await c.saveSubtitles();
-          await c.generateFinalVideo();
-          expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
+    await onRoadWorld("lumavox-road-notify-", nativeWithFonts(), server, async (world) => {
+      const c = world.controller;
+      const seen: Seen[] = [];
+      const look = () =>
+        seen.push({
+          status: c.status,
+          message: c.message,
+          progress: c.progress,
+          renderMessage: c.renderMessage,
+          renderProgress: c.renderProgress,
+          tab: c.tabIndex,
+          sentences: c.subtitles.length,
+          hasVideo: c.hasVideo,
+        });
+      // What the tabs listen to: each part's own signal.
+      const stops = [c.project.changes, c.job.changes, c.navigation.changes].map((part) =>
+        part.subscribe(look),
+      );
+      const stop = () => {
+        for (const each of stops) each();
+      };
+      try {
+        world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
+        await c.selectVideo("gallery");
+        await c.uploadAudioForSubtitleEditing();
+        await c.saveSubtitles();
+        await c.generateFinalVideo();
+        expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
 
-          const first = (status: TaskStatus) => seen.find((view) => view.status === status);
-          expect(first(TaskStatus.videoSelected)).toMatchObject({ tab: 1, hasVideo: true, sentences: 0 });
-          expect(first(TaskStatus.subtitleReady)).toMatchObject({
-            tab: 2,
-            sentences: 2,
-            message: "识别完成",
+        const first = (status: TaskStatus) => seen.find((view) => view.status === status);
+        expect(first(TaskStatus.videoSelected)).toMatchObject({ tab: 1, hasVideo: true, sentences: 0 });
+        expect(first(TaskStatus.subtitleReady)).toMatchObject({
+          tab: 2,
+          sentences: 2,
+          message: "识别完成",
+        });
+        const jobViews = seen.filter((view) => jobStatuses.has(view.status));
+        expect(jobViews.map((view) => view.status)).toEqual(
+          expect.arrayContaining([...jobStatuses].filter((status) => status !== TaskStatus.timelineReady)),
+        );
+        for (const view of jobViews) {
+          expect(view).toMatchObject({
+            tab: 3,
+            renderMessage: view.message,
+            renderProgress: view.progress,
           });
-          const jobViews = seen.filter((view) => jobStatuses.has(view.status));
-          expect(jobViews.map((view) => view.status)).toEqual(
-            expect.arrayContaining([...jobStatuses].filter((status) => status !== TaskStatus.timelineReady)),
-          );
-          for (const view of jobViews) {
-            expect(view).toMatchObject({
-              tab: 3,
-              renderMessage: view.message,
-              renderProgress: view.progress,
-            });
-          }
-        } finally {
-          stop();
         }
-      },
-    );
+      } finally {
+        stop();
+      }
+    });
   });
 });
