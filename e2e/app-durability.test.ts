@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openRoadApp, pickAnother, pickFromGallery } from "./pages/app-road";
+import { continueHere, openRoadApp, pickAnother, pickFromGallery } from "./pages/app-road";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
@@ -230,12 +230,7 @@ describe("a second window takes the job over while it is polled", () => {
       await second.goto(page.url());
       await logIn({ ...session, page: second, login: new LoginScreen(second), home: new HomeScreen(second) });
       const notice = second.getByTestId("other-window-notice");
-      await notice.getByRole("button", { name: "在此窗口继续" }).click();
-      await notice.waitFor({ state: "detached" });
-      await page
-        .getByTestId("other-window-notice")
-        .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
-        .waitFor();
+      await continueHere(notice, page);
       // The first window's card says its work stopped there.
       await page.getByText("已在另一个窗口中继续生成，此窗口已停止下载和合成").first().waitFor();
       holding = false;

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { pickAnother, pickFromGallery } from "./pages/app-road";
+import { continueHere, pickAnother, pickFromGallery } from "./pages/app-road";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
@@ -311,12 +311,7 @@ describe("pages that come and go", () => {
       const notice = second.getByTestId("other-window-notice");
       await notice.getByText("澜声已在另一个窗口中打开").waitFor();
       await second.screenshot({ path: join(screenshotFolder, "app-resume", "other-window-screenshot.png") });
-      await notice.getByRole("button", { name: "在此窗口继续" }).click();
-      await notice.waitFor({ state: "detached" });
-      await page
-        .getByTestId("other-window-notice")
-        .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
-        .waitFor();
+      await continueHere(notice, page);
       // The project came over with the window: its result is shown here.
       await second.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 30_000 });
 

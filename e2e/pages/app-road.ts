@@ -70,6 +70,19 @@ export async function openSentences(page: Page, video: string): Promise<Locator>
   return fields;
 }
 
+/**
+ * "在此窗口继续" on the other-window notice of a second window: the notice goes, and the first window
+ * (`first`) says it stopped saving.
+ */
+export async function continueHere(notice: Locator, first: Page): Promise<void> {
+  await notice.getByRole("button", { name: "在此窗口继续" }).click();
+  await notice.waitFor({ state: "detached" });
+  await first
+    .getByTestId("other-window-notice")
+    .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
+    .waitFor();
+}
+
 /** Mean brightness of the current frame of the first playing-ready `<video>` inside `scope`. */
 export async function frameBrightness(page: Page, testId: string): Promise<number> {
   return page
