@@ -38,7 +38,7 @@ export async function runOnBuiltApp(modulePath, defaultCores) {
   const loader = await createServer({
     root: repository,
     logLevel: "warn",
-    server: { middlewareMode: true, hmr: false },
+    server: { middlewareMode: true, hmr: false, ws: false },
   });
   try {
     const url = app.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "";
