@@ -4,7 +4,14 @@ import { keepBackgroundHint } from "../src/domain/app-preferences";
 import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { expectLaidOut, type ScreensSession, screenshot, withScreens } from "./harness/screens-a-support";
+import type { MaterialsValues } from "./harness/screens-a";
+import {
+  expectLaidOut,
+  type ScreensSession,
+  screenshot,
+  showChosenVideo,
+  withScreens,
+} from "./harness/screens-a-support";
 import { launchChromium } from "./support/browser";
 
 let browser: Browser;
@@ -20,28 +27,17 @@ afterAll(async () => {
   await folder?.dispose();
 });
 
-const picked = "/picked/1/家乡话.mp4";
 const next = (page: Page) => page.getByRole("button", { name: "下一步" });
 const list = (page: Page) => page.getByTestId("source-material-page");
 
 /** The Materials tab with the fixture video chosen, its audio extracted. */
-async function showLoaded(
-  { page, call }: ScreensSession,
-  values: Record<string, unknown> = {},
-): Promise<void> {
-  await page.setInputFiles("#video", video);
-  await call("choose", picked);
-  await call("show", "materials", {
-    materials: {
-      hasVideo: true,
-      sourceVideoPath: picked,
-      videoFilename: "家乡话.mp4",
-      hasAudio: true,
-      audioSizeBytes: 1536,
-      status: TaskStatus.audioReady,
-      message: "音频已准备，可以识别字幕",
-      ...values,
-    },
+function showLoaded(session: ScreensSession, values: Partial<MaterialsValues> = {}): Promise<void> {
+  return showChosenVideo(session, video, {
+    hasAudio: true,
+    audioSizeBytes: 1536,
+    status: TaskStatus.audioReady,
+    message: "音频已准备，可以识别字幕",
+    ...values,
   });
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { type ScreensSession, withScreens } from "./harness/screens-a-support";
+import { type ScreensSession, showChosenVideo, withScreens } from "./harness/screens-a-support";
 import type { SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
@@ -18,7 +18,6 @@ const shots = join(screenshotFolder, "screens-reach");
 /** The harnesses' own file inputs, which the app does not have. */
 const harnessInputs = ["#video", "#broken", "#source"];
 const landscape = { width: 844, height: 390 };
-const picked = "/picked/1/家乡话.mp4";
 const jobFailure =
   "语音生成阶段失败，请重试；管理员可用下方任务编号检查详细原因。\n任务：job_20260101_a1b2c3";
 
@@ -44,18 +43,11 @@ const screensA: ReadonlyArray<readonly [name: string, setup: ScreenSetup]> = [
   [
     "materials with a video",
     async ({ page, call }) => {
-      await page.setInputFiles("#video", video);
-      await call("choose", picked);
-      await call("show", "materials", {
-        materials: {
-          hasVideo: true,
-          sourceVideoPath: picked,
-          videoFilename: "家乡话.mp4",
-          hasAudio: true,
-          audioSizeBytes: 1536,
-          status: TaskStatus.failed,
-          message: "上传音频失败：网络未连接，请联网后重试",
-        },
+      await showChosenVideo({ page, call }, video, {
+        hasAudio: true,
+        audioSizeBytes: 1536,
+        status: TaskStatus.failed,
+        message: "上传音频失败：网络未连接，请联网后重试",
       });
       await page.getByTestId("material-message").waitFor();
     },
@@ -155,17 +147,10 @@ describe("the job message", () => {
 
   it("wraps an unbroken address instead of running off the right edge", async () => {
     await withScreens(browser, async ({ page, call }) => {
-      await page.setInputFiles("#video", video);
-      await call("choose", picked);
-      await call("show", "materials", {
-        materials: {
-          hasVideo: true,
-          sourceVideoPath: picked,
-          videoFilename: "家乡话.mp4",
-          status: TaskStatus.failed,
-          message:
-            "字幕保存失败：PUT http://127.0.0.1:8000/api/tasks/t%201%2F%E4%B8%AD%E6%96%87%E6%96%87/subtitles",
-        },
+      await showChosenVideo({ page, call }, video, {
+        status: TaskStatus.failed,
+        message:
+          "字幕保存失败：PUT http://127.0.0.1:8000/api/tasks/t%201%2F%E4%B8%AD%E6%96%87%E6%96%87/subtitles",
       });
       await page.getByTestId("material-message").waitFor();
       expect(await offRightEdge(page)).toEqual([]);

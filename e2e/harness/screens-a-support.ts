@@ -6,7 +6,7 @@ import { harnessUrl, newPhoneContext } from "../support/browser";
 import { harnessCaller } from "../support/harness-caller";
 import { offRightEdge } from "../support/off-right-edge";
 import { screenshotFolder } from "../support/screenshot-folder";
-import type { ScreensHarness } from "./screens-a";
+import type { MaterialsValues, ScreensHarness } from "./screens-a";
 
 export interface ScreensSession {
   readonly context: BrowserContext;
@@ -43,6 +43,22 @@ export async function withScreens(
   } finally {
     await session.close();
   }
+}
+
+/** Where the harness keeps the fixture video once chosen as "家乡话.mp4". */
+export const pickedVideo = "/picked/1/家乡话.mp4";
+
+/** The Materials tab with `video` chosen as "家乡话.mp4" (at `pickedVideo`), `values` on top. */
+export async function showChosenVideo(
+  { page, call }: Pick<ScreensSession, "page" | "call">,
+  video: string,
+  values: Partial<MaterialsValues>,
+): Promise<void> {
+  await page.setInputFiles("#video", video);
+  await call("choose", pickedVideo);
+  await call("show", "materials", {
+    materials: { hasVideo: true, sourceVideoPath: pickedVideo, videoFilename: "家乡话.mp4", ...values },
+  });
 }
 
 /** The element lies wholly on screen. */
