@@ -20,6 +20,7 @@ import type { MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
 import type { PipelineComposeJob, VideoPipeline } from "../platform/video-pipeline";
+import type { ControllerWorld } from "./testing/controller-kit";
 import { localEditManifest, onRoadWorld, scriptRoadServers } from "./testing/road-kit";
 import { ScriptedServer } from "./testing/scripted-server";
 
@@ -88,6 +89,17 @@ const modes: Array<[string, ConversionMode, boolean]> = [
   ["Mandarin to Cantonese without subtitles", ConversionMode.mandarinToDialect, false],
   ["local edit with subtitles", ConversionMode.localEdit, true],
 ];
+
+/** Picks the source, keeps the sentences as they came and generates; the job completes. */
+async function generateAsTranscribed(world: ControllerWorld): Promise<void> {
+  const c = world.controller;
+  world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
+  await c.selectVideo("gallery");
+  await c.uploadAudioForSubtitleEditing();
+  await c.saveSubtitles();
+  await c.generateFinalVideo();
+  expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
+}
 
 /** Bright pixels in the lower half of a frame: the burned caption on the black picture. */
 async function captionPixels(path: string, atSeconds: number): Promise<number> {
@@ -268,13 +280,7 @@ describe("the platform's own video pipeline in the composition", () => {
       nativeWithFonts(),
       server,
       async (world) => {
-        const c = world.controller;
-        world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
-        await c.selectVideo("gallery");
-        await c.uploadAudioForSubtitleEditing();
-        await c.saveSubtitles();
-        await c.generateFinalVideo();
-        expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
+        await generateAsTranscribed(world);
         const [job] = jobs;
         expect(job?.captions?.fontDirectory).toBe("/system/fonts");
         expect(job?.videoBitRate).toBe(2_500_000);
@@ -358,12 +364,7 @@ describe("every view notification on the road", () => {
         for (const each of stops) each();
       };
       try {
-        world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
-        await c.selectVideo("gallery");
-        await c.uploadAudioForSubtitleEditing();
-        await c.saveSubtitles();
-        await c.generateFinalVideo();
-        expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
+        await generateAsTranscribed(world);
 
         const first = (status: TaskStatus) => seen.find((view) => view.status === status);
         expect(first(TaskStatus.videoSelected)).toMatchObject({ tab: 1, hasVideo: true, sentences: 0 });
