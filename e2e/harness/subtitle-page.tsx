@@ -108,6 +108,10 @@ class StandInController {
       line.text = text;
     });
   };
+  revealModifiedMarker = (id: number) => {
+    const line = this.subtitles.find((candidate) => candidate.id === id);
+    if (line?.modified === true && !line.modifiedMarkerRevealed) line.modifiedMarkerRevealed = true;
+  };
   saveSubtitles = () => {
     this.calls.push("save");
     return new Promise<void>((resolve) => {
@@ -185,6 +189,7 @@ function Frame() {
               message={c.message}
               speakingVoice={c.voice}
               onGoToUpload={() => c.changeTab(0)}
+              onRevealModifiedMarker={c.revealModifiedMarker}
               onUpdateSubtitle={c.updateSubtitle}
               onSaveSubtitles={c.saveSubtitles}
               onGenerateFinalVideo={c.generateFinalVideo}

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
+import { ProjectMaterial } from "../workflow/project-material";
 import {
   clampUpperWins,
   fittedVideoPanelHeight,
@@ -30,6 +31,7 @@ function inputs(change: Partial<SubtitlePageInputs> = {}): SubtitlePageInputs {
     message: "",
     speakingVoice: "mandarin",
     onGoToUpload: () => {},
+    onRevealModifiedMarker: () => {},
     onUpdateSubtitle: () => {},
     onSaveSubtitles: async () => {},
     onGenerateFinalVideo: async () => {},
@@ -209,18 +211,24 @@ describe("sentence keys and markers", () => {
     state.detach();
   });
 
-  it("reveals the marker of a modified line once, and ignores unknown ids", () => {
-    const lines = [line(1, 0, 1000), line(2, 1000, 2000)];
-    const modified = lines[0] as SubtitleLine;
-    modified.text = "改过。";
-    modified.modified = true;
-    const state = new SubtitlePageState(inputs({ subtitles: lines }));
+  it("reveals the marker of a modified line once, through the project, and ignores unknown ids", () => {
+    const project = new ProjectMaterial();
+    project.videoChosen({ path: "/picked/a.mp4", name: "a.mp4" }, "a.mp4", "album", "选好了");
+    project.sentencesRecognised("task-1", [line(1, 0, 1000), line(2, 1000, 2000)], "识别完成", 75);
+    project.editSentence(1, "改过。");
+    const state = new SubtitlePageState(
+      inputs({
+        subtitles: project.snapshot.subtitles,
+        onRevealModifiedMarker: (id) => project.revealModifiedMarker(id),
+      }),
+    );
+    const markers = () => project.snapshot.subtitles.map((candidate) => candidate.modifiedMarkerRevealed);
     state.revealModifiedMarkerIfNeeded(2);
     state.revealModifiedMarkerIfNeeded(99);
     state.revealModifiedMarkerIfNeeded(undefined);
-    expect(lines.map((candidate) => candidate.modifiedMarkerRevealed)).toEqual([false, false]);
+    expect(markers()).toEqual([false, false]);
     state.revealModifiedMarkerIfNeeded(1);
-    expect(modified.modifiedMarkerRevealed).toBe(true);
+    expect(markers()).toEqual([true, false]);
   });
 });
 

@@ -72,8 +72,8 @@ export interface SubtitlePageProps {
   readonly sourceVideoPath: string | undefined;
   /** The project's `status`. */
   readonly status: TaskStatus;
-  /** The controller's own list of lines, shared by reference; their text changes in place. */
-  readonly subtitles: readonly SubtitleLine[];
+  /** The project's sentences (its snapshot's list); only the project changes them, their text in place. */
+  readonly subtitles: readonly Readonly<SubtitleLine>[];
   /** Fires for a sentence whose text changed in place; its entry alone redraws. */
   readonly sentenceChanges?: KeyedChangeSignal<number>;
   /** The chosen creation mode is local edit (`conversionMode` is `localEdit`). */
@@ -86,6 +86,8 @@ export interface SubtitlePageProps {
   readonly speakingVoice: SpeakingVoiceId;
   /** `changeTab(0)`. */
   readonly onGoToUpload: () => void;
+  /** The project's `revealModifiedMarker(id)`: the user has left a modified sentence. */
+  readonly onRevealModifiedMarker: (id: number) => void;
   /** `updateSubtitle(id, text)`. */
   readonly onUpdateSubtitle: (id: number, text: string) => void;
   /** `saveSubtitles()`. */
@@ -648,8 +650,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   }
 
   revealModifiedMarkerIfNeeded(id: number | undefined): void {
-    const line = this.subtitleById(id);
-    if (line?.modified === true && !line.modifiedMarkerRevealed) line.modifiedMarkerRevealed = true;
+    if (id !== undefined) this.inputs.onRevealModifiedMarker(id);
   }
 
   /**
