@@ -101,7 +101,8 @@ export class VideoJob {
     if (this.#snapshot !== undefined) return this.#snapshot;
     const path = this.#finalVideoPath;
     const renderId = this.#renderId;
-    const renderedAt = this.#renderedAt;
+    const renderedAtMs = this.#renderedAt?.getTime();
+    const size = this.#finalVideoSizeBytes;
     this.#snapshot = Object.freeze({
       jobConversionMode: this.#jobConversionMode,
       jobDialect: this.#jobDialect,
@@ -116,23 +117,21 @@ export class VideoJob {
       renderProgress: this.#renderProgress,
       finalVideoPath: path,
       finalVideoFilename: this.#finalVideoFilename,
-      finalVideoSizeBytes: this.#finalVideoSizeBytes,
+      finalVideoSizeBytes: size,
       archiving: this.#archiving,
       archived: this.#archived,
       archiveError: this.#archiveError,
       renderId,
-      renderedAt: renderedAt === undefined ? undefined : new Date(renderedAt.getTime()),
+      // A date can be changed by whoever holds it: each read gives a new copy.
+      get renderedAt() {
+        return renderedAtMs === undefined ? undefined : new Date(renderedAtMs);
+      },
       hasFinalVideo: path !== undefined && path !== "",
       isLocalEdit: this.#jobConversionMode === ConversionMode.localEdit,
-      composed:
-        path === undefined || renderId === undefined || renderedAt === undefined
-          ? undefined
-          : Object.freeze({
-              outputPath: path,
-              renderId,
-              renderedAt: new Date(renderedAt.getTime()),
-              size: this.#finalVideoSizeBytes,
-            }),
+      get composed() {
+        if (path === undefined || renderId === undefined || renderedAtMs === undefined) return undefined;
+        return Object.freeze({ outputPath: path, renderId, renderedAt: new Date(renderedAtMs), size });
+      },
     });
     return this.#snapshot;
   }
@@ -299,7 +298,9 @@ export class VideoJob {
   // The journal's job section.
 
   journalSection(): JournalJob {
-    const result = this.snapshot.composed;
+    const path = this.#finalVideoPath;
+    const renderId = this.#renderId;
+    const renderedAt = this.#renderedAt;
     return {
       mode: this.#jobConversionMode === undefined ? null : conversionModeWireId(this.#jobConversionMode),
       dialectId: this.#jobDialect?.id ?? null,
@@ -313,15 +314,15 @@ export class VideoJob {
       renderMessage: this.#renderMessage,
       renderProgress: clampPercent(this.#renderProgress),
       result:
-        result === undefined
+        path === undefined || renderId === undefined || renderedAt === undefined
           ? null
           : {
-              path: result.outputPath,
+              path,
               filename: this.#finalVideoFilename,
               sizeBytes: this.#finalVideoSizeBytes,
               archived: this.#archived,
-              renderId: result.renderId,
-              renderedAtMs: result.renderedAt.getTime(),
+              renderId,
+              renderedAtMs: renderedAt.getTime(),
             },
     };
   }
