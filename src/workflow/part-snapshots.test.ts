@@ -44,6 +44,12 @@ function runningJob(): { project: ProjectMaterial; job: VideoJob } {
   return { project, job };
 }
 
+/** The value itself; a fixture without it is a fault of the test. */
+function some<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error("the fixture has no such value");
+  return value;
+}
+
 type Attempt<Snapshot> = readonly [name: string, attempt: (snapshot: Snapshot) => unknown];
 
 describe("the project's snapshot cannot be changed from outside", () => {
@@ -62,9 +68,9 @@ describe("the project's snapshot cannot be changed from outside", () => {
     // @ts-expect-error the ticks are read-only
     ["the ticks cleared", (s) => s.repairSelection.clear()],
     // @ts-expect-error the source is read-only
-    ["the source's path", (s) => s.sourceVideo && (s.sourceVideo.path = "/else.mp4")],
+    ["the source's path", (s) => (some(s.sourceVideo).path = "/else.mp4")],
     // @ts-expect-error the download is read-only
-    ["the download", (s) => s.componentDownload && (s.componentDownload.receivedBytes = 99)],
+    ["the download", (s) => (some(s.componentDownload).receivedBytes = 99)],
   ];
 
   it.each(attempts)("%s", (_name, attempt) => {
@@ -113,13 +119,13 @@ describe("the job's snapshot cannot be changed from outside", () => {
     // @ts-expect-error the captured sentences are read-only
     ["a captured sentence added", (s) => s.jobSubtitles.push(line(3, "第三句。"))],
     // @ts-expect-error a captured sentence is read-only
-    ["a captured sentence's text", (s) => s.jobSubtitles[0] && (s.jobSubtitles[0].text = "改了")],
+    ["a captured sentence's text", (s) => (some(s.jobSubtitles[0]).text = "改了")],
     // @ts-expect-error the captured ticks are read-only
     ["a captured tick added", (s) => s.jobRepairSelection.add(1)],
     // @ts-expect-error the captured ticks are read-only
     ["a captured tick removed", (s) => s.jobRepairSelection.delete(2)],
     // @ts-expect-error the result is read-only
-    ["the result's path", (s) => s.composed && (s.composed.outputPath = "/else.mp4")],
+    ["the result's path", (s) => (some(s.composed).outputPath = "/else.mp4")],
   ];
 
   it.each(attempts)("%s", (_name, attempt) => {
