@@ -32,7 +32,8 @@ import {
   ProjectJournalStore,
   projectSourceFolder,
 } from "./project-journal";
-import { initialMessage, ProjectMaterial } from "./project-material";
+import { initialMessage, type ProjectMaterial } from "./project-material";
+import { projectParts } from "./project-parts";
 import { resumeProject } from "./project-resume";
 import {
   jobRunning,
@@ -54,7 +55,7 @@ import {
   uploadAudioForSubtitleEditing,
 } from "./transcription-steps";
 import type { UiPort } from "./ui-port";
-import { VideoJob } from "./video-job";
+import type { VideoJob } from "./video-job";
 import { readVoiceDialects } from "./voice-dialects-step";
 import type { WindowRole, WorkflowContext } from "./workflow-context";
 
@@ -95,8 +96,9 @@ export const windowMessages = {
  * The controller keeps the window's life: the lock, the journal, the history store and the work files.
  */
 export class HomePageState extends ScreenState<HomeWorld> implements WorkflowContext {
-  readonly project = new ProjectMaterial();
-  readonly job = new VideoJob(this.project);
+  readonly #parts = projectParts();
+  readonly project: ProjectMaterial = this.#parts.project;
+  readonly job: VideoJob = this.#parts.job;
   readonly navigation: HomeNavigation;
   private readonly materialsScrollController: ScrollHandle;
   private historyStore: VideoHistoryStore | undefined;

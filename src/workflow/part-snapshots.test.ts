@@ -6,8 +6,9 @@ import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
 import { HomeNavigation } from "./home-navigation";
-import { ProjectMaterial } from "./project-material";
-import { VideoJob } from "./video-job";
+import type { ProjectMaterial } from "./project-material";
+import { projectParts } from "./project-parts";
+import type { VideoJob } from "./video-job";
 
 // Each part hands out a snapshot that nothing outside it can change: every line below fails the type
 // check (`@ts-expect-error` proves it), and where the snapshot is frozen it fails at run time too. The
@@ -25,19 +26,23 @@ const video = {
 };
 
 function editedProject(): ProjectMaterial {
-  const project = new ProjectMaterial();
+  return editedParts().project;
+}
+
+function editedParts(): ReturnType<typeof projectParts> {
+  const parts = projectParts();
+  const { project } = parts;
   project.videoChosen({ path: "/support/project-source/1-a.mp4", name: "a.mp4" }, "a.mp4", "album", "选好了");
   project.audioExtracted("/tmp/lumavox_audio_1.wav", 32044, "音频好了", 35);
   project.sentencesRecognised("task-1", [line(1, "第一句。"), line(2, "第二句。")], "字幕好了", 75);
   project.setTicks([2]);
   project.downloadShown({ receivedBytes: 10, totalBytes: 100 }, "正在下载处理组件");
   project.moveTo(TaskStatus.subtitleEdited, "字幕已保存", 80);
-  return project;
+  return parts;
 }
 
 function runningJob(): { project: ProjectMaterial; job: VideoJob } {
-  const project = editedProject();
-  const job = new VideoJob(project);
+  const { project, job } = editedParts();
   job.start(ConversionMode.localEdit, dialectById("henan"), true, "正在生成新语音");
   job.composing("合成");
   job.resultComposed(video);
@@ -139,7 +144,7 @@ describe("the job's snapshot cannot be changed from outside", () => {
     const { job } = runningJob();
     job.snapshot.renderedAt?.setTime(0);
     job.snapshot.composed?.renderedAt.setTime(0);
-    const job2 = new VideoJob(editedProject());
+    const { job: job2 } = editedParts();
     job2.restore(job.journalSection());
     expect(job2.snapshot.renderedAt?.getTime()).toBe(video.renderedAt.getTime());
   });

@@ -1,13 +1,13 @@
 import { ChangeSignal, KeyedChangeSignal } from "../domain/change-signal";
 import type { SubtitleLine } from "../domain/subtitle-line";
-import { canMoveStatus, TaskStatus } from "../domain/task-status";
-import { LumavoxError } from "../platform/lumavox-error";
+import { TaskStatus } from "../domain/task-status";
 import type { DownloadProgress } from "../platform/media-components";
 import { baseName } from "../platform/paths";
 import type { PickedVideo } from "../platform/video-picker";
 import { FrozenSet, frozenArray } from "../shared/read-only";
 import type { JournalProject, SourceKind } from "./project-journal";
 import { clampPercent, sentenceJson, sentenceLine } from "./project-journal-sections";
+import { checkMove, LineOrder, type PlacedLine, shownLine } from "./status-line";
 
 export const initialMessage = "请选择手机里的原视频";
 
@@ -70,19 +70,39 @@ export class ProjectMaterial {
   #subtitles: readonly SubtitleLine[] = frozenArray([]);
   /** The ticks, made anew on each change of them. */
   #repairSelection: ReadonlySet<number> = new FrozenSet<number>();
-  #status = TaskStatus.idle;
-  #message = initialMessage;
-  #progress = 0;
+  /** The status line as the project's own steps last set it. */
+  #own: PlacedLine;
+  readonly #order: LineOrder;
+  readonly #jobLine: () => PlacedLine | undefined;
   #pickingVideo = false;
   #savingSubtitles = false;
   #restoredSaving = false;
   #componentDownload: DownloadProgress | undefined;
   /** The snapshot of the fields as they are, made when first read after a change. */
   #snapshot: ProjectSnapshot | undefined;
+  /** The status line the snapshot shows. */
+  #snapshotLine: PlacedLine | undefined;
+
+  /**
+   * `order` places this project's status-line moves among the job's; `jobLine` is the job's line (read
+   * only), which the project shows while the job moved it last.
+   */
+  constructor(order = new LineOrder(), jobLine: () => PlacedLine | undefined = () => undefined) {
+    this.#order = order;
+    this.#jobLine = jobLine;
+    this.#own = order.place({ status: TaskStatus.idle, message: initialMessage, progress: 0 });
+  }
+
+  /** The status line as shown: the project's own, or the job's (`shownLine`). */
+  get #line(): PlacedLine {
+    return shownLine(this.#own, this.#jobLine());
+  }
 
   /** The material as it is now; the same object until the next change. */
   get snapshot(): ProjectSnapshot {
-    if (this.#snapshot !== undefined) return this.#snapshot;
+    const line = this.#line;
+    if (this.#snapshot !== undefined && this.#snapshotLine === line) return this.#snapshot;
+    this.#snapshotLine = line;
     const source = this.#sourceVideo;
     const download = this.#componentDownload;
     const audioPath = this.#audioPath;
@@ -96,9 +116,9 @@ export class ProjectMaterial {
       taskId: this.#taskId,
       subtitles: this.#subtitles,
       repairSelection: this.#repairSelection,
-      status: this.#status,
-      message: this.#message,
-      progress: this.#progress,
+      status: line.status,
+      message: line.message,
+      progress: line.progress,
       pickingVideo: this.#pickingVideo,
       savingSubtitles: this.#savingSubtitles,
       restoredSaving: this.#restoredSaving,
@@ -119,22 +139,14 @@ export class ProjectMaterial {
 
   /** The status line at `status`; a move the status table does not allow is a fault and throws. */
   moveTo(status: TaskStatus, message: string, progress: number): void {
-    if (!canMoveStatus(this.#status, status)) {
-      throw new LumavoxError(
-        "state",
-        `status cannot move from ${TaskStatus[this.#status]} to ${TaskStatus[status]}`,
-      );
-    }
-    this.#status = status;
-    this.#message = message;
-    this.#progress = progress;
+    checkMove(this.#line.status, status);
+    this.#own = this.#order.place({ status, message, progress });
     this.#changed();
   }
 
   /** A new message (and progress) while the status stays. */
-  tell(message: string, progress = this.#progress): void {
-    this.#message = message;
-    this.#progress = progress;
+  tell(message: string, progress = this.#line.progress): void {
+    this.#own = this.#order.place({ status: this.#line.status, message, progress });
     this.#changed();
   }
 
@@ -174,14 +186,13 @@ export class ProjectMaterial {
   /** The FFmpeg core's download shown in the step's message while the step waits for it. */
   downloadShown(progress: DownloadProgress, message: string): void {
     this.#componentDownload = progress;
-    this.#message = message;
-    this.#changed();
+    this.tell(message);
   }
 
   /** The download is over; the step's own message comes back when given. */
   downloadEnded(message?: string): void {
     this.#componentDownload = undefined;
-    if (message !== undefined) this.#message = message;
+    if (message !== undefined) this.tell(message);
     this.#changed();
   }
 
@@ -235,7 +246,7 @@ export class ProjectMaterial {
   /** The reload cut a save off: the sentences are to be saved again. */
   saveCutOff(message: string, progress: number): void {
     this.moveTo(
-      this.#status === TaskStatus.subtitleEdited ? TaskStatus.subtitleEdited : TaskStatus.subtitleReady,
+      this.#line.status === TaskStatus.subtitleEdited ? TaskStatus.subtitleEdited : TaskStatus.subtitleReady,
       message,
       progress,
     );
@@ -246,8 +257,9 @@ export class ProjectMaterial {
   /** Back to editing after a finished or failed job; false when the project is not there. */
   reopenSentences(message: string): boolean {
     if (this.#subtitles.length === 0) return false;
-    if (this.#status !== TaskStatus.completed && this.#status !== TaskStatus.failed) return false;
-    this.moveTo(TaskStatus.subtitleEdited, message, this.#progress);
+    const { status, progress } = this.#line;
+    if (status !== TaskStatus.completed && status !== TaskStatus.failed) return false;
+    this.moveTo(TaskStatus.subtitleEdited, message, progress);
     return true;
   }
 
@@ -290,6 +302,7 @@ export class ProjectMaterial {
   // The journal's project section.
 
   journalSection(): JournalProject {
+    const line = this.#line;
     const source = this.#sourceVideo;
     const audioPath = this.#audioPath;
     return {
@@ -304,9 +317,9 @@ export class ProjectMaterial {
       taskId: this.#taskId,
       sentences: this.#subtitles.map(sentenceJson),
       ticks: [...this.#repairSelection],
-      status: this.#status,
-      message: this.#message,
-      progress: clampPercent(this.#progress),
+      status: line.status,
+      message: line.message,
+      progress: clampPercent(line.progress),
       saving: this.#savingSubtitles,
     };
   }
@@ -324,9 +337,11 @@ export class ProjectMaterial {
     this.#subtitles = frozenArray(project.sentences.map(sentenceLine));
     const ids = new Set(this.#subtitles.map((line) => line.id));
     this.#repairSelection = new FrozenSet(project.ticks.filter((id) => ids.has(id)));
-    this.#status = project.status in TaskStatus ? (project.status as TaskStatus) : TaskStatus.idle;
-    this.#message = project.message;
-    this.#progress = project.progress;
+    this.#own = this.#order.place({
+      status: project.status in TaskStatus ? (project.status as TaskStatus) : TaskStatus.idle,
+      message: project.message,
+      progress: project.progress,
+    });
     this.#savingSubtitles = false;
     this.#restoredSaving = project.saving;
     this.#changed();

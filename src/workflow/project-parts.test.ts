@@ -7,14 +7,22 @@ import { VideoSection } from "../domain/video-section";
 import { HomeNavigation } from "./home-navigation";
 import { parseProjectJournal, projectJournalText } from "./project-journal";
 import { ProjectMaterial } from "./project-material";
-import { VideoJob } from "./video-job";
+import { projectParts } from "./project-parts";
+import type { VideoJob } from "./video-job";
 
 function line(id: number, text: string): SubtitleLine {
   return new SubtitleLine({ id, startMs: id * 1000, endMs: id * 1000 + 800, loadedText: text });
 }
 
 function editedProject(): ProjectMaterial {
-  const project = new ProjectMaterial();
+  return editedParts().project;
+}
+
+type Parts = ReturnType<typeof projectParts>;
+
+function editedParts(): Parts {
+  const parts = projectParts();
+  const { project } = parts;
   project.videoChosen(
     { path: "/support/project-source/1-a.mp4", name: "a.mp4" },
     "a.mp4",
@@ -26,7 +34,7 @@ function editedProject(): ProjectMaterial {
   project.editSentence(2, "改过的第二句。");
   project.setTicks([2]);
   project.moveTo(TaskStatus.subtitleEdited, "字幕已保存", 80);
-  return project;
+  return parts;
 }
 
 const video = {
@@ -38,8 +46,7 @@ const video = {
 
 describe("the final video's job", () => {
   it("keeps the sentences and ticks as they were at submission", () => {
-    const project = editedProject();
-    const job = new VideoJob(project);
+    const { project, job } = editedParts();
     job.start(ConversionMode.localEdit, dialectById("sichuan"), false, "正在生成新语音");
     project.editSentence(2, "提交后又改了。");
     project.setTicks([1]);
@@ -54,7 +61,7 @@ describe("the final video's job", () => {
   });
 
   it("drops the last result when a new job starts", () => {
-    const job = new VideoJob(editedProject());
+    const { job } = editedParts();
     job.composing("合成");
     job.completed(video, "/history/render_7/video.mp4", undefined, "最终视频已生成");
     job.start(ConversionMode.dialectToMandarin, dialectById("sichuan"), true, "正在生成新语音");
@@ -123,8 +130,7 @@ describe("the final video's job", () => {
   ];
 
   it.each(transitions)("%s", (_name, step, status, text, progress, renderProgress) => {
-    const project = editedProject();
-    const job = new VideoJob(project);
+    const { project, job } = editedParts();
     job.stage(TaskStatus.generatingVoice, "之前", 88);
     step(job);
     expect([project.snapshot.status, project.snapshot.message, project.snapshot.progress]).toEqual([
@@ -135,9 +141,45 @@ describe("the final video's job", () => {
     expect([job.snapshot.renderMessage, job.snapshot.renderProgress]).toEqual([text, renderProgress]);
   });
 
+  // The project shows the job's status line while the job moved it last, and its own after that.
+  it.each([
+    ["the job's stage", ({ job }: Parts) => job.composing("合成"), [TaskStatus.composing, "合成", 99]],
+    [
+      "the project's own later failure",
+      ({ project, job }: Parts) => {
+        job.composing("合成");
+        project.fail("下载失败");
+      },
+      [TaskStatus.failed, "下载失败", 0],
+    ],
+    [
+      "a message of the project over the job's stage",
+      ({ project, job }: Parts) => {
+        job.composing("合成");
+        project.tell("正在下载处理组件");
+      },
+      [TaskStatus.composing, "正在下载处理组件", 99],
+    ],
+    [
+      "a reload, which shows the stored line until the job moves on",
+      ({ project, job }: Parts) => {
+        job.composing("合成");
+        const stored = { project: project.journalSection(), job: job.journalSection() };
+        project.restore(stored.project);
+        job.restore(stored.job);
+      },
+      [TaskStatus.composing, "合成", 99],
+    ],
+  ] as const)("the project's status line after %s", (_name, step, line) => {
+    const parts = editedParts();
+    step(parts);
+    const { status, message, progress } = parts.project.snapshot;
+    expect([status, message, progress]).toEqual(line);
+    expect(parts.job.snapshot.renderMessage).toBe("合成");
+  });
+
   it("says a new stage text on both lines and keeps both progress values", () => {
-    const project = editedProject();
-    const job = new VideoJob(project);
+    const { project, job } = editedParts();
     job.composing("正在合成最终视频");
     job.tell("正在把校正字幕合成到视频中");
     expect([project.snapshot.status, project.snapshot.message, project.snapshot.progress]).toEqual([
@@ -152,7 +194,7 @@ describe("the final video's job", () => {
   });
 
   it("counts polls from zero and forgets the aligned audio of an earlier job when one is accepted", () => {
-    const job = new VideoJob(editedProject());
+    const { job } = editedParts();
     job.pollAsked(12);
     job.alignedAudioKept("/tmp/lumavox_aligned_audio_old_1.wav");
     job.accepted("job-2", 86, "已提交");
@@ -167,7 +209,7 @@ describe("the final video's job", () => {
     ["archived", undefined, "/history/render_7/video.mp4", true],
     ["not archived", "历史保存失败", video.outputPath, false],
   ] as const)("completes %s", (_case, archiveError, storedPath, archived) => {
-    const job = new VideoJob(editedProject());
+    const { job } = editedParts();
     job.composing("合成");
     job.completed(video, storedPath, archiveError, "好了");
     expect([
@@ -179,7 +221,7 @@ describe("the final video's job", () => {
   });
 
   it("holds a composed video before its archive, and a retried archive replaces the path", () => {
-    const job = new VideoJob(editedProject());
+    const { job } = editedParts();
     job.resultComposed(video);
     expect(job.snapshot.composed).toEqual(video);
     expect(job.snapshot.archived).toBe(false);
@@ -315,8 +357,7 @@ describe("the home's navigation", () => {
 
 describe("each part's journal section", () => {
   it("comes back as it was written, through the stored document", () => {
-    const project = editedProject();
-    const job = new VideoJob(project);
+    const { project, job } = editedParts();
     job.start(ConversionMode.mandarinToDialect, dialectById("cantonese"), false, "生成");
     job.accepted("job-3", 91, "已提交");
     job.pollAsked(7);
@@ -333,8 +374,7 @@ describe("each part's journal section", () => {
       navigation: navigation.journalSection(),
     });
     const stored = parseProjectJournal(text);
-    const project2 = new ProjectMaterial();
-    const job2 = new VideoJob(project2);
+    const { project: project2, job: job2 } = projectParts();
     const navigation2 = new HomeNavigation({ conversionMode: ConversionMode.localEdit, dialectId: "henan" });
     project2.restore(stored.project);
     job2.restore(stored.job);
@@ -408,8 +448,7 @@ describe("the status table", () => {
   });
 
   it("refuses the job's own steps out of order", () => {
-    const project = editedProject();
-    const job = new VideoJob(project);
+    const { project, job } = editedParts();
     expect(() => job.completed(video, video.outputPath, undefined, "好了")).toThrow(/status cannot move/);
     expect(() => job.stage(TaskStatus.timelineReady, "对齐", 97)).toThrow(/status cannot move/);
     expect([project.snapshot.status, job.snapshot.renderMessage]).toEqual([

@@ -7,18 +7,13 @@ import { baseName } from "../platform/paths";
 import { FrozenSet, frozenArray } from "../shared/read-only";
 import type { JournalJob } from "./project-journal";
 import { clampPercent, sentenceJson, sentenceLine } from "./project-journal-sections";
-import type { ProjectMaterial } from "./project-material";
+import type { ProjectSnapshot } from "./project-material";
+import { checkMove, type LineOrder, type PlacedLine } from "./status-line";
 
 export const initialRenderMessage = "生成视频尚未开始";
 
 /** The statuses a running job may report while the server works on it. */
 export type JobStage = TaskStatus.timelineReady | TaskStatus.generatingVoice | TaskStatus.voiceTaskSubmitted;
-
-/**
- * What the job reaches of the project: its status line, which each stage moves, and the sentences and
- * ticks it captures at submission.
- */
-export type JobStatusLine = Pick<ProjectMaterial, "moveTo" | "tell" | "snapshot">;
 
 /** A composed final video as the job holds it. */
 export interface ComposedVideo {
@@ -66,8 +61,8 @@ export interface JobSnapshot {
  * The final video's job: the choices and sentences captured at submission, the server's job id and the
  * polls asked, the downloaded aligned audio, the render line (message, progress), the composed result
  * and its archive. Its fields are its own: only its methods advance it, and they go out as a frozen
- * `snapshot`. Each stage moves the project's status line with it (`JobStatusLine`), so the Materials and
- * Videos tabs tell the same stage.
+ * `snapshot`. Each stage moves its own status line, which the project shows while it is the later move
+ * (`shownLine`), so the Materials and Videos tabs tell the same stage.
  */
 export class VideoJob {
   /** Fires after every controller update. */
@@ -92,9 +87,26 @@ export class VideoJob {
   #archiveError: string | undefined;
   #renderId: string | undefined;
   #renderedAt: Date | undefined;
+  /** The status line as the job's stages last set it; none before its first stage or after a reload. */
+  #line: PlacedLine | undefined;
   #snapshot: JobSnapshot | undefined;
+  readonly #order: LineOrder;
+  readonly #project: () => ProjectSnapshot;
 
-  constructor(private readonly line: JobStatusLine) {}
+  /**
+   * `order` places the job's status-line moves among the project's; `project` is the project's material
+   * as it is now (read only): its status line, from which each stage moves, and the sentences and ticks
+   * a submission captures.
+   */
+  constructor(order: LineOrder, project: () => ProjectSnapshot) {
+    this.#order = order;
+    this.#project = project;
+  }
+
+  /** The status line as the job last moved it; the project shows it while no later move of its own. */
+  get line(): PlacedLine | undefined {
+    return this.#line;
+  }
 
   /** The job as it is now; the same object until the next change. */
   get snapshot(): JobSnapshot {
@@ -176,9 +188,15 @@ export class VideoJob {
 
   // The state machine.
 
-  /** Both status lines at one stage; a stage the status table refuses throws before anything changes. */
+  /** The status line at `status`, from the one the project shows; the status table is asked first. */
+  #moveLine(status: TaskStatus, text: string, progress: number): void {
+    checkMove(this.#project().status, status);
+    this.#line = this.#order.place({ status, message: text, progress });
+  }
+
+  /** Both lines at one stage; a stage the status table refuses throws before anything changes. */
   #advance(status: TaskStatus, text: string, progress: number): void {
-    this.line.moveTo(status, text, progress);
+    this.#moveLine(status, text, progress);
     this.#renderMessage = text;
     this.#renderProgress = progress;
     this.#changed();
@@ -186,7 +204,8 @@ export class VideoJob {
 
   /** The same text on both lines, progress kept. */
   tell(text: string): void {
-    this.line.tell(text);
+    const { status, progress } = this.#project();
+    this.#line = this.#order.place({ status, message: text, progress });
     this.#renderMessage = text;
     this.#changed();
   }
@@ -199,7 +218,7 @@ export class VideoJob {
     text: string,
     keepBackground = false,
   ): void {
-    const { subtitles, repairSelection } = this.line.snapshot;
+    const { subtitles, repairSelection } = this.#project();
     this.#advance(TaskStatus.generatingVoice, text, 84);
     this.#jobConversionMode = mode;
     this.#jobDialect = dialect;
@@ -267,7 +286,7 @@ export class VideoJob {
 
   /** The submission was cut off: back to the edited sentences, ready to submit again. */
   submissionCutOff(text: string): void {
-    this.line.moveTo(TaskStatus.subtitleEdited, text, 80);
+    this.#moveLine(TaskStatus.subtitleEdited, text, 80);
     this.#renderMessage = text;
     this.#renderProgress = 0;
     this.#changed();
@@ -347,6 +366,8 @@ export class VideoJob {
     this.#archived = result?.archived ?? false;
     this.#renderId = result?.renderId;
     this.#renderedAt = result === null ? undefined : new Date(result.renderedAtMs);
+    // The restored project's own line holds the stored status; the job moves it again when it goes on.
+    this.#line = undefined;
     this.#changed();
   }
 }
