@@ -88,12 +88,13 @@ export const windowMessages = {
 } as const;
 
 /**
- * The project controller and the home screen's state, the one object the tab screens read. The project
- * lives in three parts that own their fields and the rules between them: `project` (the source, its
- * sound, the sentences and the status line), `job` (the final video's job, its state machine and its
- * result) and `navigation` (tab, section and the choices for the next video). The workflow steps live in
- * their own files and change the parts through the parts' methods, inside `update`, which is one rebuild.
- * The controller keeps the window's life: the lock, the journal, the history store and the work files.
+ * The project controller and the home screen's state. The project lives in three parts that own their
+ * fields: `project` (the source, its sound, the sentences and the status line), `job` (the final video's
+ * job, its stages and its result) and `navigation` (tab, section and the choices for the next video).
+ * Views and steps read each part's frozen `snapshot`; the workflow steps live in their own files and
+ * change the parts only through the parts' methods, inside `update`, which is one rebuild. The rules that
+ * read several parts are in `project-rules.ts`. The controller keeps the window's life: the lock, the
+ * journal, the history store and the work files.
  */
 export class HomePageState extends ScreenState<HomeWorld> implements WorkflowContext {
   readonly #parts = projectParts();
@@ -706,7 +707,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
    * stored preference stays, for a server that speaks it again). A newer read, or a read made for
    * another server address, wins over an older one.
    */
-  async refreshVoiceDialects(): Promise<void> {
+  private async refreshVoiceDialects(): Promise<void> {
     const read = ++this.dialectReads;
     const baseUrl = this.platform.settings.voiceBaseUrl;
     const availability = await readVoiceDialects(this.platform, baseUrl);
