@@ -102,9 +102,9 @@ export class VideoHistoryStore {
 
   private rootDirectory: string | undefined;
   /** Files the open project still works on: the leftover recovery never adopts them. */
-  keepOutOfRecovery: ReadonlySet<string> = new Set();
+  private keptOutOfRecovery: ReadonlySet<string> = new Set();
   /** False while another window writes: the leftovers in the temporary folder are its work then. */
-  mayRecover: () => boolean = () => true;
+  private mayRecover: () => boolean = () => true;
   private storedEntries: readonly VideoHistoryEntry[] = Object.freeze([]);
   private queueTail: Promise<void> = Promise.resolve();
   private loadOperation: Promise<void> | undefined;
@@ -126,6 +126,16 @@ export class VideoHistoryStore {
   }
 
   /** The current entries, newest first; the list cannot be changed (and stays the same until a change). */
+  /** The open project's own files, which the leftover recovery never adopts. */
+  keepOutOfRecovery(paths: Iterable<string>): void {
+    this.keptOutOfRecovery = new Set(paths);
+  }
+
+  /** The leftover recovery runs only while `may` says so (another window's leftovers are its work). */
+  recoverOnlyWhile(may: () => boolean): void {
+    this.mayRecover = may;
+  }
+
   get entries(): readonly VideoHistoryEntry[] {
     return this.storedEntries;
   }
@@ -496,7 +506,7 @@ export class VideoHistoryStore {
       const id = `render_${digits}`;
       if (this.storedEntries.some((entry) => entry.id === id || entry.id.startsWith(`${id}_`))) continue;
       const videoPath = joinPath(temporary, item.name);
-      if (this.keepOutOfRecovery.has(videoPath)) continue;
+      if (this.keptOutOfRecovery.has(videoPath)) continue;
       try {
         const time = await this.leftoverTime(videoPath, Number(digits));
         const seconds = await this.recoverableLeftoverSeconds(

@@ -177,7 +177,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.listenForJournal();
     const history = this.inputs.createHistory();
     this.historyStore = history;
-    history.mayRecover = () => this.windowRole === "writer";
+    history.recoverOnlyWhile(() => this.windowRole === "writer");
     history.addListener(this.onHistoryChanged);
     this.platform.mediaComponents?.onNotKept?.((bytes) => this.componentsNotKept(bytes));
     this.started = this.start();
@@ -245,7 +245,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     if (history !== undefined) {
       await this.reclaimMovedResult(history);
       // The project's own files are its to finish, never the recovery's to adopt.
-      history.keepOutOfRecovery = new Set([
+      history.keepOutOfRecovery([
         ...journalReferencedPaths(this.journalOf(0)),
         ...(this.keptProject === undefined ? [] : keptProjectPaths(this.keptProject)),
       ]);
