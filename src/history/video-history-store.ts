@@ -125,7 +125,6 @@ export class VideoHistoryStore {
     this.createdAt = new Date(this.clock.now());
   }
 
-  /** The current entries, newest first; the list cannot be changed (and stays the same until a change). */
   /** The open project's own files, which the leftover recovery never adopts. */
   keepOutOfRecovery(paths: Iterable<string>): void {
     this.keptOutOfRecovery = new Set(paths);
@@ -136,6 +135,7 @@ export class VideoHistoryStore {
     this.mayRecover = may;
   }
 
+  /** The current entries, newest first; the list cannot be changed (and stays the same until a change). */
   get entries(): readonly VideoHistoryEntry[] {
     return this.storedEntries;
   }

@@ -5,6 +5,10 @@ import { dialectById } from "../domain/dialect-catalogue";
 import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
+import { VideoHistoryEntry } from "../history/video-history-entry";
+import { VideoHistoryStore } from "../history/video-history-store";
+import { nativeMediaRunner } from "../media/testing/media-fixtures";
+import { NodeFileSystem } from "../platform/node/node-file-system";
 import { HomeNavigation } from "./home-navigation";
 import type { ProjectMaterial } from "./project-material";
 import { projectParts } from "./project-parts";
@@ -216,5 +220,39 @@ describe("illegal moves throw and change nothing", () => {
     expect(() => move(parts)).toThrow(/status cannot move/);
     expect(parts.project.journalSection()).toEqual(project);
     expect(parts.job.journalSection()).toEqual(job);
+  });
+});
+
+describe("the history's entries cannot be changed from outside", () => {
+  const entry = new VideoHistoryEntry({
+    id: "render_1",
+    path: "/support/history/render_1",
+    generatedAt: new Date(1_750_000_000_000),
+    sourceName: "a.mp4",
+    outputLabel: "方言 → 普通话 · 带字幕",
+    sizeBytes: 4096,
+    recovered: false,
+  });
+  const store = new VideoHistoryStore({
+    fileSystem: new NodeFileSystem("/nonexistent/support", "/nonexistent/tmp"),
+    media: nativeMediaRunner(),
+    clock: { now: () => 0, sleep: async () => {}, setTimer: () => () => {} },
+    debugLog: () => {},
+  });
+
+  it.each([
+    // @ts-expect-error the list is read-only
+    ["an entry added to the list", () => store.entries.push(entry)],
+    // @ts-expect-error an entry is read-only
+    ["an entry's label", () => (entry.outputLabel = "别的")],
+    // @ts-expect-error an entry is read-only
+    ["an entry's size", () => (entry.sizeBytes = 1)],
+  ] as const)("%s", (_name, attempt) => {
+    expect(attempt).toThrow(TypeError);
+    expect([store.entries.length, entry.outputLabel, entry.sizeBytes]).toEqual([
+      0,
+      "方言 → 普通话 · 带字幕",
+      4096,
+    ]);
   });
 });
