@@ -59,6 +59,7 @@ export class ProjectMaterial {
   readonly changes = new ChangeSignal();
   /** Fires for one sentence (by id) when its text or its modified flag changes as the user types. */
   readonly sentenceChanges = new KeyedChangeSignal<number>();
+  /** Frozen copies, kept as made: the same object until the source changes. */
   #sourceVideo: PickedVideo | undefined;
   #videoFilename = "";
   #sourceKind: SourceKind = "album";
@@ -107,7 +108,7 @@ export class ProjectMaterial {
     const download = this.#componentDownload;
     const audioPath = this.#audioPath;
     this.#snapshot = Object.freeze({
-      sourceVideo: source === undefined ? undefined : Object.freeze({ path: source.path, name: source.name }),
+      sourceVideo: source,
       videoFilename: this.#videoFilename,
       sourceKind: this.#sourceKind,
       audioPath,
@@ -122,7 +123,7 @@ export class ProjectMaterial {
       pickingVideo: this.#pickingVideo,
       savingSubtitles: this.#savingSubtitles,
       restoredSaving: this.#restoredSaving,
-      componentDownload: download === undefined ? undefined : Object.freeze({ ...download }),
+      componentDownload: download,
       hasVideo: source !== undefined && this.#videoFilename !== "",
       hasAudio: audioPath !== undefined && audioPath !== "" && this.#audioFilename !== "",
       hasSubtitles: this.#subtitles.length > 0,
@@ -185,7 +186,10 @@ export class ProjectMaterial {
 
   /** The FFmpeg core's download shown in the step's message while the step waits for it. */
   downloadShown(progress: DownloadProgress, message: string): void {
-    this.#componentDownload = progress;
+    this.#componentDownload = Object.freeze({
+      receivedBytes: progress.receivedBytes,
+      totalBytes: progress.totalBytes,
+    });
     this.tell(message);
   }
 
@@ -205,7 +209,7 @@ export class ProjectMaterial {
 
   videoChosen(video: PickedVideo, name: string, kind: SourceKind, message: string): void {
     this.moveTo(TaskStatus.videoSelected, message, 0);
-    this.#sourceVideo = { path: video.path, name: video.name };
+    this.#sourceVideo = Object.freeze({ path: video.path, name: video.name });
     this.#sourceKind = kind;
     this.#videoFilename = name;
     this.#changed();
@@ -327,7 +331,9 @@ export class ProjectMaterial {
   /** Puts a stored section back as it was written (a reload, not a move: the status table is not asked). */
   restore(project: JournalProject): void {
     this.#sourceVideo =
-      project.source === null ? undefined : { path: project.source.path, name: project.source.name };
+      project.source === null
+        ? undefined
+        : Object.freeze({ path: project.source.path, name: project.source.name });
     this.#videoFilename = project.source?.name ?? "";
     this.#sourceKind = project.source?.kind ?? "album";
     this.#audioPath = project.audio?.path;
