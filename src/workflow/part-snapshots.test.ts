@@ -106,6 +106,23 @@ describe("the project's snapshot cannot be changed from outside", () => {
     expect([first.text, first.modified]).toEqual(["里面改的。", true]);
   });
 
+  // The controller tells a newly shared video from none by the source's identity.
+  it("keeps the source the same object until a video is chosen again", () => {
+    const project = editedProject();
+    const source = project.snapshot.sourceVideo;
+    project.setPicking(true);
+    project.tell("正在打开相册");
+    expect(project.snapshot.sourceVideo).toBe(source);
+    project.videoChosen(
+      { path: "/support/project-source/1-a.mp4", name: "a.mp4" },
+      "a.mp4",
+      "album",
+      "选好了",
+    );
+    expect(project.snapshot.sourceVideo).not.toBe(source);
+    expect(project.snapshot.sourceVideo).toEqual(source);
+  });
+
   it("gives a new snapshot after a change and leaves the earlier one as it was", () => {
     const project = editedProject();
     const before = project.snapshot;
