@@ -68,6 +68,7 @@ export class SubtitleListLayout {
   #sideBySide = false;
   #sidePanelWidth = 0;
   #scrollOffset = 0;
+  /** The end-of-list generate button is out of sight, so a floating copy is wanted. */
   #showStickyGenerateButton = false;
 
   /** The panel's full height for the tab's size (`fittedVideoPanelHeight`). */
@@ -82,15 +83,6 @@ export class SubtitleListLayout {
 
   get sidePanelWidth(): number {
     return this.#sidePanelWidth;
-  }
-
-  get scrollOffset(): number {
-    return this.#scrollOffset;
-  }
-
-  /** The end-of-list generate button is out of sight, so a floating copy is wanted. */
-  get showStickyGenerateButton(): boolean {
-    return this.#showStickyGenerateButton;
   }
 
   /** How far the panel collapses: to a third of its full height; beside the list, not at all. */
