@@ -66,9 +66,9 @@ export class VideoHistoryStore {
   private readonly folder: HistoryFolder;
   private readonly archiver: HistoryArchive;
   /** Files the open project still works on: the leftover recovery never adopts them. */
-  keepOutOfRecovery: ReadonlySet<string> = new Set();
+  private keptOutOfRecovery: ReadonlySet<string> = new Set();
   /** False while another window writes: the leftovers in the temporary folder are its work then. */
-  mayRecover: () => boolean = () => true;
+  private mayRecover: () => boolean = () => true;
   private storedEntries: readonly VideoHistoryEntry[] = Object.freeze([]);
   private queueTail: Promise<void> = Promise.resolve();
   private loadOperation: Promise<void> | undefined;
@@ -88,6 +88,16 @@ export class VideoHistoryStore {
     this.createdAt = new Date(this.clock.now());
     this.folder = new HistoryFolder(this.fileSystem, this.debugLog, this.timeZoneOffset);
     this.archiver = new HistoryArchive(this.folder, this.media, this.clock, this.debugLog);
+  }
+
+  /** The open project's own files, which the leftover recovery never adopts. */
+  keepOutOfRecovery(paths: Iterable<string>): void {
+    this.keptOutOfRecovery = new Set(paths);
+  }
+
+  /** The leftover recovery runs only while `may` says so (another window's leftovers are its work). */
+  recoverOnlyWhile(may: () => boolean): void {
+    this.mayRecover = may;
   }
 
   /** The current entries, newest first; the list cannot be changed (and stays the same until a change). */
@@ -295,7 +305,7 @@ export class VideoHistoryStore {
       media: this.media,
       debugLog: this.debugLog,
       createdAt: this.createdAt,
-      keepOut: this.keepOutOfRecovery,
+      keepOut: this.keptOutOfRecovery,
       stored: () => this.storedEntries,
       archive: (request) => this.archiveStep(request),
     });

@@ -121,8 +121,12 @@ describe.each(runners)("the background kept under the new voice on %s", (runnerN
       c.setIncludeSubtitles(false);
       await c.saveSubtitles();
       await c.generateFinalVideo();
-      expect(c.message, world.log.join("\n")).toBe("最终视频已生成");
-      expect([c.status, c.archived, c.jobKeepBackground]).toEqual([TaskStatus.completed, true, true]);
+      expect(c.project.snapshot.message, world.log.join("\n")).toBe("最终视频已生成");
+      expect([c.project.snapshot.status, c.job.snapshot.archived, c.job.snapshot.jobKeepBackground]).toEqual([
+        TaskStatus.completed,
+        true,
+        true,
+      ]);
 
       // Remembered, and stored with the history entry.
       const [entry] = c.history?.entries ?? [];

@@ -98,7 +98,7 @@ async function generateAsTranscribed(world: ControllerWorld): Promise<void> {
   await c.uploadAudioForSubtitleEditing();
   await c.saveSubtitles();
   await c.generateFinalVideo();
-  expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
+  expect(c.project.snapshot.status, world.log.join("\n")).toBe(TaskStatus.completed);
 }
 
 /** Bright pixels in the lower half of a frame: the burned caption on the black picture. */
@@ -120,7 +120,9 @@ describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
       world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
       await c.selectVideo("gallery");
       await c.uploadAudioForSubtitleEditing();
-      expect([c.status, c.tabIndex, c.message]).toEqual([TaskStatus.subtitleReady, 2, "识别完成"]);
+      expect([c.project.snapshot.status, c.navigation.snapshot.tabIndex, c.project.snapshot.message]).toEqual(
+        [TaskStatus.subtitleReady, 2, "识别完成"],
+      );
 
       // Subtitles: correct a sentence, choose the plan, save and generate.
       c.updateSubtitle(2, "第二句改过了。");
@@ -132,11 +134,18 @@ describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
       if (mode === ConversionMode.localEdit) c.toggleRepairSentence(2);
       c.setIncludeSubtitles(includeSubtitles);
       await c.saveSubtitles();
-      expect(c.status).toBe(TaskStatus.subtitleEdited);
+      expect(c.project.snapshot.status).toBe(TaskStatus.subtitleEdited);
       await c.generateFinalVideo();
 
-      expect(c.message, world.log.join("\n")).toBe(includeSubtitles ? "带字幕视频已生成" : "最终视频已生成");
-      expect([c.status, c.progress, c.tabIndex, c.archived]).toEqual([TaskStatus.completed, 100, 3, true]);
+      expect(c.project.snapshot.message, world.log.join("\n")).toBe(
+        includeSubtitles ? "带字幕视频已生成" : "最终视频已生成",
+      );
+      expect([
+        c.project.snapshot.status,
+        c.project.snapshot.progress,
+        c.navigation.snapshot.tabIndex,
+        c.job.snapshot.archived,
+      ]).toEqual([TaskStatus.completed, 100, 3, true]);
       const saved = JSON.parse(
         server.requestsTo("PUT", "/api/tasks/t-1/subtitles")[0]?.body.toString() ?? "{}",
       );
@@ -144,10 +153,10 @@ describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
 
       // The history holds it, and the current video is the history's copy.
       const [entry] = c.history?.entries ?? [];
-      expect(entry?.videoPath).toBe(c.finalVideoPath);
+      expect(entry?.videoPath).toBe(c.job.snapshot.finalVideoPath);
       expect(entry?.sourceName).toBe("DCIM_source.mp4");
       expect(entry?.outputLabel).toBe(c.outputSummary);
-      const final = c.finalVideoPath ?? "";
+      const final = c.job.snapshot.finalVideoPath ?? "";
 
       const temporary = await readdir(world.temporary);
       const reportName = temporary.find((name) => name.startsWith("lumavox_render_")) ?? "";
@@ -250,8 +259,8 @@ describe("a screen that goes away while the video is composed", () => {
       });
       const snackBars = world.ui.snackBars.length;
       await c.generateFinalVideo();
-      expect(c.status).toBe(TaskStatus.composing);
-      expect(c.finalVideoPath).toBeUndefined();
+      expect(c.project.snapshot.status).toBe(TaskStatus.composing);
+      expect(c.job.snapshot.finalVideoPath).toBeUndefined();
       expect(world.ui.snackBars).toHaveLength(snackBars + 1); // only "已开始生成视频"
       const stored = await readdir(join(world.support, "lumavox_videos_v4"));
       expect(stored.filter((name) => name.startsWith("render_"))).toHaveLength(1);
@@ -347,14 +356,14 @@ describe("every view notification on the road", () => {
       const seen: Seen[] = [];
       const look = () =>
         seen.push({
-          status: c.status,
-          message: c.message,
-          progress: c.progress,
-          renderMessage: c.renderMessage,
-          renderProgress: c.renderProgress,
-          tab: c.tabIndex,
-          sentences: c.subtitles.length,
-          hasVideo: c.hasVideo,
+          status: c.project.snapshot.status,
+          message: c.project.snapshot.message,
+          progress: c.project.snapshot.progress,
+          renderMessage: c.job.snapshot.renderMessage,
+          renderProgress: c.job.snapshot.renderProgress,
+          tab: c.navigation.snapshot.tabIndex,
+          sentences: c.project.snapshot.subtitles.length,
+          hasVideo: c.project.snapshot.hasVideo,
         });
       // What the tabs listen to: each part's own signal.
       const stops = [c.project.changes, c.job.changes, c.navigation.changes].map((part) =>
