@@ -9,6 +9,7 @@ import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { AppFileServer } from "./support/app-file-server";
 import { launchChromium, newPhoneContext } from "./support/browser";
+import { keptCores, waitUntilCoreKept } from "./support/kept-cores";
 import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
@@ -61,24 +62,6 @@ async function waitUntilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
-}
-
-/** The URLs kept in the FFmpeg core cache. */
-function keptCores(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    (await (await caches.open("lumavox-ffmpeg-core")).keys()).map((request) => request.url),
-  );
-}
-
-/** Waits until the single-thread core (script and WebAssembly) is kept in Cache Storage. */
-async function waitUntilCoreKept(page: Page): Promise<void> {
-  // Polled from here: Playwright's waitForFunction takes a returned promise as a true value at once.
-  await expect
-    .poll(async () => (await keptCores(page)).filter((url) => url.endsWith(".wasm")).length, {
-      timeout: 60_000,
-      interval: 250,
-    })
-    .toBeGreaterThanOrEqual(1);
 }
 
 async function pickVideo(page: Page): Promise<void> {
