@@ -48,7 +48,12 @@ import { initialMessage, ProjectMaterial } from "./project-material";
 import { resumeProject } from "./project-resume";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { offlineSpaceText, removeUnreferencedFiles, unfinishedExportText } from "./storage-limits";
+import {
+  type OfflineNeededBytes,
+  offlineSpaceNotice,
+  removeUnreferencedFiles,
+  unfinishedExportText,
+} from "./storage-limits";
 import { clearComponentsQuestion, storageMessages } from "./storage-messages";
 import { measureStorageUsage, type StorageUsage } from "./storage-usage";
 import {
@@ -127,7 +132,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private journalClosed = false;
   private stopJournalListening: (() => void) | undefined;
   /** Bytes the media components and the offline copy each need on the device, once they could not be kept. */
-  private offlineNeededBytes: { readonly components?: number; readonly copy?: number } = {};
+  private offlineNeededBytes: OfflineNeededBytes = {};
   /** What a damaged journal left, while the user has not chosen what to do with it. */
   private keptProject: KeptProject | undefined;
 
@@ -609,9 +614,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   /** "离线使用需要约 N MB 空间…" (what each part that could not be kept needs), while any could not be. */
   get offlineSpaceNotice(): string | undefined {
-    const { components, copy } = this.offlineNeededBytes;
-    if (components === undefined && copy === undefined) return undefined;
-    return offlineSpaceText((components ?? 0) + (copy ?? 0));
+    return offlineSpaceNotice(this.offlineNeededBytes);
   }
 
   /** Said once: on the screen now, then as a line on "我的" that counts every part not kept. */
