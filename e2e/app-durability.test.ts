@@ -1,13 +1,11 @@
 import { join } from "node:path";
-import type { Browser, Page, Worker } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
-import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
-import { openRoadApp } from "./pages/app-road";
+import type { Page, Worker } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { continueHere, openRoadApp, pickAnother, pickFromGallery } from "./pages/app-road";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
-import { launchChromium } from "./support/browser";
+import { setUpRoadBed } from "./pages/road-bed";
 import { fileBytes, opfsBytes, opfsNames, opfsText, writeOpfsFile } from "./support/opfs-files";
 import { makeRoadClip } from "./support/road-clip";
 import { screenshotFolder } from "./support/screenshot-folder";
@@ -17,22 +15,10 @@ import { screenshotFolder } from "./support/screenshot-folder";
  * project needs.
  */
 
-let browser: Browser;
-let servers: ReferenceServers;
-let work = "";
-let video = "";
-
-beforeAll(async () => {
-  work = await makeTempDir("lumavox-durability-e2e-");
-  video = await makeRoadClip(work, "VID_20261230_kept", { width: 320, height: 568, fps: 20 });
-  servers = await startReferenceServers({ dataDir: join(work, "servers") });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-  await removeTempDir(work);
+const bed = setUpRoadBed("lumavox-durability-e2e-", "VID_20261230_kept", {
+  width: 320,
+  height: 568,
+  fps: 20,
 });
 
 const journalPath = "support/project-journal.json";
@@ -42,13 +28,8 @@ function subtitleFields(page: Page) {
   return page.getByTestId("subtitle-list").locator("textarea");
 }
 
-async function pick(page: Page, file = video): Promise<void> {
-  await page.getByRole("button", { name: "上传素材" }).click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: /^手机相册/ }).click(),
-  ]);
-  await chooser.setFiles(file);
+async function pick(page: Page, file = bed.video): Promise<void> {
+  await pickFromGallery(page, file);
   await page.getByTestId("original-video-card").waitFor();
 }
 
@@ -111,7 +92,7 @@ describe("a damaged project journal", () => {
   it.each(damageCases)(
     "$damage (previous copy damaged too: $previousToo): the video is kept and the user chooses to $answer",
     async ({ damage, previousToo, answer }) => {
-      const session = await openRoadApp(browser, servers);
+      const session = await openRoadApp(bed.browser, bed.servers);
       const { page } = session;
       try {
         await projectWithSentences(page);
@@ -203,7 +184,7 @@ async function waitForAlignedOnServer(jobId: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        const response = await fetch(`${servers.voiceUrl}/api/voice/jobs/${jobId}/app-status`);
+        const response = await fetch(`${bed.servers.voiceUrl}/api/voice/jobs/${jobId}/app-status`);
         return ((await response.json()) as { audio_ready?: boolean }).audio_ready === true;
       },
       { timeout: 120_000, interval: 250 },
@@ -213,7 +194,7 @@ async function waitForAlignedOnServer(jobId: string): Promise<void> {
 
 describe("a second window takes the job over while it is polled", () => {
   it("the first window stops and says so; the audio is fetched once and composed once", async () => {
-    const session = await openRoadApp(browser, servers);
+    const session = await openRoadApp(bed.browser, bed.servers);
     const { page, context } = session;
     let aligned = 0;
     let releaseHeld: () => void = () => {};
@@ -253,12 +234,7 @@ describe("a second window takes the job over while it is polled", () => {
       await second.goto(page.url());
       await logIn({ ...session, page: second, login: new LoginScreen(second), home: new HomeScreen(second) });
       const notice = second.getByTestId("other-window-notice");
-      await notice.getByRole("button", { name: "在此窗口继续" }).click();
-      await notice.waitFor({ state: "detached" });
-      await page
-        .getByTestId("other-window-notice")
-        .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
-        .waitFor();
+      await continueHere(notice, page);
       // The first window's card says its work stopped there.
       await page.getByText("已在另一个窗口中继续生成，此窗口已停止下载和合成").first().waitFor();
       holding = false;
@@ -292,7 +268,7 @@ describe("a second window takes over while this one encodes with WebCodecs", () 
   // A phone's video, long enough that its encode is still under way when the other window takes over.
   let phoneVideo = "";
   beforeAll(async () => {
-    phoneVideo = await makeRoadClip(work, "VID_20261230_phone", {
+    phoneVideo = await makeRoadClip(bed.work, "VID_20261230_phone", {
       width: 1080,
       height: 1920,
       fps: 30,
@@ -322,7 +298,7 @@ describe("a second window takes over while this one encodes with WebCodecs", () 
   ])(
     "$during: the encode in the first window stops at once, and the video is made once",
     async ({ during, encoding }) => {
-      const session = await openRoadApp(browser, servers);
+      const session = await openRoadApp(bed.browser, bed.servers);
       const { page, context } = session;
       const pipelineWorkers: Worker[] = [];
       page.on("worker", (worker) => {
@@ -394,19 +370,9 @@ describe("a second window takes over while this one encodes with WebCodecs", () 
   );
 });
 
-/** From a project that has a result: a new video, through the replace question. */
-async function pickAnother(page: Page): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: "素材" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: /^手机相册/ }).click();
-  await page.getByRole("button", { name: "开始新创作" }).click();
-  await (await chooser).setFiles(video);
-  await page.getByTestId("original-video-card").waitFor();
-}
-
 describe("five projects in a row", () => {
   it("leave the history and the current project on the device, nothing of the earlier ones", async () => {
-    const session = await openRoadApp(browser, servers);
+    const session = await openRoadApp(bed.browser, bed.servers);
     const { page, context } = session;
     try {
       // A voice server that numbers its jobs anew, so that every project's job is "job1".
@@ -423,7 +389,7 @@ describe("five projects in a row", () => {
       );
       for (let project = 1; project <= 5; project++) {
         if (project === 1) await pick(page);
-        else await pickAnother(page);
+        else await pickAnother(page, bed.video);
         await page.getByRole("button", { name: "下一步" }).click();
         await typeTwoSentences(page);
         await generate(page);
@@ -473,7 +439,7 @@ async function usage(page: Page): Promise<number> {
 
 describe("a phone whose storage runs out", () => {
   it("during the composition: the job fails with the storage text", async () => {
-    const session = await openRoadApp(browser, servers);
+    const session = await openRoadApp(bed.browser, bed.servers);
     const { page, context } = session;
     const cdp = await context.newCDPSession(page);
     const origin = new URL(page.url()).origin;
@@ -507,14 +473,14 @@ describe("a phone whose storage runs out", () => {
   }, 300_000);
 
   it("during the cores' download: the app says once how much room working offline needs", async () => {
-    const session = await openApp(browser);
+    const session = await openApp(bed.browser);
     const { page, context } = session;
     const cdp = await context.newCDPSession(page);
     const origin = new URL(page.url()).origin;
     try {
       await context.route("**/config.json", (route) =>
         route.fulfill({
-          json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
+          json: { transcriptionBaseUrl: bed.servers.transcriptionUrl, voiceBaseUrl: bed.servers.voiceUrl },
         }),
       );
       await page.reload();
@@ -552,7 +518,7 @@ describe("an export cut off", () => {
   ])(
     "$cut: no empty file stays where the user saves, and the app says so",
     async ({ closes }) => {
-      const session = await openRoadApp(browser, servers);
+      const session = await openRoadApp(bed.browser, bed.servers);
       const { page, context } = session;
       const cdp = await context.newCDPSession(page);
       const origin = new URL(page.url()).origin;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
+import { pickFromGallery } from "./pages/gallery-pick";
 import { launchChromium } from "./support/browser";
 import { offRightEdge } from "./support/off-right-edge";
 
@@ -43,12 +44,7 @@ async function withPickedClip(run: (session: AppSession) => Promise<void>): Prom
     await session.page.reload();
     await logIn(session);
     const { page } = session;
-    await page.getByRole("button", { name: "上传素材" }).click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      page.getByRole("button", { name: /^手机相册/ }).click(),
-    ]);
-    await chooser.setFiles(video);
+    await pickFromGallery(page, video);
     await page.getByTestId("original-video-card").waitFor();
     await run(session);
   } finally {

@@ -4,6 +4,7 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir, makeVideo, removeTempDir } from "../src/media/testing/media-fixtures";
 import { type AppSession, logIn } from "./pages/app-session";
+import { pickFromGallery } from "./pages/gallery-pick";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { AppFileServer } from "./support/app-file-server";
@@ -81,12 +82,7 @@ async function waitUntilCoreKept(page: Page): Promise<void> {
 }
 
 async function pickVideo(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "上传素材" }).click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: /^手机相册/ }).click(),
-  ]);
-  await chooser.setFiles(video);
+  await pickFromGallery(page, video);
   await page.getByTestId("original-video-card").waitFor();
 }
 

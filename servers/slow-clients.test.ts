@@ -1,5 +1,4 @@
 import { readdir, readFile } from "node:fs/promises";
-import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,6 +10,7 @@ import { newId } from "./shared/ids";
 import { exited, spawnServers } from "./testing/server-process";
 import {
   announcedUpload,
+  cutOffUpload,
   describeFigures,
   formStart,
   getOnNewConnection,
@@ -283,23 +283,7 @@ describe("forms cut off by the client", { timeout: 60_000 }, () => {
           const body = formStart(field, new Uint8Array(i * 512));
           // Cut at once, or after a few turns of the server's loop, at every point of the form.
           const waits = i % 4;
-          return new Promise<void>((resolve) => {
-            const url = new URL(baseOf(servers, target));
-            const socket = connect(Number(url.port), url.hostname);
-            socket.on("error", () => {});
-            socket.once("close", () => resolve());
-            socket.once("connect", () => {
-              socket.write(
-                `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-                  "Content-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000000\r\n\r\n",
-              );
-              socket.write(body, () => {
-                let turns = waits * 10;
-                const next = () => (turns-- > 0 ? setImmediate(next) : socket.destroy());
-                next();
-              });
-            });
-          });
+          return cutOffUpload(baseOf(servers, target), path, body, waits);
         }),
       );
       await Promise.all(attempts);

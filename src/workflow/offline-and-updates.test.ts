@@ -6,7 +6,7 @@ import { LumavoxError } from "../platform/lumavox-error";
 import type { DownloadProgress, MediaComponents } from "../platform/media-components";
 import type { PickedVideo } from "../platform/video-picker";
 import { componentDownloadMessage } from "./component-download";
-import { type ControllerWorld, controllerWorld, until } from "./testing/controller-kit";
+import { type ControllerWorld, controllerWorld, restoreProject, until } from "./testing/controller-kit";
 
 let fixtures = "";
 let video = "";
@@ -79,15 +79,15 @@ describe("the FFmpeg core before the first audio step", () => {
     const update = c.update.bind(c);
     c.update = (change) => {
       update(change);
-      messages.push(c.message);
-      const download = c.componentDownload;
+      messages.push(c.project.snapshot.message);
+      const download = c.project.snapshot.componentDownload;
       fractions.push(download === undefined ? undefined : download.receivedBytes / download.totalBytes);
     };
     w.picker.answers = [{ path: video, name: "clip.mp4" }];
     await c.selectVideo("gallery");
     expect(components.prefetches).toBe(1);
     await c.extractAudioFromVideo();
-    expect(c.status).toBe(TaskStatus.audioReady);
+    expect(c.project.snapshot.status).toBe(TaskStatus.audioReady);
     expect(messages).toContain("正在下载处理组件 1.0 / 4.0 MB");
     expect(messages).toContain("正在下载处理组件 4.0 / 4.0 MB");
     // Back to the step's own text once the core is there.
@@ -95,7 +95,7 @@ describe("the FFmpeg core before the first audio step", () => {
     expect(back).toBeGreaterThan(messages.indexOf("正在下载处理组件 4.0 / 4.0 MB"));
     // The bar follows the bytes, and is the step's own again afterwards.
     expect(fractions.filter((fraction) => fraction !== undefined)).toEqual([0.25, 1]);
-    expect(c.componentDownload).toBeUndefined();
+    expect(c.project.snapshot.componentDownload).toBeUndefined();
   });
 
   it.each([
@@ -119,9 +119,9 @@ describe("the FFmpeg core before the first audio step", () => {
       w.picker.answers = [{ path: video, name: "clip.mp4" }];
       await c.selectVideo("gallery");
       await c.uploadAudioForSubtitleEditing();
-      expect(c.status).toBe(TaskStatus.failed);
-      expect(c.message).toBe(shown);
-      expect(c.hasAudio).toBe(false);
+      expect(c.project.snapshot.status).toBe(TaskStatus.failed);
+      expect(c.project.snapshot.message).toBe(shown);
+      expect(c.project.snapshot.hasAudio).toBe(false);
       expect(c.isBusy).toBe(false);
       await c.uploadAudioForSubtitleEditing();
       expect(components.waits).toBe(2);
@@ -147,18 +147,18 @@ describe("a video shared into the app", () => {
     const c = w.controller;
     await until(() => takes > 0);
     if (taken) {
-      await until(() => c.hasVideo);
-      expect([c.videoFilename, c.status, c.message, c.tabIndex]).toEqual([
-        "VID_shared.mp4",
-        TaskStatus.videoSelected,
-        "相册视频已选择，可以生成字幕",
-        1,
-      ]);
+      await until(() => c.project.snapshot.hasVideo);
+      expect([
+        c.project.snapshot.videoFilename,
+        c.project.snapshot.status,
+        c.project.snapshot.message,
+        c.navigation.snapshot.tabIndex,
+      ]).toEqual(["VID_shared.mp4", TaskStatus.videoSelected, "相册视频已选择，可以生成字幕", 1]);
       // Kept like a picked video: copied into the support folder, so it outlives the page.
-      expect(c.sourceVideo?.path).toMatch(/project-source\/\d+-VID_shared\.mp4$/);
+      expect(c.project.snapshot.sourceVideo?.path).toMatch(/project-source\/\d+-VID_shared\.mp4$/);
     } else {
-      expect(c.hasVideo).toBe(false);
-      expect(c.tabIndex).toBe(0);
+      expect(c.project.snapshot.hasVideo).toBe(false);
+      expect(c.navigation.snapshot.tabIndex).toBe(0);
     }
     // The album was not opened for it.
     expect(w.picker.calls).toEqual([]);
@@ -191,13 +191,13 @@ describe("the update offer's tap", () => {
       w.picker.answers = [{ path: video, name: "clip.mp4" }];
       await c.selectVideo("gallery");
     }
-    if (busy) c.status = TaskStatus.extractingAudio;
+    if (busy) restoreProject(c, { status: TaskStatus.extractingAudio });
     w.ui.confirmAnswers = [answer];
     await c.applyAppUpdate();
     expect(updates.applied).toBe(applied);
     expect(w.ui.dialogs.length).toBe(waiting && project && !busy ? 1 : 0);
     expect(w.ui.snackBars).toEqual(busy ? ["正在处理，完成后再点击更新"] : []);
-    expect(c.hasVideo).toBe(project);
+    expect(c.project.snapshot.hasVideo).toBe(project);
   });
 });
 
