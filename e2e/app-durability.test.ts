@@ -1,12 +1,13 @@
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import type { Page, Worker } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { continueHere, openRoadApp, pickAnother, pickFromGallery } from "./pages/app-road";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { setUpRoadBed } from "./pages/road-bed";
 import { fileBytes, opfsBytes, opfsNames, opfsText, writeOpfsFile } from "./support/opfs-files";
+import { makeRoadClip } from "./support/road-clip";
 import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
@@ -27,10 +28,13 @@ function subtitleFields(page: Page) {
   return page.getByTestId("subtitle-list").locator("textarea");
 }
 
-async function pick(page: Page): Promise<void> {
-  await pickFromGallery(page, bed.video);
+async function pick(page: Page, file = bed.video): Promise<void> {
+  await pickFromGallery(page, file);
   await page.getByTestId("original-video-card").waitFor();
 }
+
+/** What the history's download says once the copy is saved. */
+const historySavedText = "视频已保存为兼容 MP4（H.264 + AAC），并已加入“澜声AI”水印。";
 
 // biome-ignore lint/suspicious/noExplicitAny: a JSON document read back for checks
 async function journal(page: Page, path = journalPath): Promise<Record<string, any> | undefined> {
@@ -258,6 +262,112 @@ describe("a second window takes the job over while it is polled", () => {
       await context.close();
     }
   }, 420_000);
+});
+
+describe("a second window takes over while this one encodes with WebCodecs", () => {
+  // A phone's video, long enough that its encode is still under way when the other window takes over.
+  let phoneVideo = "";
+  beforeAll(async () => {
+    phoneVideo = await makeRoadClip(bed.work, "VID_20261230_phone", {
+      width: 1080,
+      height: 1920,
+      fps: 30,
+      seconds: 8,
+    });
+  }, 120_000);
+
+  const stoppedText = "已在另一个窗口中继续生成，此窗口已停止下载和合成";
+  it.each([
+    {
+      during: "the composition",
+      // The WebCodecs worker has opened the composed file: the picture is being encoded.
+      encoding: async (page: Page) =>
+        (await opfsNames(page, "temporary")).some((name) => /^lumavox_generated_video_\d+\.mp4$/.test(name)),
+    },
+    {
+      during: "the export from the history",
+      encoding: async (page: Page) => {
+        for (const name of await opfsNames(page, "temporary")) {
+          if (!name.startsWith("lumavox_export_")) continue;
+          if ((await opfsNames(page, `temporary/${name}`)).includes("compatible_watermarked.mp4"))
+            return true;
+        }
+        return false;
+      },
+    },
+  ])(
+    "$during: the encode in the first window stops at once, and the video is made once",
+    async ({ during, encoding }) => {
+      const session = await openRoadApp(bed.browser, bed.servers);
+      const { page, context } = session;
+      const pipelineWorkers: Worker[] = [];
+      page.on("worker", (worker) => {
+        if (worker.url().includes("video-pipeline-worker")) pipelineWorkers.push(worker);
+      });
+      const exporting = during !== "the composition";
+      // The second window, waiting at its notice.
+      const openSecond = async () => {
+        const second = await context.newPage();
+        await second.goto(page.url());
+        await logIn({
+          ...session,
+          page: second,
+          login: new LoginScreen(second),
+          home: new HomeScreen(second),
+        });
+        const notice = second.getByTestId("other-window-notice");
+        await notice.getByRole("button", { name: "在此窗口继续" }).waitFor();
+        return { second, notice };
+      };
+      try {
+        await pick(page, phoneVideo);
+        await page.getByRole("button", { name: "下一步" }).click();
+        await typeTwoSentences(page);
+        let other: Awaited<ReturnType<typeof openSecond>>;
+        if (exporting) {
+          await generate(page);
+          await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+          await page.getByTestId("history-tab").click();
+          other = await openSecond();
+          await page.getByTestId("history-row").first().getByTestId("history-download").click();
+        } else {
+          other = await openSecond();
+          await generate(page);
+        }
+        const { second, notice } = other;
+        await expect.poll(() => encoding(page), { timeout: 240_000, interval: 50 }).toBe(true);
+        const worker = pipelineWorkers.at(-1);
+        expect(worker).toBeDefined();
+        const closed = worker?.waitForEvent("close", { timeout: 10_000 });
+        const tookOver = Date.now();
+        await notice.getByRole("button", { name: "在此窗口继续" }).click();
+        // The worker encoding in the first window is gone, every encoder in it.
+        await closed;
+        const stoppedAfterMs = Date.now() - tookOver;
+        await page.getByText(stoppedText).first().waitFor({ timeout: 30_000 });
+        // Nothing of the first window's encode is left: no output of it, no copy in the save location.
+        await expect.poll(() => encoding(page), { timeout: 30_000 }).toBe(false);
+        if (exporting)
+          await expect.poll(() => opfsNames(page, "saved-by-user"), { timeout: 30_000 }).toEqual([]);
+        console.info(
+          `take-over during ${during}: the first window's WebCodecs worker closed ${stoppedAfterMs} ms after the tap`,
+        );
+        if (!exporting) {
+          // The second window composes the video itself; the first never finishes one.
+          await second.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+          expect(await page.getByTestId("generated-video-page").getByText("已完成").count()).toBe(0);
+        }
+        const history = (await opfsNames(second, "support/lumavox_videos_v4")).filter((name) =>
+          name.startsWith("render_"),
+        );
+        expect(history).toHaveLength(1);
+        expect(await page.getByText(historySavedText).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+    480_000,
+  );
 });
 
 describe("five projects in a row", () => {

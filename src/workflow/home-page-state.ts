@@ -45,7 +45,12 @@ import {
 } from "./project-rules";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { offlineSpaceText, removeUnreferencedFiles, unfinishedExportText } from "./storage-limits";
+import {
+  type OfflineNeededBytes,
+  offlineSpaceNotice,
+  removeUnreferencedFiles,
+  unfinishedExportText,
+} from "./storage-limits";
 import { clearComponentsQuestion, storageMessages } from "./storage-messages";
 import { measureStorageUsage, type StorageUsage } from "./storage-usage";
 import {
@@ -112,8 +117,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   /** After `dispose` nothing more reaches the journal. */
   private journalClosed = false;
   private stopJournalListening: (() => void) | undefined;
-  /** Bytes the media components need to be kept for offline use, once they could not be. */
-  private offlineNeededBytes: number | undefined;
+  /** Bytes the media components and the offline copy each need on the device, once they could not be kept. */
+  private offlineNeededBytes: OfflineNeededBytes = {};
   /** What a damaged journal left, while the user has not chosen what to do with it. */
   private keptProject: KeptProject | undefined;
 
@@ -179,7 +184,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.historyStore = history;
     history.recoverOnlyWhile(() => this.windowRole === "writer");
     history.addListener(this.onHistoryChanged);
-    this.platform.mediaComponents?.onNotKept?.((bytes) => this.componentsNotKept(bytes));
+    this.platform.mediaComponents?.onNotKept?.((bytes) => this.notKept("components", bytes));
+    this.platform.offlineCopy?.onNotKept((bytes) => this.notKept("copy", bytes));
     this.started = this.start();
     this.dialectsRead = this.refreshVoiceDialects();
   }
@@ -419,19 +425,19 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     }
   }
 
-  /** "离线使用需要约 N MB 空间…", while the media components could not be kept. */
+  /** "离线使用需要约 N MB 空间…" (what each part that could not be kept needs), while any could not be. */
   get offlineSpaceNotice(): string | undefined {
-    return this.offlineNeededBytes === undefined ? undefined : offlineSpaceText(this.offlineNeededBytes);
+    return offlineSpaceNotice(this.offlineNeededBytes);
   }
 
-  /** Said once: on the screen now, then as a line on "我的". */
-  private componentsNotKept(bytes: number): void {
+  /** Said once: on the screen now, then as a line on "我的" that counts every part not kept. */
+  private notKept(part: "components" | "copy", bytes: number): void {
     if (!this.mounted) return;
-    const first = this.offlineNeededBytes === undefined;
+    const first = this.offlineSpaceNotice === undefined;
     this.rebuild(() => {
-      this.offlineNeededBytes = bytes;
+      this.offlineNeededBytes = { ...this.offlineNeededBytes, [part]: bytes };
     });
-    if (first) this.ui.showSnackBar(offlineSpaceText(bytes), 6000);
+    if (first) this.ui.showSnackBar(this.offlineSpaceNotice ?? "", 6000);
   }
 
   /** "继续使用原视频": the kept video becomes the project again, with the previous journal's sentences. */

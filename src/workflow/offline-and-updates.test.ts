@@ -200,3 +200,41 @@ describe("the update offer's tap", () => {
     expect(c.project.snapshot.hasVideo).toBe(project);
   });
 });
+
+describe("what working offline needs, when the storage refused it", () => {
+  const mebibytes = (count: number) => count * 1024 * 1024;
+  /** Tells its listeners the bytes that could not be kept, when the test says so. */
+  class Refusals {
+    private readonly listeners: Array<(neededBytes: number) => void> = [];
+    onNotKept(listener: (neededBytes: number) => void): void {
+      this.listeners.push(listener);
+    }
+    refuse(bytes: number): void {
+      for (const listener of this.listeners) listener(bytes);
+    }
+  }
+  class RefusedComponents extends ScriptedComponents {
+    readonly refusals = new Refusals();
+    onNotKept(listener: (neededBytes: number) => void): void {
+      this.refusals.onNotKept(listener);
+    }
+  }
+
+  it.each([
+    { name: "the cores alone", cores: [63], copy: [], shown: 63 },
+    { name: "the offline copy alone", cores: [], copy: [21.5], shown: 22 },
+    { name: "both, the copy first", cores: [63], copy: [21.5], shown: 85 },
+    // Each part's latest refusal counts, not their repetitions.
+    { name: "the copy refused twice", cores: [], copy: [20, 21.5], shown: 22 },
+  ])("$name: said once on the screen, and on 我的 with ≈ $shown MB", async ({ cores, copy, shown }) => {
+    const components = new RefusedComponents([], undefined);
+    const offlineCopy = new Refusals();
+    const w = await world({ mediaComponents: components, offlineCopy });
+    const c = w.controller;
+    expect(c.offlineSpaceNotice).toBeUndefined();
+    for (const bytes of copy) offlineCopy.refuse(mebibytes(bytes));
+    for (const bytes of cores) components.refusals.refuse(mebibytes(bytes));
+    expect(c.offlineSpaceNotice).toMatch(new RegExp(`^离线使用需要约 ${shown} MB 空间`));
+    expect(w.ui.snackBars.filter((text) => text.startsWith("离线使用需要约"))).toHaveLength(1);
+  });
+});

@@ -141,7 +141,7 @@ export interface ControllerWorldOptions {
   /** The address of the page the app runs in, for the browser's mixed-content rule. */
   readonly pageUrl?: string;
   /** Optional platform parts: the core download, the share inbox, the update offer. */
-  readonly extras?: Pick<Platform, "mediaComponents" | "sharedVideos" | "appUpdates">;
+  readonly extras?: Pick<Platform, "mediaComponents" | "sharedVideos" | "appUpdates" | "offlineCopy">;
 }
 
 /** A project controller on real files, real HTTP and the given FFmpeg, with scripted UI and picker. */
