@@ -36,8 +36,8 @@ export const exportVisibleLabelFileName = "lumavox_ai_label.png";
 export const exportMimeType = "video/mp4";
 
 /**
- * The export of a window another one took over: its encode stopped there at once (the same words as
- * the composition's).
+ * The export of a window another one took over: its encode stopped there at once. The composition
+ * that stops for the same reason says the same words.
  */
 export const exportStoppedForOtherWindow = "已在另一个窗口中继续生成，此窗口已停止下载和合成";
 

@@ -9,6 +9,7 @@ import { selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
 import { setAppTheme } from "../domain/set-app-theme";
 import type { VideoSection } from "../domain/video-section";
+import { exportStoppedForOtherWindow } from "../history/compatible-export";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
@@ -89,7 +90,7 @@ export const windowMessages = {
   elsewhereText: "为避免两个窗口同时保存同一个项目，这个窗口暂不保存。在此继续后，另一个窗口会停止保存。",
   takenOver: "澜声已在另一个窗口中继续，此窗口已停止保存。",
   takenOverText: "另一个窗口接管了当前项目。如需在此窗口继续，请点击下方按钮。",
-  stoppedHere: "已在另一个窗口中继续生成，此窗口已停止下载和合成",
+  stoppedHere: exportStoppedForOtherWindow,
 } as const;
 
 /**
