@@ -8,6 +8,7 @@
 //     [--jobs compose,copy] (the export follows the composition) [--trace] (each worker run with its time)
 //     [--dist folder] (another build than dist/) [--status-hold-ms N] (the voice server's status hold)
 //     [--keep-background on|off] ("保留背景声" on every road; off by default)
+//     [--device-memory N] (the page reports N GiB: the encode plan of a phone of 4 GiB on this desktop)
 //
 // bench/built-app.mjs pins the cores and serves the build.
 import { runOnBuiltApp } from "./built-app.mjs";

@@ -6,7 +6,7 @@ import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures"
 import { clipShapes, defaultClipKeys, prepare } from "./app/clips";
 import { appRoad } from "./app/drive";
 import { equalQualityPreset, type Figure, type Job, nativeJob } from "./app/measure";
-import { option } from "./app/options";
+import { deviceMemoryGiB, option } from "./app/options";
 import { type JobRow, mib, printJobTable } from "./app/report";
 
 // The app benchmark's run: for each clip, native FFmpeg and the app interleaved, then one table. The
@@ -27,7 +27,7 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
   const browser = await launchChromium([marker]);
   try {
     console.log(
-      `cores ${cores}; app ${appUrl}; ${runs} interleaved runs on the first clip, one on the others; status hold ${hold ?? "default"}`,
+      `cores ${cores}; app ${appUrl}; ${runs} interleaved runs on the first clip, one on the others; status hold ${hold ?? "default"}; device memory ${deviceMemoryGiB === undefined ? "Chromium's own" : `${deviceMemoryGiB} GiB`}`,
     );
     for (const [clipIndex, key] of keys.entries()) {
       const shape = clipShapes.find((candidate) => candidate.key === key);

@@ -6,7 +6,7 @@ import { newPhoneContext } from "../../e2e/support/chromium";
 import type { ReferenceServers } from "../../servers/reference-servers";
 import type { PreparedClip } from "./clips";
 import { type Figure, failedFigure, memoryWatch, quality, rendererAndGpuBytes } from "./measure";
-import { keepBackground, traced } from "./options";
+import { deviceMemoryGiB, keepBackground, traced } from "./options";
 import { printTrace, traceWorkers } from "./trace";
 
 const developmentPassword = "lumavoxai";
@@ -39,6 +39,11 @@ async function openSession(browser: Browser, appUrl: string, servers: ReferenceS
       if (text !== "" && stages.at(-1)?.text !== text) stages.push({ at: performance.now(), text });
     }, 50);
   });
+  if (deviceMemoryGiB !== undefined) {
+    await context.addInitScript((gib) => {
+      Object.defineProperty(Navigator.prototype, "deviceMemory", { configurable: true, get: () => gib });
+    }, deviceMemoryGiB);
+  }
   if (traced) await context.addInitScript(traceWorkers);
   const page = await context.newPage();
   await page.goto(`${appUrl}/`);

@@ -8,3 +8,12 @@ export function option(args: readonly string[], name: string, fallback: string):
 export const traced = process.argv.includes("--trace");
 /** With --keep-background on, every road composes with "保留背景声" switched on (off by default). */
 export const keepBackground = option(process.argv, "--keep-background", "off") === "on";
+/**
+ * With --device-memory N, the page reports N GiB as `navigator.deviceMemory` (the phone's plan on this
+ * desktop: the encode plan and the picture limit follow what the page reports); unset, Chromium's own.
+ */
+const memoryText = option(process.argv, "--device-memory", "");
+export const deviceMemoryGiB = memoryText === "" ? undefined : Number(memoryText);
+if (deviceMemoryGiB !== undefined && !(deviceMemoryGiB > 0)) {
+  throw new Error(`--device-memory wants a number of GiB above 0, not "${memoryText}"`);
+}

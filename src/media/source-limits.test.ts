@@ -92,8 +92,19 @@ describe("the pictures this device composes", () => {
       memoryGiB: undefined,
       refused: "画面 2160×3840，本机最大能合成 2560×1440（竖拍 1440×2560）",
     },
-    { size: [3840, 2160], memoryGiB: 8, refused: "画面 3840×2160，本机最大能合成 2560×1440" },
-    { size: [2160, 3840], memoryGiB: 32, refused: "本机最大能合成 2560×1440" },
+    {
+      size: [2160, 3840],
+      memoryGiB: 4,
+      refused: "画面 2160×3840，本机最大能合成 2560×1440（竖拍 1440×2560）",
+    },
+    { size: [2160, 3840], memoryGiB: 8, refused: undefined },
+    { size: [3840, 2160], memoryGiB: 8, refused: undefined },
+    { size: [2160, 3840], memoryGiB: 32, refused: undefined },
+    {
+      size: [2160, 4096],
+      memoryGiB: 8,
+      refused: "画面 2160×4096，本机最大能合成 3840×2160（竖拍 2160×3840）",
+    },
   ])("$size.0×$size.1 with $memoryGiB GiB", ({ size, memoryGiB, refused }) => {
     const facts = readSourceLimitFacts(probe({ width: size[0], height: size[1] }));
     const problem = deviceLimitProblem(facts, memoryGiB);

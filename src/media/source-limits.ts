@@ -1,6 +1,7 @@
 import { isDecimalNumberText, textForm } from "../shared/json-values";
 import { toInt } from "../shared/to-int";
 import { isJsonObject, listOrEmpty, objectOrEmpty } from "./json-shape";
+import { memoryTier } from "./memory-tier";
 
 /**
  * What the app takes on. FFmpeg runs in WebAssembly on the phone, with one 32-bit memory, and the
@@ -65,15 +66,15 @@ export function sourceLimitProblem(facts: SourceLimitFacts): string | undefined 
 }
 
 /**
- * The largest picture this device composes, by the memory it says it has (undefined: not told, taken as
- * a phone of 4 GiB). Decoding, drawing on and encoding a picture holds a few dozen of its frames in the
- * browser: a 15 s 2160×3840 composition raised the page from 1.16 GB to 2.1 GB, past what a phone's
- * browser lets a tab keep, while 1080×1920 adds about 250 MiB. Below 4 GiB, 1080p is the most.
+ * The largest picture this device composes, by its memory tier (`memoryTier`). Decoding, drawing on and
+ * encoding a picture holds a few dozen of its frames in the browser: a 15 s 2160×3840 composition raised
+ * the page from 1.16 GB to 2.1 GB, past what a phone's browser lets a tab keep, while 1080×1920 adds
+ * about 250 MiB. A roomy device takes 4K; a phone 2560×1440; below 4 GiB, 1080p is the most.
  */
 export function composeFrameLimit(memoryGiB: number | undefined): { width: number; height: number } {
-  return memoryGiB !== undefined && memoryGiB < 4
-    ? { width: 1920, height: 1080 }
-    : { width: 2560, height: 1440 };
+  const tier = memoryTier(memoryGiB);
+  if (tier === "roomy") return { width: 3840, height: 2160 };
+  return tier === "small" ? { width: 1920, height: 1080 } : { width: 2560, height: 1440 };
 }
 
 /**

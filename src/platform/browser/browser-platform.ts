@@ -78,6 +78,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       runner: mediaRunner,
       fileSystem,
       pickedFiles: () => mediaRunner.pickedEntries(),
+      ...deviceMemory(),
     }),
     clock: systemClock,
     random: Math.random,

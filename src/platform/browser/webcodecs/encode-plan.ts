@@ -1,4 +1,5 @@
 import { type EncodedPacket, EncodedPacketSink, type InputVideoTrack } from "mediabunny";
+import { type MemoryTier, memoryTier } from "../../../media/memory-tier";
 import { keyframeIntervalSeconds } from "./avc-codec";
 
 /** Frames kept in each codec queue and between decoder and encoder: one encode alone keeps more. */
@@ -6,11 +7,16 @@ export const queueLimit = 6;
 /** The same, for each of several segments at once: fewer frames of 3 MB and more in memory, as fast. */
 export const segmentQueueLimit = 3;
 /**
- * Segments at once, at most. The decoders and the drawing share the worker's one thread: on a 30 s
- * 1080×1920 composition (7 processors) a third segment took 3.4 s against 3.6 s for two, and added
- * about 100 MiB to the renderer.
+ * Segments at once, at most, and whether each decoder runs without frame threading, by memory tier. The
+ * decoders and the drawing share the worker's one thread: on a 30 s 1080×1920 composition (7 processors)
+ * a third segment and frame-threaded decoders bought 8–15% of the time for about 70 MiB each in the
+ * renderer, which a roomy device spends and a phone does not.
  */
-const mostSegments = 2;
+const tierPlans: Record<MemoryTier, { readonly mostSegments: number; readonly lowLatencyDecode: boolean }> = {
+  roomy: { mostSegments: 3, lowLatencyDecode: false },
+  lean: { mostSegments: 2, lowLatencyDecode: true },
+  small: { mostSegments: 2, lowLatencyDecode: true },
+};
 /** A segment shorter than this is not worth its own encoder (two keyframe distances). */
 const shortestSegmentSeconds = 2 * keyframeIntervalSeconds;
 /** Packets after a cut whose presentation times are looked at to see that nothing shown before it follows it. */
@@ -23,10 +29,12 @@ export interface EncodeDevice {
   readonly memoryGiB?: number;
 }
 
-/** How a software encode runs: segments at once and frames allowed in each queue. */
+/** How a software encode runs: segments at once, frames allowed in each queue, the decoders' mode. */
 export interface EncodePlan {
   readonly segments: number;
   readonly queueLimit: number;
+  /** Decoders configured with `optimizeForLatency` (no frame threading: fewer pictures held, slower). */
+  readonly lowLatencyDecode: boolean;
   /** One line for the debug log: the choice and what set it. */
   readonly note: string;
 }
@@ -40,9 +48,17 @@ const assumedMemoryGiB = 4;
  * encoder's pictures, as measured in the renderer (about 70 MiB a segment at 1080×1920).
  */
 const heldFramesPerSegment = 24;
+/** The pictures a frame-threaded decoder holds besides (about 30 MiB at 1080×1920). */
+const threadedDecodeFrames = 10;
 
-export function currentEncodeDevice(): EncodeDevice {
-  if (typeof navigator === "undefined") return { cores: 1 };
+/**
+ * This context's processors, and the memory the page reported (`pageMemoryGiB`, which a job carries to
+ * the worker) or else this context's own `navigator.deviceMemory`.
+ */
+export function currentEncodeDevice(pageMemoryGiB?: number): EncodeDevice {
+  const cores = typeof navigator === "undefined" ? 1 : (navigator.hardwareConcurrency ?? 1);
+  if (pageMemoryGiB !== undefined && pageMemoryGiB > 0) return { cores, memoryGiB: pageMemoryGiB };
+  if (typeof navigator === "undefined") return { cores };
   const memory = (navigator as { deviceMemory?: number }).deviceMemory;
   return {
     cores: navigator.hardwareConcurrency ?? 1,
@@ -53,14 +69,17 @@ export function currentEncodeDevice(): EncodeDevice {
 /**
  * The segments and queue sizes of a software encode of a width × height picture: one encoder per two
  * processors (each software encoder keeps one busy; the decoders and the drawing share the worker's
- * thread), at most `mostSegments`, and no more than the frames in flight fit into a sixteenth of the
+ * thread), at most the memory tier's `mostSegments`, and no more than the frames in flight fit into a sixteenth of the
  * device's memory; on a device that cannot hold even one segment's usual queues, shorter queues.
  */
 export function encodePlan(device: EncodeDevice, width: number, height: number): EncodePlan {
   const frameBytes = width * height * 1.5;
   const memoryGiB = device.memoryGiB ?? assumedMemoryGiB;
+  const tier = memoryTier(device.memoryGiB);
+  const { mostSegments, lowLatencyDecode } = tierPlans[tier];
   const budget = memoryGiB * 2 ** 30 * memoryShare;
-  const segmentBytes = (queue: number) => (3 * queue + heldFramesPerSegment) * frameBytes;
+  const held = heldFramesPerSegment + (lowLatencyDecode ? 0 : threadedDecodeFrames);
+  const segmentBytes = (queue: number) => (3 * queue + held) * frameBytes;
   const byCores = Math.max(1, Math.min(mostSegments, Math.floor(device.cores / 2)));
   const byMemory = Math.floor(budget / segmentBytes(segmentQueueLimit));
   const segments = Math.max(1, Math.min(byCores, byMemory));
@@ -70,9 +89,10 @@ export function encodePlan(device: EncodeDevice, width: number, height: number):
     device.memoryGiB === undefined ? `memory unknown (taken as ${memoryGiB} GiB)` : `${memoryGiB} GiB`;
   const limit = byMemory < byCores ? "memory" : "processors";
   const note =
-    `encode plan: ${segments} segment(s), ${queue} frames per queue for ${width}×${height} ` +
-    `(${device.cores} processors, ${memoryText}; set by ${limit}, about ${Math.round((segmentBytes(queue) * segments) / 2 ** 20)} MiB of frames)`;
-  return { segments, queueLimit: queue, note };
+    `encode plan: ${segments} segment(s), ${queue} frames per queue, ` +
+    `${lowLatencyDecode ? "low-latency" : "frame-threaded"} decode for ${width}×${height} ` +
+    `(${device.cores} processors, ${memoryText}, ${tier} tier; set by ${limit}, about ${Math.round((segmentBytes(queue) * segments) / 2 ** 20)} MiB of frames)`;
+  return { segments, queueLimit: queue, lowLatencyDecode, note };
 }
 
 /**

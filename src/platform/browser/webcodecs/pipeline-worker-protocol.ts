@@ -33,6 +33,8 @@ export interface PipelineWorkerRequest {
   readonly outputPath: string;
   readonly videoBitRate: number;
   readonly durationSeconds?: number;
+  /** The memory the page reported (`navigator.deviceMemory`, GiB), which the worker's encode plan follows. */
+  readonly deviceMemoryGiB?: number;
   /** Files picked by the user, by the paths the app knows them under. */
   readonly picked: readonly PickedFileEntry[];
 }

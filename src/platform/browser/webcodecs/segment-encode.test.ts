@@ -98,18 +98,67 @@ describe("WakeSignal", () => {
 });
 
 describe("encodePlan", () => {
+  const threaded = { lowLatency: false, decode: "frame-threaded", tier: "roomy" } as const;
+  const lean = { lowLatency: true, decode: "low-latency", tier: "lean" } as const;
+  const small = { lowLatency: true, decode: "low-latency", tier: "small" } as const;
   it.each([
-    { device: { cores: 16, memoryGiB: 8 }, size: [1080, 1920], segments: 2, queue: 3, by: "processors" },
-    { device: { cores: 2, memoryGiB: 8 }, size: [1080, 1920], segments: 1, queue: 6, by: "processors" },
-    { device: { cores: 8 }, size: [1080, 1920], segments: 2, queue: 3, by: "processors" },
-    { device: { cores: 8, memoryGiB: 2 }, size: [1080, 1920], segments: 1, queue: 6, by: "memory" },
-    { device: { cores: 8, memoryGiB: 1 }, size: [1080, 1920], segments: 1, queue: 2, by: "memory" },
-    { device: { cores: 16, memoryGiB: 8 }, size: [2160, 3840], segments: 1, queue: 6, by: "memory" },
-    { device: { cores: 8, memoryGiB: 4 }, size: [2160, 3840], segments: 1, queue: 2, by: "memory" },
-  ])("$device.cores processors, $device.memoryGiB GiB, $size.0×$size.1: $segments × $queue ($by)", (row) => {
-    const plan = encodePlan(row.device, row.size[0] ?? 0, row.size[1] ?? 0);
-    expect([plan.segments, plan.queueLimit]).toEqual([row.segments, row.queue]);
-    expect(plan.note).toContain(`set by ${row.by}`);
-    expect(plan.note).toContain(`${row.size[0]}×${row.size[1]}`);
-  });
+    {
+      device: { cores: 16, memoryGiB: 8 },
+      size: [1080, 1920],
+      segments: 3,
+      queue: 3,
+      by: "processors",
+      ...threaded,
+    },
+    {
+      device: { cores: 7, memoryGiB: 8 },
+      size: [1080, 1920],
+      segments: 3,
+      queue: 3,
+      by: "processors",
+      ...threaded,
+    },
+    {
+      device: { cores: 2, memoryGiB: 8 },
+      size: [1080, 1920],
+      segments: 1,
+      queue: 6,
+      by: "processors",
+      ...threaded,
+    },
+    {
+      device: { cores: 16, memoryGiB: 4 },
+      size: [1080, 1920],
+      segments: 2,
+      queue: 3,
+      by: "processors",
+      ...lean,
+    },
+    { device: { cores: 8 }, size: [1080, 1920], segments: 2, queue: 3, by: "processors", ...lean },
+    { device: { cores: 8, memoryGiB: 2 }, size: [1080, 1920], segments: 1, queue: 6, by: "memory", ...small },
+    { device: { cores: 8, memoryGiB: 1 }, size: [1080, 1920], segments: 1, queue: 2, by: "memory", ...small },
+    {
+      device: { cores: 16, memoryGiB: 8 },
+      size: [2160, 3840],
+      segments: 1,
+      queue: 3,
+      by: "memory",
+      ...threaded,
+    },
+    { device: { cores: 8, memoryGiB: 4 }, size: [2160, 3840], segments: 1, queue: 2, by: "memory", ...lean },
+  ])(
+    "$device.cores processors, $device.memoryGiB GiB, $size.0×$size.1: $segments × $queue, $decode ($by)",
+    (row) => {
+      const plan = encodePlan(row.device, row.size[0] ?? 0, row.size[1] ?? 0);
+      expect([plan.segments, plan.queueLimit, plan.lowLatencyDecode]).toEqual([
+        row.segments,
+        row.queue,
+        row.lowLatency,
+      ]);
+      expect(plan.note).toContain(`${row.decode} decode`);
+      expect(plan.note).toContain(`${row.tier} tier`);
+      expect(plan.note).toContain(`set by ${row.by}`);
+      expect(plan.note).toContain(`${row.size[0]}×${row.size[1]}`);
+    },
+  );
 });

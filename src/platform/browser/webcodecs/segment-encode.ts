@@ -118,6 +118,11 @@ export interface SegmentJob {
   readonly output: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => void;
   /** Frames this segment keeps in each codec queue and between its decoder and encoder. */
   readonly queueLimit: number;
+  /**
+   * The decoder without frame threading (`optimizeForLatency`): it holds fewer pictures (about 30 MiB
+   * less a segment at 1080×1920) and is slower; the encode plan chooses by the device's memory.
+   */
+  readonly lowLatencyDecode: boolean;
   /** True while the muxer has enough packets waiting. */
   readonly muxBusy: () => boolean;
   readonly tally: { frames: number; drawn: number };
@@ -210,9 +215,10 @@ export async function encodeSegment(job: SegmentJob): Promise<void> {
       error: (error) => signal.fail(error),
     });
     decoder = activeDecoder;
-    // Without frame threading the decoder holds fewer pictures (about 30 MiB less a segment at
-    // 1080×1920, at about the same speed); the segments at once keep the processors busy instead.
-    activeDecoder.configure({ ...job.decoderConfig, optimizeForLatency: true });
+    activeDecoder.configure({
+      ...job.decoderConfig,
+      ...(job.lowLatencyDecode ? { optimizeForLatency: true } : {}),
+    });
     activeDecoder.addEventListener("dequeue", () => signal.wake());
     const ready = () =>
       activeDecoder.decodeQueueSize < job.queueLimit &&

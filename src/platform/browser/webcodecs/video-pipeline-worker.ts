@@ -221,6 +221,7 @@ async function transcode(request: PipelineWorkerRequest): Promise<PipelineWorker
     videoBitRate: request.videoBitRate,
     ...(request.durationSeconds === undefined ? {} : { durationSeconds: request.durationSeconds }),
     ...(request.metadataTags === undefined ? {} : { metadataTags: request.metadataTags }),
+    ...(request.deviceMemoryGiB === undefined ? {} : { deviceMemoryGiB: request.deviceMemoryGiB }),
   });
   return {
     id: request.id,

@@ -53,6 +53,8 @@ export interface TranscodeRequest {
   readonly durationSeconds?: number;
   /** Container tags written as free-form ("mdta") keys. */
   readonly metadataTags?: Readonly<Record<string, string>>;
+  /** The memory the page reported (GiB), which the encode plan follows; unset, the worker's own. */
+  readonly deviceMemoryGiB?: number;
 }
 
 export interface TranscodeResult {
@@ -212,7 +214,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
     // Errors of the codecs' callbacks end the run at the next wait.
     const signal = new WakeSignal();
     const writer = pictureWriter(videoSource, audio, knownColour(picture.colour), signal, request.heldBytes);
-    const plan = encodePlan(currentEncodeDevice(), width, height);
+    const plan = encodePlan(currentEncodeDevice(request.deviceMemoryGiB), width, height);
     if (!hardware) {
       log.push(plan.note);
       // The browser's debug log is the console's debug level (browser-platform.ts), here as in the page.
@@ -233,6 +235,7 @@ export async function transcodeWithOverlays(request: TranscodeRequest): Promise<
           overlays,
           signal,
           queueLimit: hardware ? queueLimit : plan.queueLimit,
+          lowLatencyDecode: hardware || plan.lowLatencyDecode,
           output: (packet, meta) => writer.push(index, packet, meta),
           muxBusy: () => writer.pending() >= (audio?.waiting() === true ? laterPacketLimit : queueLimit * 4),
           tally,

@@ -33,6 +33,8 @@ export interface WebCodecsVideoPipelineOptions {
   readonly hasEncoder?: () => boolean;
   /** Longest one job may take (default 20 minutes); the worker is stopped after it. */
   readonly timeLimitMs?: number;
+  /** The memory the page reports (GiB), sent with each job: the worker's encode plan follows it. */
+  readonly deviceMemoryGiB?: number;
 }
 
 function defaultWorker(): Worker {
@@ -286,6 +288,9 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
       type: "transcode",
       id,
       ...(audio === undefined ? {} : later ? { laterAudioPath: audio.path } : { audioPath: audio.path }),
+      ...(this.options.deviceMemoryGiB === undefined
+        ? {}
+        : { deviceMemoryGiB: this.options.deviceMemoryGiB }),
       picked,
     });
     const lines = [...log];
