@@ -57,20 +57,18 @@ const threadedDecodeFrames = 10;
  */
 export function currentEncodeDevice(pageMemoryGiB?: number): EncodeDevice {
   const cores = typeof navigator === "undefined" ? 1 : (navigator.hardwareConcurrency ?? 1);
-  if (pageMemoryGiB !== undefined && pageMemoryGiB > 0) return { cores, memoryGiB: pageMemoryGiB };
-  if (typeof navigator === "undefined") return { cores };
-  const memory = (navigator as { deviceMemory?: number }).deviceMemory;
-  return {
-    cores: navigator.hardwareConcurrency ?? 1,
-    ...(typeof memory === "number" && memory > 0 ? { memoryGiB: memory } : {}),
-  };
+  const own =
+    typeof navigator === "undefined" ? undefined : (navigator as { deviceMemory?: number }).deviceMemory;
+  const memory = pageMemoryGiB ?? own;
+  return { cores, ...(typeof memory === "number" && memory > 0 ? { memoryGiB: memory } : {}) };
 }
 
 /**
  * The segments and queue sizes of a software encode of a width × height picture: one encoder per two
  * processors (each software encoder keeps one busy; the decoders and the drawing share the worker's
- * thread), at most the memory tier's `mostSegments`, and no more than the frames in flight fit into a sixteenth of the
- * device's memory; on a device that cannot hold even one segment's usual queues, shorter queues.
+ * thread), at most the memory tier's `mostSegments`, and no more than the frames in flight fit into a
+ * sixteenth of the device's memory; on a device that cannot hold even one segment's usual queues,
+ * shorter queues. The tier also sets whether the decoders run without frame threading.
  */
 export function encodePlan(device: EncodeDevice, width: number, height: number): EncodePlan {
   const frameBytes = width * height * 1.5;
