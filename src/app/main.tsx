@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, use } from "react";
+import { StrictMode, Suspense, use, useDeferredValue } from "react";
 import { createRoot } from "react-dom/client";
 import { AppPreferences } from "../domain/app-preferences";
 import { createBrowserPlatform } from "../platform/browser/browser-platform";
@@ -51,9 +51,15 @@ export async function main(): Promise<void> {
   );
 }
 
-/** The home screen once its chunk has arrived (the Suspense around it waits until then). */
+/**
+ * The home screen once its chunk has arrived (the Suspense around it waits until then). Its page first
+ * comes in empty, so that the login's last frame is not held up; the home itself is then drawn at a lower
+ * priority, in short slices that leave the page free between them, and shown whole when it is ready.
+ */
 function LoadedHome({ home }: { readonly home: Promise<HomeEntry> }) {
-  return use(home).element;
+  const entry = use(home);
+  const drawn = useDeferredValue(true, false);
+  return drawn ? entry.element : null;
 }
 
 void main();
