@@ -16,7 +16,7 @@ type Harness = {
     slots: Slot[],
     speech: Slot[],
     withinSlots: boolean,
-  ): { channels: number; length: number; differing: number; silent: boolean };
+  ): { channels: number; length: number; differing: number; silent: boolean; handedOver: boolean };
 };
 
 const base64 = (samples: Float32Array) =>
@@ -47,21 +47,25 @@ describe("the browser's background mixer, in its worker", () => {
   it.each([
     ["the whole track replaced", false, (slots: Slot[]) => slots],
     ["a local edit of the second sentence", true, (slots: Slot[]) => slots.slice(1, 2)],
-  ] as const)("gives the very samples the page would work out: %s", async (_name, withinSlots, pick) => {
-    const result = await harnessCaller<Harness>(page)(
-      "workerMix",
-      source.mixture.map(base64),
-      voice.mixture.map(base64),
-      source.sampleRate,
-      pick(source.slots),
-      source.slots,
-      withinSlots,
-    );
-    expect(result).toEqual({
-      channels: 2,
-      length: source.mixture[0]?.length,
-      differing: 0,
-      silent: false,
-    });
-  });
+  ] as const)(
+    "gives the very samples the page would work out, taking over the job's buffers: %s",
+    async (_name, withinSlots, pick) => {
+      const result = await harnessCaller<Harness>(page)(
+        "workerMix",
+        source.mixture.map(base64),
+        voice.mixture.map(base64),
+        source.sampleRate,
+        pick(source.slots),
+        source.slots,
+        withinSlots,
+      );
+      expect(result).toEqual({
+        channels: 2,
+        length: source.mixture[0]?.length,
+        differing: 0,
+        silent: false,
+        handedOver: true,
+      });
+    },
+  );
 });

@@ -26,7 +26,10 @@ async function estimate(channels: string[], sampleRate: number, slots: SampleSlo
 
 const mixer = new WorkerBackgroundMixer();
 
-/** The background mix by the app's worker mixer and, for comparison, in the page: how many samples differ. */
+/**
+ * The background mix by the app's worker mixer and, for comparison, in the page: how many samples
+ * differ, and whether the job's arrays were handed to the worker.
+ */
 async function workerMix(
   source: string[],
   voice: string[],
@@ -35,16 +38,17 @@ async function workerMix(
   speech: SampleSlot[],
   withinSlots: boolean,
 ) {
-  const job = {
+  const job = () => ({
     source: source.map(fromBase64),
     voice: voice.map(fromBase64),
     sampleRate,
     slots,
     speech,
     withinSlots,
-  };
-  const fromWorker = await mixer.mix(job);
-  const inPage = mixBackgroundUnderVoice(job);
+  });
+  const inPage = mixBackgroundUnderVoice(job());
+  const handedOver = job();
+  const fromWorker = await mixer.mix(handedOver);
   let differing = 0;
   let silent = true;
   inPage.forEach((channel, c) => {
@@ -59,6 +63,8 @@ async function workerMix(
     length: fromWorker[0]?.length ?? 0,
     differing,
     silent,
+    // The source's and the voice's buffers went to the worker rather than being copied.
+    handedOver: [...handedOver.source, ...handedOver.voice].every((channel) => channel.length === 0),
   };
 }
 

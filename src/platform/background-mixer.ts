@@ -25,7 +25,8 @@ export interface BackgroundMixJob {
 /**
  * Takes the source's speech out of its sound and mixes the new voice over the background that is left:
  * a few hundred milliseconds of arithmetic for every half minute of sound, which a platform may run away
- * from the page's main thread. Rejects with a `LumavoxError` whose message the app can show.
+ * from the page's main thread. The job's arrays are handed over: the caller must not read them after.
+ * Rejects with a `LumavoxError` whose message the app can show.
  */
 export interface BackgroundMixer {
   mix(job: BackgroundMixJob): Promise<Float32Array[]>;

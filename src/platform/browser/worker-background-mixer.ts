@@ -18,8 +18,8 @@ function defaultWorker(): Worker {
 
 /**
  * The browser's `BackgroundMixer`: the mix runs in a worker of its own (started on the first mix), so
- * the page stays free while it works. The source and voice are copied to the worker; jobs run one at a
- * time.
+ * the page stays free while it works. The source's and the voice's buffers move to the worker (they are
+ * empty here afterwards); jobs run one at a time.
  */
 export class WorkerBackgroundMixer implements BackgroundMixer {
   private readonly channel: WorkerChannel<BackgroundWorkerRequest, BackgroundWorkerReply>;
@@ -38,9 +38,13 @@ export class WorkerBackgroundMixer implements BackgroundMixer {
 
   mix(job: BackgroundMixJob): Promise<Float32Array[]> {
     const run = this.queue.then(async () => {
+      // The source and the voice move to the worker rather than being copied (each buffer once).
+      const buffers = new Set([...job.source, ...job.voice].map((channel) => channel.buffer));
       const reply = await this.channel.request(
         { ...job, id: this.nextId++ },
         { timeLimitMs: this.timeLimitMs },
+        undefined,
+        [...buffers].filter((buffer): buffer is ArrayBuffer => buffer instanceof ArrayBuffer),
       );
       if ("error" in reply) {
         throw new LumavoxError("format", backgroundMixFailedMessage, {
