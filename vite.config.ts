@@ -47,6 +47,10 @@ export default defineConfig({
         ],
         globIgnores: ["**/ffmpeg-core*", "config.json"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Each file's size goes with it: the service worker tells the page how much room the copy needs.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })) }),
+        ],
       },
       devOptions: { enabled: false },
     }),

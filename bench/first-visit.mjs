@@ -7,23 +7,9 @@
 //     [--no-road] (stop after the picked video)
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createServer, preview } from "vite";
+import { serveBuild } from "./built-app.mjs";
 
-const repository = join(dirname(fileURLToPath(import.meta.url)), "..");
-const app = await preview({
-  root: repository,
-  logLevel: "warn",
-  preview: { port: 0, strictPort: false, host: "127.0.0.1", open: false },
-});
-const loader = await createServer({
-  root: repository,
-  logLevel: "warn",
-  server: { middlewareMode: true, hmr: false, ws: false },
-});
-try {
+await serveBuild(join(dirname(fileURLToPath(import.meta.url)), "..", "dist"), async (app, loader) => {
   const bench = await loader.ssrLoadModule("/bench/first-visit.ts");
   await bench.main(process.argv.slice(2), app);
-} finally {
-  await loader.close();
-  await new Promise((resolve) => app.httpServer.close(() => resolve(undefined)));
-}
+});

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { PreviewServer } from "vite";
-import { launchChromium } from "../e2e/support/chromium";
+import { launchChromium, newPhoneContext } from "../e2e/support/chromium";
 import { makeRoadClip } from "../e2e/support/road-clip";
 import { startReferenceServers } from "../servers/reference-servers";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
@@ -65,13 +65,7 @@ export async function main(args: readonly string[], app: PreviewServer): Promise
       videoBitRate: "7M",
     });
     // A new context is a fresh profile: no HTTP cache, no service worker, no storage.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: "zh-CN",
-      hasTouch: true,
-      reducedMotion: "reduce",
-    });
+    const context = await newPhoneContext(browser, { reducedMotion: "reduce" });
     await context.route("**/config.json", (route) =>
       route.fulfill({
         json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },

@@ -6,7 +6,6 @@
 //
 //   npm run bench:server-limits -- [--clients 8] [--only clients|uploads]
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { connect } from "node:net";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { startReferenceServers } from "../servers/reference-servers";
@@ -16,6 +15,7 @@ import { encodeWavMono16, wavLimits } from "../servers/shared/wav";
 import { exited, spawnServers } from "../servers/testing/server-process";
 import {
   announcedUpload,
+  cutOffUpload,
   describeFigures,
   formStart,
   getOnNewConnection,
@@ -125,22 +125,7 @@ async function hostileClients(): Promise<void> {
     const floods = [slowHeaderFlood(transcriptionUrl, 1100), slowHeaderFlood(voiceUrl, 1100)];
     await Promise.all(floods.map((flood) => flood.opened));
     const opened = await figures();
-    const answerTimes: number[] = [];
-    const statuses = new Map<number | string, number>();
-    for (let i = 0; i < 40; i++) {
-      const asked = performance.now();
-      const url =
-        i % 2 === 0
-          ? `${voiceUrl}/api/voice/capabilities`
-          : `${transcriptionUrl}/api/tasks/${newId()}/subtitles`;
-      const status = await getOnNewConnection(url).then(
-        (answer) => answer.status,
-        (error: Error) => error.message,
-      );
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-      answerTimes.push(performance.now() - asked);
-    }
-    answerTimes.sort((a, b) => a - b);
+    const { statuses, answerTimes } = await normalRequests(voiceUrl, transcriptionUrl);
     console.log(
       `2 × 1 100 slow header connections: opened in ${seconds(started)}; ${opened}; 40 normal requests meanwhile: ` +
         `${[...statuses].map(([status, count]) => `${count} × ${status}`).join(", ")}, median ` +
@@ -160,18 +145,7 @@ async function hostileClients(): Promise<void> {
     ];
     await Promise.all(reopening.map((flood) => flood.opened));
     const reopened = await figures();
-    const outcomes = new Map<number | string, number>();
-    for (let i = 0; i < 40; i++) {
-      const url =
-        i % 2 === 0
-          ? `${voiceUrl}/api/voice/capabilities`
-          : `${transcriptionUrl}/api/tasks/${newId()}/subtitles`;
-      const status = await getOnNewConnection(url).then(
-        (answer) => answer.status,
-        (error: Error) => error.message,
-      );
-      outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
-    }
+    const { statuses: outcomes } = await normalRequests(voiceUrl, transcriptionUrl);
     console.log(
       `2 × 1 100 slow header connections from another address, opened again as soon as closed: ${reopened}; 40 normal requests: ` +
         `${[...outcomes].map(([status, count]) => `${count} × ${status}`).join(", ")}; ${await figures()}`,
@@ -270,31 +244,37 @@ async function incomingCount(dataDir: string): Promise<number> {
   return count;
 }
 
+/**
+ * 40 ordinary requests one after the other, each on a new connection, taking turns between the two
+ * servers: how many got each status (or error), and their answer times, sorted.
+ */
+async function normalRequests(
+  voiceUrl: string,
+  transcriptionUrl: string,
+): Promise<{ statuses: Map<number | string, number>; answerTimes: number[] }> {
+  const answerTimes: number[] = [];
+  const statuses = new Map<number | string, number>();
+  for (let i = 0; i < 40; i++) {
+    const asked = performance.now();
+    const url =
+      i % 2 === 0
+        ? `${voiceUrl}/api/voice/capabilities`
+        : `${transcriptionUrl}/api/tasks/${newId()}/subtitles`;
+    const status = await getOnNewConnection(url).then(
+      (answer) => answer.status,
+      (error: Error) => error.message,
+    );
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    answerTimes.push(performance.now() - asked);
+  }
+  answerTimes.sort((a, b) => a - b);
+  return { statuses, answerTimes };
+}
+
 async function diskUse(folder: string): Promise<number> {
   let total = 0;
   for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
     if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
   }
   return total;
-}
-
-/** Sends a form's start and cuts the connection at once or a few turns of the loop later. */
-function cutOffUpload(baseUrl: string, path: string, body: Uint8Array, waits: number): Promise<void> {
-  const url = new URL(baseUrl);
-  return new Promise((resolve) => {
-    const socket = connect(Number(url.port), url.hostname);
-    socket.on("error", () => {});
-    socket.once("close", () => resolve());
-    socket.once("connect", () => {
-      socket.write(
-        `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-          "Content-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000000\r\n\r\n",
-      );
-      socket.write(body, () => {
-        let turns = waits * 10;
-        const next = () => (turns-- > 0 ? setImmediate(next) : socket.destroy());
-        next();
-      });
-    });
-  });
 }

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { LoginScreen } from "../e2e/pages/login-screen";
-import { launchChromium } from "../e2e/support/chromium";
+import { launchChromium, newPhoneContext } from "../e2e/support/chromium";
 import { makeRoadClip } from "../e2e/support/road-clip";
 import { startReferenceServers } from "../servers/reference-servers";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
@@ -117,13 +117,7 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
   const browser = await launchChromium();
   try {
     const video = await makeRoadClip(work, "VID_typing", { width: 360, height: 640, fps: 25 });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: "zh-CN",
-      hasTouch: true,
-      reducedMotion: "reduce",
-    });
+    const context = await newPhoneContext(browser, { reducedMotion: "reduce" });
     // Asks the app to count its redraws (a build that does not know the object ignores it).
     await context.addInitScript(() => {
       Object.assign(window, { __lumavoxRenderCounts: {} });

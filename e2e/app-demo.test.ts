@@ -9,6 +9,7 @@ import { readAiContentLabel } from "../src/media/ai-content-label";
 import { readAiContentEverywhere } from "../src/media/testing/ai-content-readers";
 import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
 import { openRoadApp } from "./pages/app-road";
+import { pickFromGallery } from "./pages/gallery-pick";
 import { launchChromium } from "./support/browser";
 
 /**
@@ -112,12 +113,7 @@ describe("the demo clip through the app", () => {
     const { page } = session;
     try {
       await page.getByTestId("mode-tile-0").click();
-      await page.getByRole("button", { name: "上传素材" }).click();
-      const [chooser] = await Promise.all([
-        page.waitForEvent("filechooser"),
-        page.getByRole("button", { name: /^手机相册/ }).click(),
-      ]);
-      await chooser.setFiles(clip.videoPath);
+      await pickFromGallery(page, clip.videoPath);
       await page.getByTestId("original-video-card").waitFor();
       await page.getByRole("button", { name: "下一步" }).click();
 

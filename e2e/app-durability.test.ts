@@ -1,13 +1,11 @@
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
-import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
-import { openRoadApp } from "./pages/app-road";
+import type { Page, Worker } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { continueHere, openRoadApp, pickAnother, pickFromGallery } from "./pages/app-road";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
-import { launchChromium } from "./support/browser";
+import { setUpRoadBed } from "./pages/road-bed";
 import { fileBytes, opfsBytes, opfsNames, opfsText, writeOpfsFile } from "./support/opfs-files";
 import { makeRoadClip } from "./support/road-clip";
 import { screenshotFolder } from "./support/screenshot-folder";
@@ -17,22 +15,10 @@ import { screenshotFolder } from "./support/screenshot-folder";
  * project needs.
  */
 
-let browser: Browser;
-let servers: ReferenceServers;
-let work = "";
-let video = "";
-
-beforeAll(async () => {
-  work = await makeTempDir("lumavox-durability-e2e-");
-  video = await makeRoadClip(work, "VID_20261230_kept", { width: 320, height: 568, fps: 20 });
-  servers = await startReferenceServers({ dataDir: join(work, "servers") });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-  await removeTempDir(work);
+const bed = setUpRoadBed("lumavox-durability-e2e-", "VID_20261230_kept", {
+  width: 320,
+  height: 568,
+  fps: 20,
 });
 
 const journalPath = "support/project-journal.json";
@@ -42,15 +28,13 @@ function subtitleFields(page: Page) {
   return page.getByTestId("subtitle-list").locator("textarea");
 }
 
-async function pick(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "上传素材" }).click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: /^手机相册/ }).click(),
-  ]);
-  await chooser.setFiles(video);
+async function pick(page: Page, file = bed.video): Promise<void> {
+  await pickFromGallery(page, file);
   await page.getByTestId("original-video-card").waitFor();
 }
+
+/** What the history's download says once the copy is saved. */
+const historySavedText = "视频已保存为兼容 MP4（H.264 + AAC），并已加入“澜声AI”水印。";
 
 // biome-ignore lint/suspicious/noExplicitAny: a JSON document read back for checks
 async function journal(page: Page, path = journalPath): Promise<Record<string, any> | undefined> {
@@ -108,7 +92,7 @@ describe("a damaged project journal", () => {
   it.each(damageCases)(
     "$damage (previous copy damaged too: $previousToo): the video is kept and the user chooses to $answer",
     async ({ damage, previousToo, answer }) => {
-      const session = await openRoadApp(browser, servers);
+      const session = await openRoadApp(bed.browser, bed.servers);
       const { page } = session;
       try {
         await projectWithSentences(page);
@@ -200,7 +184,7 @@ async function waitForAlignedOnServer(jobId: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        const response = await fetch(`${servers.voiceUrl}/api/voice/jobs/${jobId}/app-status`);
+        const response = await fetch(`${bed.servers.voiceUrl}/api/voice/jobs/${jobId}/app-status`);
         return ((await response.json()) as { audio_ready?: boolean }).audio_ready === true;
       },
       { timeout: 120_000, interval: 250 },
@@ -210,7 +194,7 @@ async function waitForAlignedOnServer(jobId: string): Promise<void> {
 
 describe("a second window takes the job over while it is polled", () => {
   it("the first window stops and says so; the audio is fetched once and composed once", async () => {
-    const session = await openRoadApp(browser, servers);
+    const session = await openRoadApp(bed.browser, bed.servers);
     const { page, context } = session;
     let aligned = 0;
     let releaseHeld: () => void = () => {};
@@ -250,12 +234,7 @@ describe("a second window takes the job over while it is polled", () => {
       await second.goto(page.url());
       await logIn({ ...session, page: second, login: new LoginScreen(second), home: new HomeScreen(second) });
       const notice = second.getByTestId("other-window-notice");
-      await notice.getByRole("button", { name: "在此窗口继续" }).click();
-      await notice.waitFor({ state: "detached" });
-      await page
-        .getByTestId("other-window-notice")
-        .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
-        .waitFor();
+      await continueHere(notice, page);
       // The first window's card says its work stopped there.
       await page.getByText("已在另一个窗口中继续生成，此窗口已停止下载和合成").first().waitFor();
       holding = false;
@@ -285,19 +264,115 @@ describe("a second window takes the job over while it is polled", () => {
   }, 420_000);
 });
 
-/** From a project that has a result: a new video, through the replace question. */
-async function pickAnother(page: Page): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: "素材" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: /^手机相册/ }).click();
-  await page.getByRole("button", { name: "开始新创作" }).click();
-  await (await chooser).setFiles(video);
-  await page.getByTestId("original-video-card").waitFor();
-}
+describe("a second window takes over while this one encodes with WebCodecs", () => {
+  // A phone's video, long enough that its encode is still under way when the other window takes over.
+  let phoneVideo = "";
+  beforeAll(async () => {
+    phoneVideo = await makeRoadClip(bed.work, "VID_20261230_phone", {
+      width: 1080,
+      height: 1920,
+      fps: 30,
+      seconds: 8,
+    });
+  }, 120_000);
+
+  const stoppedText = "已在另一个窗口中继续生成，此窗口已停止下载和合成";
+  it.each([
+    {
+      during: "the composition",
+      // The WebCodecs worker has opened the composed file: the picture is being encoded.
+      encoding: async (page: Page) =>
+        (await opfsNames(page, "temporary")).some((name) => /^lumavox_generated_video_\d+\.mp4$/.test(name)),
+    },
+    {
+      during: "the export from the history",
+      encoding: async (page: Page) => {
+        for (const name of await opfsNames(page, "temporary")) {
+          if (!name.startsWith("lumavox_export_")) continue;
+          if ((await opfsNames(page, `temporary/${name}`)).includes("compatible_watermarked.mp4"))
+            return true;
+        }
+        return false;
+      },
+    },
+  ])(
+    "$during: the encode in the first window stops at once, and the video is made once",
+    async ({ during, encoding }) => {
+      const session = await openRoadApp(bed.browser, bed.servers);
+      const { page, context } = session;
+      const pipelineWorkers: Worker[] = [];
+      page.on("worker", (worker) => {
+        if (worker.url().includes("video-pipeline-worker")) pipelineWorkers.push(worker);
+      });
+      const exporting = during !== "the composition";
+      // The second window, waiting at its notice.
+      const openSecond = async () => {
+        const second = await context.newPage();
+        await second.goto(page.url());
+        await logIn({
+          ...session,
+          page: second,
+          login: new LoginScreen(second),
+          home: new HomeScreen(second),
+        });
+        const notice = second.getByTestId("other-window-notice");
+        await notice.getByRole("button", { name: "在此窗口继续" }).waitFor();
+        return { second, notice };
+      };
+      try {
+        await pick(page, phoneVideo);
+        await page.getByRole("button", { name: "下一步" }).click();
+        await typeTwoSentences(page);
+        let other: Awaited<ReturnType<typeof openSecond>>;
+        if (exporting) {
+          await generate(page);
+          await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+          await page.getByTestId("history-tab").click();
+          other = await openSecond();
+          await page.getByTestId("history-row").first().getByTestId("history-download").click();
+        } else {
+          other = await openSecond();
+          await generate(page);
+        }
+        const { second, notice } = other;
+        await expect.poll(() => encoding(page), { timeout: 240_000, interval: 50 }).toBe(true);
+        const worker = pipelineWorkers.at(-1);
+        expect(worker).toBeDefined();
+        const closed = worker?.waitForEvent("close", { timeout: 10_000 });
+        const tookOver = Date.now();
+        await notice.getByRole("button", { name: "在此窗口继续" }).click();
+        // The worker encoding in the first window is gone, every encoder in it.
+        await closed;
+        const stoppedAfterMs = Date.now() - tookOver;
+        await page.getByText(stoppedText).first().waitFor({ timeout: 30_000 });
+        // Nothing of the first window's encode is left: no output of it, no copy in the save location.
+        await expect.poll(() => encoding(page), { timeout: 30_000 }).toBe(false);
+        if (exporting)
+          await expect.poll(() => opfsNames(page, "saved-by-user"), { timeout: 30_000 }).toEqual([]);
+        console.info(
+          `take-over during ${during}: the first window's WebCodecs worker closed ${stoppedAfterMs} ms after the tap`,
+        );
+        if (!exporting) {
+          // The second window composes the video itself; the first never finishes one.
+          await second.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 240_000 });
+          expect(await page.getByTestId("generated-video-page").getByText("已完成").count()).toBe(0);
+        }
+        const history = (await opfsNames(second, "support/lumavox_videos_v4")).filter((name) =>
+          name.startsWith("render_"),
+        );
+        expect(history).toHaveLength(1);
+        expect(await page.getByText(historySavedText).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+    480_000,
+  );
+});
 
 describe("five projects in a row", () => {
   it("leave the history and the current project on the device, nothing of the earlier ones", async () => {
-    const session = await openRoadApp(browser, servers);
+    const session = await openRoadApp(bed.browser, bed.servers);
     const { page, context } = session;
     try {
       // A voice server that numbers its jobs anew, so that every project's job is "job1".
@@ -314,7 +389,7 @@ describe("five projects in a row", () => {
       );
       for (let project = 1; project <= 5; project++) {
         if (project === 1) await pick(page);
-        else await pickAnother(page);
+        else await pickAnother(page, bed.video);
         await page.getByRole("button", { name: "下一步" }).click();
         await typeTwoSentences(page);
         await generate(page);
@@ -364,7 +439,7 @@ async function usage(page: Page): Promise<number> {
 
 describe("a phone whose storage runs out", () => {
   it("during the composition: the job fails with the storage text", async () => {
-    const session = await openRoadApp(browser, servers);
+    const session = await openRoadApp(bed.browser, bed.servers);
     const { page, context } = session;
     const cdp = await context.newCDPSession(page);
     const origin = new URL(page.url()).origin;
@@ -398,14 +473,14 @@ describe("a phone whose storage runs out", () => {
   }, 300_000);
 
   it("during the cores' download: the app says once how much room working offline needs", async () => {
-    const session = await openApp(browser);
+    const session = await openApp(bed.browser);
     const { page, context } = session;
     const cdp = await context.newCDPSession(page);
     const origin = new URL(page.url()).origin;
     try {
       await context.route("**/config.json", (route) =>
         route.fulfill({
-          json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
+          json: { transcriptionBaseUrl: bed.servers.transcriptionUrl, voiceBaseUrl: bed.servers.voiceUrl },
         }),
       );
       await page.reload();
@@ -443,7 +518,7 @@ describe("an export cut off", () => {
   ])(
     "$cut: no empty file stays where the user saves, and the app says so",
     async ({ closes }) => {
-      const session = await openRoadApp(browser, servers);
+      const session = await openRoadApp(bed.browser, bed.servers);
       const { page, context } = session;
       const cdp = await context.newCDPSession(page);
       const origin = new URL(page.url()).origin;

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
+import { pickFromGallery } from "./pages/gallery-pick";
 import { launchChromium } from "./support/browser";
+import { waitUntilCoreKept } from "./support/kept-cores";
 import { offRightEdge } from "./support/off-right-edge";
 
 let browser: Browser;
@@ -43,12 +45,7 @@ async function withPickedClip(run: (session: AppSession) => Promise<void>): Prom
     await session.page.reload();
     await logIn(session);
     const { page } = session;
-    await page.getByRole("button", { name: "上传素材" }).click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      page.getByRole("button", { name: /^手机相册/ }).click(),
-    ]);
-    await chooser.setFiles(video);
+    await pickFromGallery(page, video);
     await page.getByTestId("original-video-card").waitFor();
     await run(session);
   } finally {
@@ -58,14 +55,17 @@ async function withPickedClip(run: (session: AppSession) => Promise<void>): Prom
 
 describe("failure messages in the app", () => {
   it.each([
-    // The FFmpeg core is fetched and kept right after the login, so the sound is still extracted
+    // The FFmpeg core is fetched and kept once a video is picked, so the sound is still extracted
     // offline; the upload that follows names the network. (A core that could not be fetched at all is
     // the offline start's case.)
     ["the device is offline after the login", true, "上传音频失败：网络未连接，请联网后重试"],
     ["the transcription server cannot be reached", false, "上传音频失败：网络连接中断"],
   ] as const)("when %s, 下一步 names the network, not the video", async (_name, offline, message) => {
     await withPickedClip(async ({ context, page }) => {
-      if (offline) await context.setOffline(true);
+      if (offline) {
+        await waitUntilCoreKept(page);
+        await context.setOffline(true);
+      }
       await page.getByRole("button", { name: "下一步" }).click();
       const alert = page.getByTestId("material-message").getByRole("alert");
       await alert.waitFor({ timeout: 60_000 });

@@ -4,10 +4,12 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir, makeVideo, removeTempDir } from "../src/media/testing/media-fixtures";
 import { type AppSession, logIn } from "./pages/app-session";
+import { pickFromGallery } from "./pages/gallery-pick";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
 import { AppFileServer } from "./support/app-file-server";
 import { launchChromium, newPhoneContext } from "./support/browser";
+import { keptCores, waitUntilCoreKept } from "./support/kept-cores";
 import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
@@ -62,31 +64,8 @@ async function waitUntilControlled(page: Page): Promise<void> {
   });
 }
 
-/** The URLs kept in the FFmpeg core cache. */
-function keptCores(page: Page): Promise<string[]> {
-  return page.evaluate(async () =>
-    (await (await caches.open("lumavox-ffmpeg-core")).keys()).map((request) => request.url),
-  );
-}
-
-/** Waits until the single-thread core (script and WebAssembly) is kept in Cache Storage. */
-async function waitUntilCoreKept(page: Page): Promise<void> {
-  // Polled from here: Playwright's waitForFunction takes a returned promise as a true value at once.
-  await expect
-    .poll(async () => (await keptCores(page)).filter((url) => url.endsWith(".wasm")).length, {
-      timeout: 60_000,
-      interval: 250,
-    })
-    .toBeGreaterThanOrEqual(1);
-}
-
 async function pickVideo(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "上传素材" }).click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: /^手机相册/ }).click(),
-  ]);
-  await chooser.setFiles(video);
+  await pickFromGallery(page, video);
   await page.getByTestId("original-video-card").waitFor();
 }
 
@@ -134,7 +113,49 @@ describe("the app on a phone with a bad or no network", () => {
       await page.getByRole("button", { name: "下一步" }).click();
       await audioReady(page).waitFor({ timeout: 60_000 });
       expect(await materialMessage(page).textContent()).not.toContain("处理组件");
+      // Everything was kept: "我的" has nothing to say about room for working offline.
+      await session.home.openTab("我的");
+      await page.getByTestId("storage-components-size").waitFor();
+      expect(await page.getByTestId("mine-offline-space").count()).toBe(0);
     } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+
+  it("says how much room the offline copy needs when the storage refuses it, and starts without it", async () => {
+    await serve();
+    const context = await newPhoneContext(browser, { reducedMotion: "reduce" });
+    const page = await context.newPage();
+    const session: AppSession = { context, page, login: new LoginScreen(page), home: new HomeScreen(page) };
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(server.url).origin;
+    try {
+      // Room for the login's settings, not for the service worker's copy of the app.
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 256 * 1024 });
+      await page.goto(`${server.url}/`);
+      await logIn(session);
+      const text = /^离线使用需要约 (\d+) MB 空间/;
+      // Said on the screen at once, then on "我的".
+      await page.getByText(text).first().waitFor({ timeout: 30_000 });
+      await session.home.openTab("我的");
+      const line = page.getByTestId("mine-offline-space");
+      await expect.poll(() => line.textContent(), { timeout: 30_000 }).toMatch(text);
+      // The size of the whole copy, as the build lists it for the service worker.
+      const worker = await readFile(join(distFolder, "service-worker.js"), "utf8");
+      const copyBytes = [...worker.matchAll(/"bytes":(\d+)/g)].reduce(
+        (sum, [, bytes]) => sum + Number(bytes),
+        0,
+      );
+      expect(copyBytes).toBeGreaterThan(mebibyte);
+      expect(Number(text.exec((await line.textContent()) ?? "")?.[1])).toBe(Math.ceil(copyBytes / mebibyte));
+      // No worker took the page: the next start needs the network (and tries to keep the copy again).
+      expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBe(null);
+      await page.screenshot({
+        path: join(screenshotFolder, "app-offline", "offline-copy-space-screenshot.png"),
+      });
+    } finally {
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin }).catch(() => {});
       await context.close();
       await server.close();
     }

@@ -1,13 +1,12 @@
 import { join } from "node:path";
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
-import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { continueHere, pickAnother, pickFromGallery } from "./pages/app-road";
 import { type AppSession, logIn, openApp } from "./pages/app-session";
 import { HomeScreen } from "./pages/home-screen";
 import { LoginScreen } from "./pages/login-screen";
-import { launchChromium } from "./support/browser";
-import { makeRoadClip } from "./support/road-clip";
+import { setUpRoadBed } from "./pages/road-bed";
+import { opfsFolderBytes } from "./support/opfs-files";
 import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
@@ -16,23 +15,7 @@ import { screenshotFolder } from "./support/screenshot-folder";
  * can take over.
  */
 
-let browser: Browser;
-let servers: ReferenceServers;
-let work = "";
-let video = "";
-
-beforeAll(async () => {
-  work = await makeTempDir("lumavox-resume-e2e-");
-  video = await makeRoadClip(work, "VID_20261220_resume", { width: 360, height: 640, fps: 25 });
-  servers = await startReferenceServers({ dataDir: join(work, "servers") });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-  await removeTempDir(work);
-});
+const bed = setUpRoadBed("lumavox-resume-e2e-", "VID_20261220_resume", { width: 360, height: 640, fps: 25 });
 
 // The stored journal as the page reads it back; the checks reach into it freely.
 // biome-ignore lint/suspicious/noExplicitAny: a JSON document read back for checks
@@ -48,7 +31,7 @@ interface ResumeSession extends AppSession {
 }
 
 async function openResumeApp(): Promise<ResumeSession> {
-  const session = await openApp(browser);
+  const session = await openApp(bed.browser);
   let aligned = 0;
   let heldOnce: () => void = () => {};
   const statusHeld = new Promise<void>((resolve) => {
@@ -62,7 +45,7 @@ async function openResumeApp(): Promise<ResumeSession> {
   };
   await session.context.route("**/config.json", (route) =>
     route.fulfill({
-      json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
+      json: { transcriptionBaseUrl: bed.servers.transcriptionUrl, voiceBaseUrl: bed.servers.voiceUrl },
     }),
   );
   await session.context.route("**/aligned-audio", (route) => {
@@ -105,12 +88,7 @@ async function storedJournal(page: Page): Promise<Journal | undefined> {
 }
 
 async function pick(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "上传素材" }).click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: /^手机相册/ }).click(),
-  ]);
-  await chooser.setFiles(video);
+  await pickFromGallery(page, bed.video);
   await page.getByTestId("original-video-card").waitFor();
 }
 
@@ -246,16 +224,6 @@ describe("a reload at each step of the road", () => {
   );
 });
 
-/** From the Materials tab of a project that has a result: a new video, through the replace question. */
-async function pickAnother(page: Page): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: "素材" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: /^手机相册/ }).click();
-  await page.getByRole("button", { name: "开始新创作" }).click();
-  await (await chooser).setFiles(video);
-  await page.getByTestId("original-video-card").waitFor();
-}
-
 /** "下一步", the texts, "生成最终视频", and the finished video. */
 async function finishProject(page: Page): Promise<void> {
   await page.getByRole("button", { name: "下一步" }).click();
@@ -280,32 +248,17 @@ async function settledStorageFigures(page: Page): Promise<Record<string, number>
 }
 
 /** Bytes under each of the app's OPFS folders. */
-async function storageFigures(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    type Folder = FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemHandle]>;
-    };
-    async function bytes(folder: Folder): Promise<number> {
-      let total = 0;
-      try {
-        for await (const [, handle] of folder.entries()) {
-          if (handle.kind === "file") total += (await (handle as FileSystemFileHandle).getFile()).size;
-          else total += await bytes(handle as Folder);
-        }
-      } catch (error) {
-        // A file the app removed while it was being counted: the next reading counts without it.
-        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
-      }
-      return total;
-    }
-    const root = (await navigator.storage.getDirectory()) as Folder;
-    const support = (await root.getDirectoryHandle("support")) as Folder;
-    const figures: Record<string, number> = { all: await bytes(root) };
-    figures.history = await bytes((await support.getDirectoryHandle("lumavox_videos_v4")) as Folder);
-    figures.temporary = await bytes((await root.getDirectoryHandle("temporary")) as Folder);
-    figures.source = await bytes((await support.getDirectoryHandle("project-source")) as Folder);
-    return figures;
-  });
+function storageFigures(page: Page): Promise<Record<string, number>> {
+  return opfsFolderBytes(
+    page,
+    {
+      all: "",
+      history: "support/lumavox_videos_v4",
+      temporary: "temporary",
+      source: "support/project-source",
+    },
+    "fail",
+  );
 }
 
 describe("pages that come and go", () => {
@@ -358,21 +311,16 @@ describe("pages that come and go", () => {
       const notice = second.getByTestId("other-window-notice");
       await notice.getByText("澜声已在另一个窗口中打开").waitFor();
       await second.screenshot({ path: join(screenshotFolder, "app-resume", "other-window-screenshot.png") });
-      await notice.getByRole("button", { name: "在此窗口继续" }).click();
-      await notice.waitFor({ state: "detached" });
-      await page
-        .getByTestId("other-window-notice")
-        .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
-        .waitFor();
+      await continueHere(notice, page);
       // The project came over with the window: its result is shown here.
       await second.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 30_000 });
 
-      await pickAnother(second);
+      await pickAnother(second, bed.video);
       await finishProject(second);
       // And back to the first page once more, which carries on with the second page's project.
       await page.getByTestId("other-window-continue").click();
       await page.getByTestId("generated-video-page").getByText("已完成").waitFor({ timeout: 30_000 });
-      await pickAnother(page);
+      await pickAnother(page, bed.video);
       await finishProject(page);
       expect(await historyRows(page)).toBe(3);
       const ids = await page.evaluate(async () => {
@@ -399,7 +347,7 @@ describe("pages that come and go", () => {
       await finishProject(page);
       const first = await settledStorageFigures(page);
       for (let project = 2; project <= 5; project++) {
-        await pickAnother(page);
+        await pickAnother(page, bed.video);
         await finishProject(page);
       }
       const fifth = await settledStorageFigures(page);

@@ -1,12 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
-import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
-import { logIn, openApp } from "./pages/app-session";
-import { launchChromium } from "./support/browser";
-import { makeRoadClip } from "./support/road-clip";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openSentences, openServedApp } from "./pages/app-road";
+import { setUpRoadBed } from "./pages/road-bed";
 import { screenshotFolder } from "./support/screenshot-folder";
 
 /**
@@ -16,49 +12,18 @@ import { screenshotFolder } from "./support/screenshot-folder";
  * instead of starting a job.
  */
 
-let browser: Browser;
-let servers: ReferenceServers;
-let work = "";
-let video = "";
+const bed = setUpRoadBed("lumavox-empty-e2e-", "VID_20261220_unheard", { width: 360, height: 640, fps: 25 });
 
 beforeAll(async () => {
-  work = await makeTempDir("lumavox-empty-e2e-");
-  video = await makeRoadClip(work, "VID_20261220_unheard", { width: 360, height: 640, fps: 25 });
-  servers = await startReferenceServers({ dataDir: join(work, "servers") });
-  browser = await launchChromium();
   mkdirSync(screenshotFolder, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-  await removeTempDir(work);
 });
 
 describe("sentences that arrive without text", () => {
   it("are counted, hinted and named before a job", async () => {
-    const session = await openApp(browser);
+    const session = await openServedApp(bed.browser, bed.servers);
     const { page, home } = session;
     try {
-      await session.context.route("**/config.json", (route) =>
-        route.fulfill({
-          json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
-        }),
-      );
-      await page.reload();
-      await logIn(session);
-
-      await page.getByTestId("mode-tile-0").click();
-      await page.getByRole("button", { name: "上传素材" }).click();
-      const [chooser] = await Promise.all([
-        page.waitForEvent("filechooser"),
-        page.getByRole("button", { name: /^手机相册/ }).click(),
-      ]);
-      await chooser.setFiles(video);
-      await page.getByRole("button", { name: "下一步" }).click();
-
-      const fields = page.getByTestId("subtitle-list").locator("textarea");
-      await fields.first().waitFor({ timeout: 120_000 });
+      const fields = await openSentences(page, bed.video);
       expect(await fields.count()).toBe(2);
       await page.getByText("音频上传成功，共 2 句，都没有识别出文字，请逐句输入").waitFor();
       const hints = page.getByTestId("subtitle-list").locator('[data-placeholder="true"]');

@@ -1,12 +1,10 @@
 import { spawnSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
-import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
-import { makeRoadClip, openRoadApp } from "./pages/app-road";
-import { launchChromium } from "./support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openRoadApp, pickFromGallery } from "./pages/app-road";
+import { setUpRoadBed } from "./pages/road-bed";
 
 /**
  * A finished project replaced by a new one ("再创作一条", then "开始新创作"), whose subtitle choice the
@@ -15,23 +13,7 @@ import { launchChromium } from "./support/browser";
  * reference servers.
  */
 
-let browser: Browser;
-let servers: ReferenceServers;
-let work = "";
-let video = "";
-
-beforeAll(async () => {
-  work = await makeTempDir("lumavox-choice-e2e-");
-  video = await makeRoadClip(work, "VID_20261221_choice", { width: 360, height: 640, fps: 25 });
-  servers = await startReferenceServers({ dataDir: join(work, "servers") });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-  await removeTempDir(work);
-});
+const bed = setUpRoadBed("lumavox-choice-e2e-", "VID_20261221_choice", { width: 360, height: 640, fps: 25 });
 
 /** Upload → Materials → pick; gives the subtitle choice's row. */
 async function pickVideo(page: Page, tile: number) {
@@ -40,12 +22,7 @@ async function pickVideo(page: Page, tile: number) {
     await page.getByTestId("dialect-row").click();
     await page.getByTestId("dialect-picker-sheet").getByText("广东话", { exact: true }).click();
   }
-  await page.getByRole("button", { name: "上传素材" }).click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: /^手机相册/ }).click(),
-  ]);
-  await chooser.setFiles(video);
+  await pickFromGallery(page, bed.video);
   await page.getByTestId("original-video-card").waitFor();
   return page.getByTestId("include-subtitles-v4");
 }
@@ -132,13 +109,13 @@ describe("a new project's subtitle choice, changed at once, is the one its video
   ])(
     "$name",
     async ({ tile }) => {
-      const session = await openRoadApp(browser, servers);
+      const session = await openRoadApp(bed.browser, bed.servers);
       const { page } = session;
       try {
         // The first project keeps the default: subtitles burned in.
         await pickVideo(page, tile);
         expect(await generate(page, tile, true)).toContain("带字幕");
-        const first = join(work, `first-${tile}.mp4`);
+        const first = join(bed.work, `first-${tile}.mp4`);
         expect(await newestComposed(page, first)).toMatch(/带字幕$/);
 
         await page.getByTestId("new-project").click();
@@ -166,16 +143,19 @@ describe("a new project's subtitle choice, changed at once, is the one its video
         const card = await generate(page, tile, false);
         expect(card).toContain("无字幕");
         expect(card).not.toContain("带字幕");
-        const second = join(work, `second-${tile}.mp4`);
+        const second = join(bed.work, `second-${tile}.mp4`);
         expect(await newestComposed(page, second)).toMatch(/无字幕$/);
         // Inside the first sentence: captions in the first video, the source's own picture in the second.
         const lower = "crop=iw:ih*0.4:0:ih*0.6";
         const upper = "crop=iw:ih*0.4:0:0";
         const captioned = {
-          lower: bandPsnr(first, video, 1, lower),
-          upper: bandPsnr(first, video, 1, upper),
+          lower: bandPsnr(first, bed.video, 1, lower),
+          upper: bandPsnr(first, bed.video, 1, upper),
         };
-        const plain = { lower: bandPsnr(second, video, 1, lower), upper: bandPsnr(second, video, 1, upper) };
+        const plain = {
+          lower: bandPsnr(second, bed.video, 1, lower),
+          upper: bandPsnr(second, bed.video, 1, upper),
+        };
         console.log(
           `PSNR (dB), mode ${tile}: captions ${JSON.stringify(captioned)}, none ${JSON.stringify(plain)}`,
         );

@@ -4,7 +4,7 @@ import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
 import type { CurrentValues } from "./harness/screens-a";
-import { expectLaidOut, openScreens, type ScreensSession, screenshot } from "./harness/screens-a-support";
+import { expectLaidOut, type ScreensSession, screenshot, withScreens } from "./harness/screens-a-support";
 import { launchChromium } from "./support/browser";
 
 let browser: Browser;
@@ -22,16 +22,6 @@ afterAll(async () => {
 
 const finalPath = "/support/lumavox_videos_v4/render_1/video.mp4";
 const section = (page: Page) => page.getByTestId("generated-video-page");
-
-async function withScreens(run: (session: ScreensSession) => Promise<void>): Promise<void> {
-  const session = await openScreens(browser);
-  try {
-    await run(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
 
 const done: Partial<CurrentValues> = {
   status: TaskStatus.completed,
@@ -64,7 +54,7 @@ describe("current video section", () => {
     [false, "选择一个视频，让熟悉的声音换一种表达。", "去选择视频", "onOpenUpload"],
     [true, "字幕已准备好，校正后就可以生成新声音。", "去校正字幕", "onOpenSubtitles"],
   ])("is empty before a job (subtitles: %s) and leads on", async (hasSubtitles, line, action, callback) => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       // Recognition running still shows the empty look.
       await call("show", "current", { current: { status: TaskStatus.audioUploading, hasSubtitles } });
@@ -87,7 +77,7 @@ describe("current video section", () => {
   ])(
     "while generating (status %s, %d %%) shows the stages and the stage's share of the bar",
     async (status, percent, shown, stages) => {
-      await withScreens(async ({ page, call }) => {
+      await withScreens(browser, async ({ page, call }) => {
         await call("show", "current", {
           current: { status, percent, message: "正在生成新的声音", videoFilename: "家乡话.mp4" },
         });
@@ -113,7 +103,7 @@ describe("current video section", () => {
   ])(
     "after a failure (subtitles: %s) shows the message and one way back",
     async (hasSubtitles, action, callback) => {
-      await withScreens(async (session) => {
+      await withScreens(browser, async (session) => {
         const { page, call } = session;
         await call("show", "current", {
           current: {
@@ -135,7 +125,7 @@ describe("current video section", () => {
   );
 
   it("when done plays the video in the card and full screen as 我的作品, and leads to the history", async () => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       await showDone(session);
       await page.getByText("已完成", { exact: true }).waitFor();
@@ -166,7 +156,7 @@ describe("current video section", () => {
   });
 
   it("tells when the result's file has gone instead of opening the player", async () => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       await showDone(session);
       await call("forget", finalPath);
@@ -177,7 +167,7 @@ describe("current video section", () => {
   });
 
   it("shows a failed archive with a retry, and disables both lower buttons while it runs", async () => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       await showDone(session, {
         archived: false,
@@ -196,7 +186,7 @@ describe("current video section", () => {
   });
 
   it("shows the empty look for a final video without a path", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "current", { current: { ...done, finalVideoPath: undefined } });
       expect(await section(page).getAttribute("data-view")).toBe("empty");
     });
@@ -205,7 +195,7 @@ describe("current video section", () => {
 
 describe("screenshots at 390 × 844", () => {
   it.each(["light", "dark"] as const)("current video in the %s look", async (look) => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       await call("setLook", look);
       await call("show", "current");
@@ -270,7 +260,7 @@ describe("the finished video on a phone held sideways", () => {
         height,
         seconds: 1,
       });
-      await withScreens(async (session) => {
+      await withScreens(browser, async (session) => {
         const { page, call } = session;
         await page.setViewportSize(viewport);
         await page.setInputFiles("#video", clip);

@@ -4,7 +4,14 @@ import { keepBackgroundHint } from "../src/domain/app-preferences";
 import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { expectLaidOut, openScreens, type ScreensSession, screenshot } from "./harness/screens-a-support";
+import type { MaterialsValues } from "./harness/screens-a";
+import {
+  expectLaidOut,
+  type ScreensSession,
+  screenshot,
+  showChosenVideo,
+  withScreens,
+} from "./harness/screens-a-support";
 import { launchChromium } from "./support/browser";
 
 let browser: Browser;
@@ -20,44 +27,23 @@ afterAll(async () => {
   await folder?.dispose();
 });
 
-const picked = "/picked/1/家乡话.mp4";
 const next = (page: Page) => page.getByRole("button", { name: "下一步" });
 const list = (page: Page) => page.getByTestId("source-material-page");
 
-async function withScreens(run: (session: ScreensSession) => Promise<void>): Promise<void> {
-  const session = await openScreens(browser);
-  try {
-    await run(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
-
 /** The Materials tab with the fixture video chosen, its audio extracted. */
-async function showLoaded(
-  { page, call }: ScreensSession,
-  values: Record<string, unknown> = {},
-): Promise<void> {
-  await page.setInputFiles("#video", video);
-  await call("choose", picked);
-  await call("show", "materials", {
-    materials: {
-      hasVideo: true,
-      sourceVideoPath: picked,
-      videoFilename: "家乡话.mp4",
-      hasAudio: true,
-      audioSizeBytes: 1536,
-      status: TaskStatus.audioReady,
-      message: "音频已准备，可以识别字幕",
-      ...values,
-    },
+function showLoaded(session: ScreensSession, values: Partial<MaterialsValues> = {}): Promise<void> {
+  return showChosenVideo(session, video, {
+    hasAudio: true,
+    audioSizeBytes: 1536,
+    status: TaskStatus.audioReady,
+    message: "音频已准备，可以识别字幕",
+    ...values,
   });
 }
 
 describe("Materials tab", () => {
   it("without a video shows 待选素材 and 尚未选择, the drop zone, and 下一步 disabled", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "materials");
       await page.getByTestId("voice-plan").getByText("待选素材").waitFor();
       await page.getByText("尚未选择", { exact: true }).waitFor();
@@ -85,7 +71,7 @@ describe("Materials tab", () => {
   });
 
   it("while busy disables every control and shows the message over a running bar", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "materials", { materials: { busy: true, message: "正在打开相册…" } });
       for (const name of [/^手机相册/, /^手机拍摄/, "下一步"]) {
         expect(await page.getByRole("button", { name }).isDisabled()).toBe(true);
@@ -100,7 +86,7 @@ describe("Materials tab", () => {
   });
 
   it("shows a failure in the danger colour with no bar", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "materials", {
         materials: { status: TaskStatus.failed, message: "音频准备失败：读不到文件" },
       });
@@ -113,7 +99,7 @@ describe("Materials tab", () => {
   });
 
   it("with a video shows its cover and the audio size, plays it full screen, and 下一步 goes on", async () => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       await showLoaded(session);
       await page.getByTestId("voice-plan").getByText("已选素材").waitFor();
@@ -139,7 +125,7 @@ describe("Materials tab", () => {
   });
 
   it("keeps its scroll position while the tab is away, and jumps to the top on request", async () => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       await showLoaded(session);
       await page.locator("[data-testid=video-cover][data-ready=true]").waitFor();
@@ -161,7 +147,7 @@ describe("Materials tab", () => {
   });
 
   it("keeps the source cards in the day look at night", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "materials");
       const looks: string[][] = [];
       for (const look of ["light", "dark"] as const) {
@@ -183,7 +169,7 @@ describe("Materials tab", () => {
 
 describe("screenshots at 390 × 844", () => {
   it.each(["light", "dark"] as const)("Materials in the %s look", async (look) => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       const { page, call } = session;
       await call("setLook", look);
       await call("show", "materials");

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TaskStatus } from "../src/domain/task-status";
 import { makeVideo } from "../src/media/testing/media-fixtures";
 import { makeTemporaryFolder } from "../src/platform/node/temporary-folder";
-import { openScreens, type ScreensSession } from "./harness/screens-a-support";
+import { type ScreensSession, showChosenVideo, withScreens } from "./harness/screens-a-support";
 import type { SubtitlePageHarness } from "./harness/subtitle-page";
 import { harnessUrl, launchChromium, newPhoneContext } from "./support/browser";
 import { harnessCaller } from "./support/harness-caller";
@@ -18,7 +18,6 @@ const shots = join(screenshotFolder, "screens-reach");
 /** The harnesses' own file inputs, which the app does not have. */
 const harnessInputs = ["#video", "#broken", "#source"];
 const landscape = { width: 844, height: 390 };
-const picked = "/picked/1/家乡话.mp4";
 const jobFailure =
   "语音生成阶段失败，请重试；管理员可用下方任务编号检查详细原因。\n任务：job_20260101_a1b2c3";
 
@@ -36,19 +35,6 @@ afterAll(async () => {
   await folder?.dispose();
 });
 
-async function withScreens(
-  run: (session: ScreensSession) => Promise<void>,
-  viewport?: { width: number; height: number },
-): Promise<void> {
-  const session = await openScreens(browser, viewport);
-  try {
-    await run(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
-
 type ScreenSetup = (session: ScreensSession) => Promise<void>;
 
 /** The screens of the first harness, each set up as a user meets it. */
@@ -57,18 +43,11 @@ const screensA: ReadonlyArray<readonly [name: string, setup: ScreenSetup]> = [
   [
     "materials with a video",
     async ({ page, call }) => {
-      await page.setInputFiles("#video", video);
-      await call("choose", picked);
-      await call("show", "materials", {
-        materials: {
-          hasVideo: true,
-          sourceVideoPath: picked,
-          videoFilename: "家乡话.mp4",
-          hasAudio: true,
-          audioSizeBytes: 1536,
-          status: TaskStatus.failed,
-          message: "上传音频失败：网络未连接，请联网后重试",
-        },
+      await showChosenVideo({ page, call }, video, {
+        hasAudio: true,
+        audioSizeBytes: 1536,
+        status: TaskStatus.failed,
+        message: "上传音频失败：网络未连接，请联网后重试",
       });
       await page.getByTestId("material-message").waitFor();
     },
@@ -131,7 +110,7 @@ async function openSubtitles(
 
 describe("the job message", () => {
   it("draws the job id on a line of its own, under the sentence and flush with it", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "current", { current: { status: TaskStatus.failed, message: jobFailure } });
       const notice = page.getByRole("alert").filter({ hasText: "任务：" });
       const lines = await notice.evaluate((element) => {
@@ -167,18 +146,11 @@ describe("the job message", () => {
   });
 
   it("wraps an unbroken address instead of running off the right edge", async () => {
-    await withScreens(async ({ page, call }) => {
-      await page.setInputFiles("#video", video);
-      await call("choose", picked);
-      await call("show", "materials", {
-        materials: {
-          hasVideo: true,
-          sourceVideoPath: picked,
-          videoFilename: "家乡话.mp4",
-          status: TaskStatus.failed,
-          message:
-            "字幕保存失败：PUT http://127.0.0.1:8000/api/tasks/t%201%2F%E4%B8%AD%E6%96%87%E6%96%87/subtitles",
-        },
+    await withScreens(browser, async ({ page, call }) => {
+      await showChosenVideo({ page, call }, video, {
+        status: TaskStatus.failed,
+        message:
+          "字幕保存失败：PUT http://127.0.0.1:8000/api/tasks/t%201%2F%E4%B8%AD%E6%96%87%E6%96%87/subtitles",
       });
       await page.getByTestId("material-message").waitFor();
       expect(await offRightEdge(page)).toEqual([]);
@@ -271,28 +243,38 @@ describe("the bottom bar", () => {
 
 describe("landscape 844 × 390", () => {
   it.each(screensA)("%s: no text under 12 px, nothing off the right edge", async (name, setup) => {
-    await withScreens(async (session) => {
-      await setup(session);
-      const { page } = session;
-      await untilStill(page);
-      expect(await unreadableText(page)).toEqual([]);
-      expect(await offRightEdge(page)).toEqual([]);
-      await page.screenshot({ path: join(shots, `landscape-${name.replaceAll(" ", "-")}.png`) });
-    }, landscape);
+    await withScreens(
+      browser,
+      async (session) => {
+        await setup(session);
+        const { page } = session;
+        await untilStill(page);
+        expect(await unreadableText(page)).toEqual([]);
+        expect(await offRightEdge(page)).toEqual([]);
+        await page.screenshot({ path: join(shots, `landscape-${name.replaceAll(" ", "-")}.png`) });
+      },
+      landscape,
+    );
   });
 
   it("upload: the whole block can be scrolled to, the action stays above the bottom bar", async () => {
-    await withScreens(async ({ page, call }) => {
-      await call("show", "upload", { upload: { mode: 1 } });
-      const action = page.getByRole("button", { name: "上传素材" });
-      const bar = await page.getByRole("navigation").boundingBox();
-      const actionBox = await action.boundingBox();
-      expect(bar !== null && actionBox !== null && actionBox.y + actionBox.height <= bar.y + 0.5).toBe(true);
-      const steps = page.getByTestId("upload-content").locator(":scope > *").last();
-      await steps.scrollIntoViewIfNeeded();
-      const stepsBox = await steps.boundingBox();
-      expect(stepsBox !== null && stepsBox.y >= 0 && stepsBox.y < landscape.height).toBe(true);
-    }, landscape);
+    await withScreens(
+      browser,
+      async ({ page, call }) => {
+        await call("show", "upload", { upload: { mode: 1 } });
+        const action = page.getByRole("button", { name: "上传素材" });
+        const bar = await page.getByRole("navigation").boundingBox();
+        const actionBox = await action.boundingBox();
+        expect(bar !== null && actionBox !== null && actionBox.y + actionBox.height <= bar.y + 0.5).toBe(
+          true,
+        );
+        const steps = page.getByTestId("upload-content").locator(":scope > *").last();
+        await steps.scrollIntoViewIfNeeded();
+        const stepsBox = await steps.boundingBox();
+        expect(stepsBox !== null && stepsBox.y >= 0 && stepsBox.y < landscape.height).toBe(true);
+      },
+      landscape,
+    );
   });
 
   it("subtitles: the video stands beside the list, which keeps the tab's height for several sentences", async () => {
@@ -354,7 +336,7 @@ describe("keyboard focus", () => {
     ["materials", setupOf("materials with a video")],
     ["current video failed", setupOf("current video failed")],
   ] as const)("%s: every control reached with Tab shows a 2 px ring", async (name, setup) => {
-    await withScreens(async (session) => {
+    await withScreens(browser, async (session) => {
       await setup(session);
       const { page } = session;
       const seen: { label: string; outline: string }[] = [];
@@ -398,7 +380,7 @@ describe("keyboard focus", () => {
 describe("accessibility audit", () => {
   for (const look of ["light", "dark"] as const) {
     it.each(screensA)(`%s (${look}) has no serious or critical axe finding`, async (_name, setup) => {
-      await withScreens(async (session) => {
+      await withScreens(browser, async (session) => {
         await setup(session);
         await session.call("setLook", look);
         await untilStill(session.page);

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dialectCatalogue } from "../src/domain/dialect-catalogue";
 import manual from "../src/ui/manual/user-manual.json";
-import { expectLaidOut, openScreens, type ScreensSession, screenshot } from "./harness/screens-a-support";
+import { expectLaidOut, screenshot, withScreens } from "./harness/screens-a-support";
 import { launchChromium } from "./support/browser";
 
 let browser: Browser;
@@ -17,19 +17,6 @@ const uploadAction = (page: Page) => page.getByRole("button", { name: "上传素
 const modeTile = (page: Page, title: string) =>
   page.getByRole("group", { name: "创作方式" }).getByRole("button", { name: new RegExp(`^${title}`) });
 
-async function withScreens(
-  run: (session: ScreensSession) => Promise<void>,
-  viewport?: { width: number; height: number },
-): Promise<void> {
-  const session = await openScreens(browser, viewport);
-  try {
-    await run(session);
-    expect(session.errors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
-
 async function gridColumns(page: Page): Promise<number> {
   return sheet(page)
     .getByRole("list")
@@ -38,7 +25,7 @@ async function gridColumns(page: Page): Promise<number> {
 
 describe("dialect sheet", () => {
   it("searches by label and by lower-cased id, and shows the no-result text", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "upload", { upload: { mode: 1, dialectId: "sichuan" } });
       await page.getByTestId("dialect-row").click();
       await sheet(page).waitFor();
@@ -66,7 +53,7 @@ describe("dialect sheet", () => {
   });
 
   it("returns the tapped dialect to the Upload row, the current one again, and nothing on close", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "upload", { upload: { mode: 1, dialectId: "sichuan" } });
       await page.getByTestId("dialect-row").click();
       await sheet(page).getByRole("button", { name: "广东话" }).click();
@@ -88,6 +75,7 @@ describe("dialect sheet", () => {
 
   it("lays the tiles out in two columns on a narrow screen", async () => {
     await withScreens(
+      browser,
       async ({ page, call }) => {
         await call("show", "upload", { upload: { mode: 1 } });
         await page.getByTestId("dialect-row").click();
@@ -101,7 +89,7 @@ describe("dialect sheet", () => {
   });
 
   it("grows the tiles with large text and hides the keyboard when the grid is dragged", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "upload", { upload: { mode: 1 } });
       await page.getByTestId("dialect-row").click();
       const tile = sheet(page).getByRole("button", { name: "东北话" });
@@ -125,7 +113,7 @@ describe("dialect sheet", () => {
 
 describe("Upload tab", () => {
   it("hands every mode tap to the controller and keeps the slot below the tiles in place", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "upload", { upload: { mode: 0 } });
       const steps = page.getByTestId("creation-steps");
       const before = await steps.boundingBox();
@@ -152,7 +140,7 @@ describe("Upload tab", () => {
   });
 
   it("while busy ignores the mode tiles, the dialect row and 上传素材, but opens the manual", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "upload", { upload: { busy: true, mode: 1 } });
       for (const title of ["方言转普通话", "普通话转方言", "局部修改"]) {
         await expect.poll(() => modeTile(page, title).isDisabled()).toBe(true);
@@ -180,6 +168,7 @@ describe("Upload tab", () => {
     [360, 640, true, 108],
   ])("at %d × %d is compact: %s, with a %d px banner row", async (width, height, compact, row) => {
     await withScreens(
+      browser,
       async ({ page, call }) => {
         await call("show", "upload", { upload: { mode: 1 } });
         const upload = page.getByTestId("upload-page");
@@ -205,7 +194,7 @@ describe("Upload tab", () => {
 
 describe("user manual", () => {
   it("shows the manual's texts exactly as the asset holds them", async () => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("show", "manual");
       await page.getByTestId("user-manual-page").waitFor();
       const titles = await page.getByTestId("manual-step-title").allInnerTexts();
@@ -222,7 +211,7 @@ describe("user manual", () => {
 
 describe("screenshots at 390 × 844", () => {
   it.each(["light", "dark"] as const)("Upload, dialect sheet and manual in the %s look", async (look) => {
-    await withScreens(async ({ page, call }) => {
+    await withScreens(browser, async ({ page, call }) => {
       await call("setLook", look);
       for (const [mode, name] of [
         [0, "dialect-to-mandarin"],

@@ -1,11 +1,6 @@
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ReferenceServers, startReferenceServers } from "../servers/reference-servers";
-import { makeTempDir, removeTempDir } from "../src/media/testing/media-fixtures";
-import { logIn, openApp } from "./pages/app-session";
-import { launchChromium } from "./support/browser";
-import { makeRoadClip } from "./support/road-clip";
+import { describe, expect, it } from "vitest";
+import { openSentences, openServedApp } from "./pages/app-road";
+import { setUpRoadBed } from "./pages/road-bed";
 
 /**
  * A sentence corrected into something far longer than its slot, through the built app against both
@@ -13,48 +8,14 @@ import { makeRoadClip } from "./support/road-clip";
  * submits the job, and the reference voice refuses it with the message the app shows for it.
  */
 
-let browser: Browser;
-let servers: ReferenceServers;
-let work = "";
-let video = "";
-
-beforeAll(async () => {
-  work = await makeTempDir("lumavox-budget-e2e-");
-  video = await makeRoadClip(work, "VID_20261220_budget", { width: 360, height: 640, fps: 25 });
-  servers = await startReferenceServers({ dataDir: join(work, "servers") });
-  browser = await launchChromium();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await servers?.close();
-  await removeTempDir(work);
-});
+const bed = setUpRoadBed("lumavox-budget-e2e-", "VID_20261220_budget", { width: 360, height: 640, fps: 25 });
 
 describe("a sentence beyond a natural pace", () => {
   it("is marked, listed before the job, submitted when the user goes on, and refused with the app's message", async () => {
-    const session = await openApp(browser);
+    const session = await openServedApp(bed.browser, bed.servers);
     const { page } = session;
     try {
-      await session.context.route("**/config.json", (route) =>
-        route.fulfill({
-          json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
-        }),
-      );
-      await page.reload();
-      await logIn(session);
-
-      await page.getByTestId("mode-tile-0").click();
-      await page.getByRole("button", { name: "上传素材" }).click();
-      const [chooser] = await Promise.all([
-        page.waitForEvent("filechooser"),
-        page.getByRole("button", { name: /^手机相册/ }).click(),
-      ]);
-      await chooser.setFiles(video);
-      await page.getByRole("button", { name: "下一步" }).click();
-
-      const fields = page.getByTestId("subtitle-list").locator("textarea");
-      await fields.first().waitFor({ timeout: 120_000 });
+      const fields = await openSentences(page, bed.video);
       expect(await fields.count()).toBe(2);
       const budget = (n: number) =>
         page.getByTestId("subtitle-list").locator('[data-testid^="subtitle-budget-"]').nth(n);

@@ -94,44 +94,47 @@ describe("the app's controller with the reference servers", () => {
       world.picker.answers = [{ path: video, name: "DCIM_speech.mp4" }];
       await c.selectVideo("gallery");
       await c.uploadAudioForSubtitleEditing();
-      expect([c.status, c.tabIndex], world.log.join("\n")).toEqual([TaskStatus.subtitleReady, 2]);
-      expect(c.subtitles).toHaveLength(spoken.length);
-      c.subtitles.forEach((line, i) => {
+      expect([c.project.snapshot.status, c.navigation.snapshot.tabIndex], world.log.join("\n")).toEqual([
+        TaskStatus.subtitleReady,
+        2,
+      ]);
+      expect(c.project.snapshot.subtitles).toHaveLength(spoken.length);
+      c.project.snapshot.subtitles.forEach((line, i) => {
         expect(Math.abs(line.startMs - (spoken[i]?.startMs ?? 0))).toBeLessThanOrEqual(60);
         expect(line.text).toBe("");
       });
 
       // No recogniser here: the user types each sentence.
-      for (const [i, line] of c.subtitles.entries()) c.updateSubtitle(line.id, spoken[i]?.text ?? "");
+      for (const [i, line] of c.project.snapshot.subtitles.entries())
+        c.updateSubtitle(line.id, spoken[i]?.text ?? "");
       await c.changeConversionMode(mode);
       if (mode === ConversionMode.mandarinToDialect) {
         world.ui.dialectAnswers = [dialectById("guangdong")];
         await c.chooseDialect();
       }
-      const second = c.subtitles[1];
+      const second = c.project.snapshot.subtitles[1];
       if (mode === ConversionMode.localEdit && second) c.toggleRepairSentence(second.id);
       c.setIncludeSubtitles(includeSubtitles);
       await c.saveSubtitles();
-      expect(c.status, world.log.join("\n")).toBe(TaskStatus.subtitleEdited);
+      expect(c.project.snapshot.status, world.log.join("\n")).toBe(TaskStatus.subtitleEdited);
       const stored = await (
-        await fetch(`${servers.transcriptionUrl}/api/tasks/${c.taskId}/subtitles`)
+        await fetch(`${servers.transcriptionUrl}/api/tasks/${c.project.snapshot.taskId}/subtitles`)
       ).json();
       expect(stored.subtitles.map((line: { edited_text: string }) => line.edited_text)).toEqual(
         spoken.map((s) => s.text),
       );
 
       await c.generateFinalVideo();
-      expect([c.status, c.progress, c.archived], `${c.message}\n${world.log.join("\n")}`).toEqual([
-        TaskStatus.completed,
-        100,
-        true,
-      ]);
-      expect(c.history?.entries[0]?.videoPath).toBe(c.finalVideoPath);
+      expect(
+        [c.project.snapshot.status, c.project.snapshot.progress, c.job.snapshot.archived],
+        `${c.project.snapshot.message}\n${world.log.join("\n")}`,
+      ).toEqual([TaskStatus.completed, 100, true]);
+      expect(c.history?.entries[0]?.videoPath).toBe(c.job.snapshot.finalVideoPath);
 
-      const final = await decodeForAnalysis(c.finalVideoPath ?? "");
+      const final = await decodeForAnalysis(c.job.snapshot.finalVideoPath ?? "");
       expect(Math.abs(final.length - sourceAudio.length) / analysisRate).toBeLessThan(0.1);
       let previousEnd = 0;
-      for (const [i, line] of c.subtitles.entries()) {
+      for (const [i, line] of c.project.snapshot.subtitles.entries()) {
         // Between sentences the new track is silent; local edit keeps the source's own pauses.
         if (mode !== ConversionMode.localEdit)
           expect(stretch(final, previousEnd + 30, line.startMs - 30).db).toBeLessThan(-60);

@@ -1,5 +1,4 @@
 import { readdir, readFile } from "node:fs/promises";
-import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -11,6 +10,7 @@ import { newId } from "./shared/ids";
 import { exited, spawnServers } from "./testing/server-process";
 import {
   announcedUpload,
+  cutOffUpload,
   describeFigures,
   formStart,
   getOnNewConnection,
@@ -73,54 +73,74 @@ async function until(check: () => Promise<boolean>, limitMs = 15_000): Promise<v
 describe("1 100 connections trickling their headers, under a limit of 1 024 open files", {
   timeout: 120_000,
 }, () => {
-  it.each([
-    ["from the app's own address", {}],
-    ["from another address, each opened again as soon as it is closed", { reopen: true, from: "127.0.0.2" }],
-  ] as const)("%s, on each server, leave every normal request answered", async (_case, flooding) => {
-    const dataDir = join(scratch.path, `flood-data-${"from" in flooding ? "other" : "own"}`);
-    const { child, transcriptionUrl, voiceUrl } = await spawnServers(dataDir, [], { openFiles: 1024 });
-    const pid = child.pid as number;
-    const floods = [transcriptionUrl, voiceUrl].map((url) => slowHeaderFlood(url, 1100, flooding));
-    try {
-      await Promise.all(floods.map((flood) => flood.opened));
-      const during = await processFigures(pid);
-      const unknownTask = `${transcriptionUrl}/api/tasks/${newId()}/subtitles`;
-      const answers: number[] = [];
-      for (let round = 0; round < 5; round++) {
-        const statuses = await Promise.all([
-          ...Array.from({ length: 4 }, () => getOnNewConnection(`${voiceUrl}/api/voice/capabilities`)),
-          ...Array.from({ length: 4 }, () => getOnNewConnection(unknownTask)),
-        ]);
-        answers.push(...statuses.map((answer) => answer.status));
-      }
-      expect(answers).toEqual(
-        Array.from({ length: 5 }, () => [200, 200, 200, 200, 404, 404, 404, 404]).flat(),
+  // Each case: the addresses the slow connections come from (1 100 shared among them), and whether
+  // each one is opened again as soon as the server closes it.
+  const flooders: ReadonlyArray<[string, string, { addresses: readonly string[]; reopen: boolean }]> = [
+    ["from the app's own address", "own", { addresses: ["127.0.0.1"], reopen: false }],
+    [
+      "from another address, each opened again as soon as it is closed",
+      "other",
+      { addresses: ["127.0.0.2"], reopen: true },
+    ],
+    [
+      "from eight other addresses (127.0.0.2 to 127.0.0.9), each opened again as soon as it is closed",
+      "many",
+      { addresses: Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`), reopen: true },
+    ],
+  ];
+  it.each(flooders)(
+    "%s, on each server, leave every normal request answered",
+    async (_case, name, flooding) => {
+      const dataDir = join(scratch.path, `flood-data-${name}`);
+      const { child, transcriptionUrl, voiceUrl } = await spawnServers(dataDir, [], { openFiles: 1024 });
+      const pid = child.pid as number;
+      const { addresses, reopen } = flooding;
+      const share = (i: number) =>
+        Math.floor(1100 / addresses.length) + (i < 1100 % addresses.length ? 1 : 0);
+      const floods = [transcriptionUrl, voiceUrl].flatMap((url) =>
+        addresses.map((from, i) => slowHeaderFlood(url, share(i), { reopen, from })),
       );
-      // An upload too, with its sentences.
-      const form = new FormData();
-      form.append("file", new Blob([await readFile(speech.path)]), "speech.wav");
-      const upload = await fetch(`${transcriptionUrl}/api/audio/upload`, { method: "POST", body: form });
-      expect(upload.status).toBe(200);
-      const answered = await processFigures(pid);
-      let after = answered;
-      if (!("reopen" in flooding)) {
-        // Every slow connection is closed: it gave way to a newcomer, or its headers took too long.
-        await until(async () => floods.every((flood) => flood.cut === 1100));
-        after = await processFigures(pid);
+      try {
+        await Promise.all(floods.map((flood) => flood.opened));
+        const during = await processFigures(pid);
+        const unknownTask = `${transcriptionUrl}/api/tasks/${newId()}/subtitles`;
+        const answers: number[] = [];
+        for (let round = 0; round < 5; round++) {
+          const statuses = await Promise.all([
+            ...Array.from({ length: 4 }, () => getOnNewConnection(`${voiceUrl}/api/voice/capabilities`)),
+            ...Array.from({ length: 4 }, () => getOnNewConnection(unknownTask)),
+          ]);
+          answers.push(...statuses.map((answer) => answer.status));
+        }
+        expect(answers).toEqual(
+          Array.from({ length: 5 }, () => [200, 200, 200, 200, 404, 404, 404, 404]).flat(),
+        );
+        // An upload too, with its sentences.
+        const form = new FormData();
+        form.append("file", new Blob([await readFile(speech.path)]), "speech.wav");
+        const upload = await fetch(`${transcriptionUrl}/api/audio/upload`, { method: "POST", body: form });
+        expect(upload.status).toBe(200);
+        const answered = await processFigures(pid);
+        let after = answered;
+        if (!reopen) {
+          // Every slow connection is closed: it gave way to a newcomer, or its headers took too long.
+          await until(async () => floods.reduce((sum, flood) => sum + flood.cut, 0) === 2 * 1100);
+          after = await processFigures(pid);
+        }
+        console.info(
+          `2 × 1 100 slow connections ${_case}, under 1 024 open files: ${describeFigures(during)} once ` +
+            `they were opened, ${describeFigures(answered)} after 40 requests and an upload were answered, ` +
+            `${describeFigures(after)} at the end`,
+        );
+        expect(Math.max(during.openFiles, answered.openFiles)).toBeLessThan(1024);
+        expect(child.exitCode).toBe(null);
+      } finally {
+        await Promise.all(floods.map((flood) => flood.stop()));
+        child.kill("SIGTERM");
+        await exited(child);
       }
-      console.info(
-        `2 × 1 100 slow connections ${_case}, under 1 024 open files: ${describeFigures(during)} once ` +
-          `they were opened, ${describeFigures(answered)} after 40 requests and an upload were answered, ` +
-          `${describeFigures(after)} at the end`,
-      );
-      expect(Math.max(during.openFiles, answered.openFiles)).toBeLessThan(1024);
-      expect(child.exitCode).toBe(null);
-    } finally {
-      await Promise.all(floods.map((flood) => flood.stop()));
-      child.kill("SIGTERM");
-      await exited(child);
-    }
-  });
+    },
+  );
 });
 
 describe("headers that never end", () => {
@@ -263,23 +283,7 @@ describe("forms cut off by the client", { timeout: 60_000 }, () => {
           const body = formStart(field, new Uint8Array(i * 512));
           // Cut at once, or after a few turns of the server's loop, at every point of the form.
           const waits = i % 4;
-          return new Promise<void>((resolve) => {
-            const url = new URL(baseOf(servers, target));
-            const socket = connect(Number(url.port), url.hostname);
-            socket.on("error", () => {});
-            socket.once("close", () => resolve());
-            socket.once("connect", () => {
-              socket.write(
-                `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-                  "Content-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000000\r\n\r\n",
-              );
-              socket.write(body, () => {
-                let turns = waits * 10;
-                const next = () => (turns-- > 0 ? setImmediate(next) : socket.destroy());
-                next();
-              });
-            });
-          });
+          return cutOffUpload(baseOf(servers, target), path, body, waits);
         }),
       );
       await Promise.all(attempts);

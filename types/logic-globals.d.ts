@@ -57,3 +57,17 @@ interface HTMLElement {
 }
 
 interface HTMLDivElement extends HTMLElement {}
+
+/** Stops work under way (browsers and Node alike). */
+interface AbortSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  throwIfAborted(): void;
+  addEventListener(type: "abort", listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
+
+declare class AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}

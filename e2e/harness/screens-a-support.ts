@@ -6,7 +6,7 @@ import { harnessUrl, newPhoneContext } from "../support/browser";
 import { harnessCaller } from "../support/harness-caller";
 import { offRightEdge } from "../support/off-right-edge";
 import { screenshotFolder } from "../support/screenshot-folder";
-import type { ScreensHarness } from "./screens-a";
+import type { MaterialsValues, ScreensHarness } from "./screens-a";
 
 export interface ScreensSession {
   readonly context: BrowserContext;
@@ -28,6 +28,37 @@ export async function openScreens(
   await page.goto(harnessUrl("screens-a"));
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   return { context, page, call: harnessCaller<ScreensHarness>(page), errors, close: () => context.close() };
+}
+
+/** Runs `run` on a new screens page (as `openScreens`), which must log no page error; closes it after. */
+export async function withScreens(
+  browser: Browser,
+  run: (session: ScreensSession) => Promise<void>,
+  viewport?: { width: number; height: number },
+): Promise<void> {
+  const session = await openScreens(browser, viewport);
+  try {
+    await run(session);
+    expect(session.errors).toEqual([]);
+  } finally {
+    await session.close();
+  }
+}
+
+/** Where the harness keeps the fixture video once chosen as "家乡话.mp4". */
+export const pickedVideo = "/picked/1/家乡话.mp4";
+
+/** The Materials tab with `video` chosen as "家乡话.mp4" (at `pickedVideo`), `values` on top. */
+export async function showChosenVideo(
+  { page, call }: Pick<ScreensSession, "page" | "call">,
+  video: string,
+  values: Partial<MaterialsValues>,
+): Promise<void> {
+  await page.setInputFiles("#video", video);
+  await call("choose", pickedVideo);
+  await call("show", "materials", {
+    materials: { hasVideo: true, sourceVideoPath: pickedVideo, videoFilename: "家乡话.mp4", ...values },
+  });
 }
 
 /** The element lies wholly on screen. */

@@ -4,7 +4,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { SubtitleLine } from "../../src/domain/subtitle-line";
 import { TaskStatus } from "../../src/domain/task-status";
 import {
   type BrowserVideoPlayer,
@@ -20,6 +19,7 @@ import { UiHostView } from "../../src/ui/host/ui-host-view";
 import { PageFrame } from "../../src/ui/kit/page-frame";
 import { LmPalette } from "../../src/ui/palette/lm-palette";
 import { PlatformContext } from "../../src/ui/platform-context";
+import { projectParts } from "../../src/workflow/project-parts";
 
 /**
  * The Subtitles tab fed by a small stand-in of the project controller, inside a phone frame with a
@@ -64,15 +64,15 @@ export interface HarnessSetup {
   readonly voice?: SpeakingVoiceId;
 }
 
-/** The parts of the project controller the tab sees, with a log of every call. */
+/**
+ * The parts of the project controller the tab sees, with a log of every call: the sentences, ticks and
+ * status line are a real project part, changed only through its methods.
+ */
 class StandInController {
   hasVideo = true;
   sourceVideoPath: string | undefined = "/picked/video";
-  status = TaskStatus.subtitleReady;
-  subtitles: SubtitleLine[] = [];
+  project = projectParts().project;
   isLocalEdit = false;
-  readonly repairSelection = new Set<number>();
-  message = "";
   tabIndex = 2;
   theme: "light" | "dark" = "light";
   voice: SpeakingVoiceId = "mandarin";
@@ -98,27 +98,16 @@ class StandInController {
   changeTab = (index: number) => this.rebuild(() => (this.tabIndex = index));
   updateSubtitle = (id: number, text: string) => {
     this.calls.push(`update ${id} ${text}`);
-    this.rebuild(() => {
-      const line = this.subtitles.find((candidate) => candidate.id === id);
-      if (line === undefined) return;
-      if (line.text !== text) {
-        line.modified = true;
-        line.modifiedMarkerRevealed = false;
-      }
-      line.text = text;
-    });
+    this.rebuild(() => this.project.editSentence(id, text));
   };
+  revealModifiedMarker = (id: number) => this.project.revealModifiedMarker(id);
   saveSubtitles = () => {
     this.calls.push("save");
     return new Promise<void>((resolve) => {
       this.pendingSave = (ok) => {
         this.rebuild(() => {
-          if (ok) {
-            this.status = TaskStatus.subtitleEdited;
-          } else {
-            this.status = TaskStatus.failed;
-            this.message = "字幕保存失败：HTTP 500";
-          }
+          if (ok) this.project.moveTo(TaskStatus.subtitleEdited, "", 80);
+          else this.project.fail("字幕保存失败：HTTP 500");
         });
         resolve();
       };
@@ -126,26 +115,22 @@ class StandInController {
   };
   generateFinalVideo = async () => {
     this.calls.push("generate");
-    if (this.status !== TaskStatus.subtitleEdited) return;
-    this.rebuild(() => (this.status = TaskStatus.generatingVoice));
+    if (this.project.snapshot.status !== TaskStatus.subtitleEdited) return;
+    this.rebuild(() => this.project.moveTo(TaskStatus.generatingVoice, "", 84));
   };
   toggleRepairSentence = (id: number) => {
     this.calls.push(`toggle ${id}`);
-    this.rebuild(() => {
-      if (this.repairSelection.has(id)) this.repairSelection.delete(id);
-      else this.repairSelection.add(id);
-    });
+    this.rebuild(() => this.project.toggleTick(id));
   };
   setRepair(ids: number[]): void {
-    this.rebuild(() => {
-      this.repairSelection.clear();
-      for (const id of ids) this.repairSelection.add(id);
-    });
+    this.rebuild(() => this.project.setTicks(ids));
   }
-  selectAllRepair = () => this.setRepair(this.subtitles.map((line) => line.id));
+  selectAllRepair = () => this.setRepair(this.project.snapshot.subtitles.map((line) => line.id));
   clearRepair = () => this.setRepair([]);
   selectModifiedRepair = () =>
-    this.setRepair(this.subtitles.filter((line) => line.text !== line.loadedText).map((line) => line.id));
+    this.setRepair(
+      this.project.snapshot.subtitles.filter((line) => line.text !== line.loadedText).map((line) => line.id),
+    );
 
   settleSave(ok: boolean): boolean {
     const pending = this.pendingSave;
@@ -160,6 +145,7 @@ const controller = new StandInController();
 function Frame() {
   useSyncExternalStore(controller.subscribe, controller.snapshot);
   const c = controller;
+  const project = c.project.snapshot;
   const palette = LmPalette.forBrightness(c.theme);
   return (
     <ThemeProvider theme={LmPalette.theme(c.theme)}>
@@ -178,13 +164,14 @@ function Frame() {
             <SubtitlePage
               hasVideo={c.hasVideo}
               sourceVideoPath={c.sourceVideoPath}
-              status={c.status}
-              subtitles={c.subtitles}
+              status={project.status}
+              subtitles={project.subtitles}
               isLocalEdit={c.isLocalEdit}
-              repairSelection={new Set(c.repairSelection)}
-              message={c.message}
+              repairSelection={project.repairSelection}
+              message={project.message}
               speakingVoice={c.voice}
               onGoToUpload={() => c.changeTab(0)}
+              onRevealModifiedMarker={c.revealModifiedMarker}
               onUpdateSubtitle={c.updateSubtitle}
               onSaveSubtitles={c.saveSubtitles}
               onGenerateFinalVideo={c.generateFinalVideo}
@@ -236,25 +223,32 @@ const harness = {
       if (file !== undefined) files.set(`/picked/${id}`, file);
     }
     controller.rebuild(() => {
-      controller.subtitles = setup.sentences.map((fixture) => {
-        const line = new SubtitleLine({
+      // A new project part, put in the set-up's state the way a reload does.
+      controller.project = projectParts().project;
+      controller.project.restore({
+        source: null,
+        audio: null,
+        taskId: "",
+        sentences: setup.sentences.map((fixture) => ({
           id: fixture.id,
           startMs: fixture.startMs,
           endMs: fixture.endMs,
           loadedText: fixture.loadedText ?? fixture.text,
-        });
-        line.text = fixture.text;
-        return line;
+          text: fixture.text,
+          modified: false,
+        })),
+        ticks: [],
+        status: TaskStatus[setup.status ?? "subtitleReady"],
+        message: "",
+        progress: 0,
+        saving: false,
       });
       controller.sourceVideoPath = "path" in setup ? setup.path : "/picked/video";
       controller.hasVideo = setup.hasVideo ?? true;
       controller.isLocalEdit = setup.localEdit ?? false;
-      controller.status = TaskStatus[setup.status ?? "subtitleReady"];
       controller.theme = setup.theme ?? "light";
       controller.voice = setup.voice ?? "mandarin";
       controller.tabIndex = 2;
-      controller.message = "";
-      controller.repairSelection.clear();
     });
     root.render(
       <PlatformContext.Provider value={platform}>
@@ -280,10 +274,7 @@ const harness = {
   },
   /** The controller's failed save as it leaves the project: status failed and a message. */
   fail(message: string): void {
-    controller.rebuild(() => {
-      controller.status = TaskStatus.failed;
-      controller.message = message;
-    });
+    controller.rebuild(() => controller.project.fail(message));
   },
   settleSave(ok: boolean): boolean {
     return controller.settleSave(ok);
@@ -292,13 +283,13 @@ const harness = {
     return [...controller.calls];
   },
   status(): string {
-    return TaskStatus[controller.status];
+    return TaskStatus[controller.project.snapshot.status];
   },
   texts(): string[] {
-    return controller.subtitles.map((line) => line.text);
+    return controller.project.snapshot.subtitles.map((line) => line.text);
   },
   markers(): boolean[] {
-    return controller.subtitles.map((line) => line.modifiedMarkerRevealed);
+    return controller.project.snapshot.subtitles.map((line) => line.modifiedMarkerRevealed);
   },
   /** The latest player: where it stands. */
   player(): { positionMs: number; playing: boolean; released: boolean } | null {

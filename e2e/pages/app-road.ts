@@ -1,37 +1,86 @@
 import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { ReferenceServers } from "../../servers/reference-servers";
 import { type AppSession, logIn, openApp } from "./app-session";
+import { pickFromGallery } from "./gallery-pick";
 
 export { makeRoadClip, type RoadClip } from "../support/road-clip";
+export { pickFromGallery } from "./gallery-pick";
 
 /** The road of one video through the built app, its FFmpeg worker and OPFS, against both reference servers. */
 
-/** The app with its config.json pointing at the servers, and a save-as dialog that saves into OPFS. */
-export async function openRoadApp(browser: Browser, servers: ReferenceServers): Promise<AppSession> {
+/**
+ * The app with its config.json pointing at the servers, logged in; `beforeLoad` prepares the context
+ * before the page loads again.
+ */
+export async function openServedApp(
+  browser: Browser,
+  servers: ReferenceServers,
+  beforeLoad: (session: AppSession) => Promise<void> = async () => {},
+): Promise<AppSession> {
   const session = await openApp(browser);
   await session.context.route("**/config.json", (route) =>
     route.fulfill({
       json: { transcriptionBaseUrl: servers.transcriptionUrl, voiceBaseUrl: servers.voiceUrl },
     }),
   );
-  // A headless browser cannot show the system's save dialog: this one "chooses" a file in OPFS, a real
-  // file handle the export writes to and reads back like any other.
-  await session.context.addInitScript(() => {
-    Object.assign(window, {
-      showSaveFilePicker: async (options?: { suggestedName?: string }) => {
-        const root = await navigator.storage.getDirectory();
-        const folder = await root.getDirectoryHandle("saved-by-user", { create: true });
-        return folder.getFileHandle(options?.suggestedName ?? "saved.mp4", { create: true });
-      },
-    });
-  });
+  await beforeLoad(session);
   await session.page.reload();
   await logIn(session);
   return session;
+}
+
+/** The app served by the servers, with a save-as dialog that saves into OPFS. */
+export function openRoadApp(browser: Browser, servers: ReferenceServers): Promise<AppSession> {
+  // A headless browser cannot show the system's save dialog: this one "chooses" a file in OPFS, a real
+  // file handle the export writes to and reads back like any other.
+  return openServedApp(browser, servers, async (session) => {
+    await session.context.addInitScript(() => {
+      Object.assign(window, {
+        showSaveFilePicker: async (options?: { suggestedName?: string }) => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle("saved-by-user", { create: true });
+          return folder.getFileHandle(options?.suggestedName ?? "saved.mp4", { create: true });
+        },
+      });
+    });
+  });
+}
+
+/** From the Materials tab of a project that has a result: `video`, through the replace question. */
+export async function pickAnother(page: Page, video: string): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: "素材" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /^手机相册/ }).click();
+  await page.getByRole("button", { name: "开始新创作" }).click();
+  await (await chooser).setFiles(video);
+  await page.getByTestId("original-video-card").waitFor();
+}
+
+/** The first creation mode's tile → pick `video` → "下一步": the sentence fields, once the first is shown. */
+export async function openSentences(page: Page, video: string): Promise<Locator> {
+  await page.getByTestId("mode-tile-0").click();
+  await pickFromGallery(page, video);
+  await page.getByRole("button", { name: "下一步" }).click();
+  const fields = page.getByTestId("subtitle-list").locator("textarea");
+  await fields.first().waitFor({ timeout: 120_000 });
+  return fields;
+}
+
+/**
+ * "在此窗口继续" on the other-window notice of a second window: the notice goes, and the first window
+ * (`first`) says it stopped saving.
+ */
+export async function continueHere(notice: Locator, first: Page): Promise<void> {
+  await notice.getByRole("button", { name: "在此窗口继续" }).click();
+  await notice.waitFor({ state: "detached" });
+  await first
+    .getByTestId("other-window-notice")
+    .getByText("澜声已在另一个窗口中继续，此窗口已停止保存。")
+    .waitFor();
 }
 
 /** Mean brightness of the current frame of the first playing-ready `<video>` inside `scope`. */
@@ -104,14 +153,8 @@ export async function walkTheRoad(
     await expect.poll(() => page.getByTestId("dialect-row-label").textContent()).toContain("广东话");
   }
   await shot(page, "1-upload");
-  await page.getByRole("button", { name: "上传素材" }).click();
-
   // Materials: pick the video from the gallery.
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: /^手机相册/ }).click(),
-  ]);
-  await chooser.setFiles(video);
+  await pickFromGallery(page, video);
   await page.getByTestId("original-video-card").waitFor();
   if (!subtitles) await page.getByTestId("include-subtitles-v4").click();
   const keepBackground = options.keepBackgroundBetween !== undefined;

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
 
 /** Flags that keep Chromium off this machine's closed network and quick to start. */
 export const chromiumFlags: readonly string[] = [
@@ -34,5 +34,19 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
     executablePath: chromiumPath(),
     headless: true,
     args: [...chromiumFlags, ...extraArgs],
+  });
+}
+
+/** A phone-sized context (390 × 844), Chinese locale. */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+    hasTouch: true,
+    ...options,
   });
 }

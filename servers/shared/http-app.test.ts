@@ -144,6 +144,23 @@ describe("the connection limit", () => {
     }
   });
 
+  it("takes a newcomer's place from the address holding the most, even when another's connection is older", async () => {
+    const { server, port } = await limitedServer(3);
+    try {
+      const slow = "GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ";
+      const lone = await opened(port, slow, "127.0.0.3");
+      const first = await opened(port, slow, "127.0.0.2");
+      const second = await opened(port, slow, "127.0.0.2");
+      expect(await get(port, "/")).toBe("ok");
+      await first.closed;
+      expect([lone, second].map(({ socket }) => socket.destroyed)).toEqual([false, false]);
+      for (const { socket } of [lone, second]) socket.destroy();
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
   it("lets one address hold only its share, closing its own oldest idle connection first", async () => {
     const { server, port } = await limitedServer(4, 2);
     try {

@@ -159,13 +159,15 @@ export function formFailure(error: unknown): HttpError {
 
 /**
  * Keeps at most `limit` connections open, and at most `perAddress` of them from one client address.
- * A newcomer beyond either takes the place of the connection (of its own address, when that is what
- * is full) that has waited longest without a request under way: headers still arriving, or kept
- * alive between requests. When every such connection is in the middle of a request, the newcomer is
- * closed. Node's own `maxConnections` would close every newcomer instead, so a few hundred clients
- * that never finish their headers would shut everyone else out until they are cut; and the share of
- * one address keeps a client that opens connections again as fast as they are closed from taking
- * every place.
+ * A newcomer beyond either takes the place of a connection without a request under way (headers
+ * still arriving, or kept alive between requests): of its own address when that is what is full,
+ * otherwise of the address that holds the most places, and of those the one that has waited
+ * longest. When every such connection is in the middle of a request, the newcomer is closed.
+ * Node's own `maxConnections` would close every newcomer instead, so a few hundred clients that
+ * never finish their headers would shut everyone else out until they are cut. The share of one
+ * address keeps a client that opens connections again as fast as they are closed from taking every
+ * place; and taking from the most crowded address keeps many such clients, each churning through
+ * the places, from closing a lone client's connection before its headers are read.
  */
 export function limitConnections(server: Server, limit: number, perAddress = Math.ceil(limit / 2)): void {
   if (!Number.isInteger(limit) || limit < 1)
@@ -175,10 +177,13 @@ export function limitConnections(server: Server, limit: number, perAddress = Mat
   // In order of the moment each became idle (a Map keeps insertion order): the first is the oldest.
   const idle = new Map<Socket, string>();
   const idleOf = new Map<string, Map<Socket, true>>();
+  const idleSince = new WeakMap<Socket, number>();
   const countOf = new Map<string, number>();
   let open = 0;
+  let moments = 0;
   const setIdle = (socket: Socket, address: string) => {
     idle.set(socket, address);
+    idleSince.set(socket, moments++);
     const own = idleOf.get(address) ?? new Map<Socket, true>();
     idleOf.set(address, own);
     own.set(socket, true);
@@ -205,6 +210,19 @@ export function limitConnections(server: Server, limit: number, perAddress = Mat
     drop(socket, idle.get(socket) ?? "");
     socket.destroy();
   };
+  /** The longest idle connection of the address holding the most places (with one idle). */
+  const mostCrowdedIdle = (): Socket | undefined => {
+    let chosen: Socket | undefined;
+    let most = 0;
+    let since = Infinity;
+    for (const [address, own] of idleOf) {
+      const count = countOf.get(address) ?? 0;
+      const oldest = own.keys().next().value;
+      const at = oldest ? (idleSince.get(oldest) ?? Infinity) : Infinity;
+      if (count > most || (count === most && at < since)) [chosen, most, since] = [oldest, count, at];
+    }
+    return chosen;
+  };
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     open++;
@@ -213,7 +231,7 @@ export function limitConnections(server: Server, limit: number, perAddress = Mat
     socket.once("close", () => drop(socket, address));
     // The newcomer is the newest idle one: it goes itself when no other can.
     if ((countOf.get(address) ?? 0) > perAddress) evict(idleOf.get(address)?.keys().next().value);
-    else if (open > limit) evict(idle.keys().next().value);
+    else if (open > limit) evict(mostCrowdedIdle());
   });
   server.on("request", (request, response) => {
     const socket = request.socket as Socket;

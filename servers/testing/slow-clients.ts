@@ -204,3 +204,24 @@ export function trickledUpload(
     });
   });
 }
+
+/** Sends a form's start and cuts the connection at once or `waits` × 10 turns of the loop later. */
+export function cutOffUpload(baseUrl: string, path: string, body: Uint8Array, waits: number): Promise<void> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    socket.on("error", () => {});
+    socket.once("close", () => resolve());
+    socket.once("connect", () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+          "Content-Type: multipart/form-data; boundary=XyZ\r\nContent-Length: 1000000\r\n\r\n",
+      );
+      socket.write(body, () => {
+        let turns = waits * 10;
+        const next = () => (turns-- > 0 ? setImmediate(next) : socket.destroy());
+        next();
+      });
+    });
+  });
+}

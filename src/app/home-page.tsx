@@ -49,7 +49,7 @@ export function HomePage({
   useEffect(() => startTransition(() => showBody(true)), []);
   countRender("home");
   const palette = useLmPalette();
-  const tabIndex = state.tabIndex;
+  const tabIndex = state.navigation.snapshot.tabIndex;
   const withToggle = tabIndex === 0 || tabIndex === 4;
   return (
     <HomeFrame
@@ -105,13 +105,16 @@ function TabBody({
   // The tab shows the project, the job and the choices; typing into a sentence redraws none of them.
   useChanges(c.project.changes, c.job.changes, c.navigation.changes);
   countRender("tab");
-  switch (c.tabIndex) {
+  const project = c.project.snapshot;
+  const job = c.job.snapshot;
+  const navigation = c.navigation.snapshot;
+  switch (navigation.tabIndex) {
     case 0:
       return (
         <UploadPage
           busy={c.isBusy || c.windowRole === "starting"}
-          mode={c.conversionMode}
-          dialect={c.selectedDialect}
+          mode={navigation.conversionMode}
+          dialect={navigation.selectedDialect}
           onModeChanged={(mode) => void c.changeConversionMode(mode)}
           onChooseDialect={() => void c.chooseDialect()}
           onUpload={() => void c.openMaterialsFromUpload()}
@@ -121,30 +124,30 @@ function TabBody({
       return (
         <SourceMaterialPage
           scrollController={materialsScroll}
-          hasVideo={c.hasVideo}
-          sourceVideoPath={c.sourceVideo?.path}
-          videoFilename={c.videoFilename}
-          hasAudio={c.hasAudio}
-          audioSizeBytes={c.audioSizeBytes}
-          status={c.status}
+          hasVideo={project.hasVideo}
+          sourceVideoPath={project.sourceVideo?.path}
+          videoFilename={project.videoFilename}
+          hasAudio={project.hasAudio}
+          audioSizeBytes={project.audioSizeBytes}
+          status={project.status}
           // Until the stored project is back, a choice made here could be overwritten by it.
-          busy={c.isBusy || c.pickingVideo || c.windowRole === "starting"}
-          hasSubtitles={c.hasSubtitles}
-          message={c.message}
-          {...(c.componentDownload === undefined
+          busy={c.isBusy || project.pickingVideo || c.windowRole === "starting"}
+          hasSubtitles={project.hasSubtitles}
+          message={project.message}
+          {...(project.componentDownload === undefined
             ? {}
             : {
                 downloadFraction:
-                  c.componentDownload.receivedBytes / Math.max(1, c.componentDownload.totalBytes),
+                  project.componentDownload.receivedBytes / Math.max(1, project.componentDownload.totalBytes),
               })}
           selectedOutputLabel={c.selectedOutputLabel}
-          includeSubtitles={c.includeSubtitles}
+          includeSubtitles={navigation.includeSubtitles}
           onPickGallery={() => void c.selectVideo("gallery")}
           onPickCamera={() => void c.selectVideo("camera")}
           onPrepareSubtitles={() => void c.uploadAudioForSubtitleEditing()}
           onOpenSubtitles={() => c.changeTab(2)}
           onIncludeSubtitlesChanged={(value) => c.setIncludeSubtitles(value)}
-          keepBackground={c.keepBackground}
+          keepBackground={navigation.keepBackground}
           keepBackgroundHint={keepBackgroundHint}
           onKeepBackgroundChanged={(value) => void c.setKeepBackground(value)}
         />
@@ -152,15 +155,19 @@ function TabBody({
     case 2:
       return (
         <SubtitlePage
-          hasVideo={c.hasVideo}
-          sourceVideoPath={c.sourceVideo?.path}
-          status={c.status}
-          subtitles={c.subtitles}
+          hasVideo={project.hasVideo}
+          sourceVideoPath={project.sourceVideo?.path}
+          status={project.status}
+          subtitles={project.subtitles}
           sentenceChanges={c.project.sentenceChanges}
-          isLocalEdit={c.conversionMode === ConversionMode.localEdit}
-          repairSelection={new Set(c.repairSelection)}
-          message={c.message}
-          speakingVoice={speakingVoiceFor(conversionModeWireId(c.conversionMode), c.selectedDialect.id)}
+          onRevealModifiedMarker={(id) => c.project.revealModifiedMarker(id)}
+          isLocalEdit={navigation.conversionMode === ConversionMode.localEdit}
+          repairSelection={project.repairSelection}
+          message={project.message}
+          speakingVoice={speakingVoiceFor(
+            conversionModeWireId(navigation.conversionMode),
+            navigation.selectedDialect.id,
+          )}
           onGoToUpload={() => c.changeTab(0)}
           onUpdateSubtitle={(id, text) => c.updateSubtitle(id, text)}
           onSaveSubtitles={() => c.saveSubtitles({ announce: false })}
@@ -174,26 +181,26 @@ function TabBody({
     case 3:
       return c.history === undefined ? null : (
         <VideosPage
-          section={c.videoSection}
+          section={navigation.videoSection}
           onSectionChanged={(section) => c.selectVideoSection(section)}
           store={c.history}
           onRemoveHistoryEntry={(entry) => c.removeHistoryEntry(entry)}
           currentPage={
             <GeneratedVideoPage
-              status={c.status}
-              message={c.message}
+              status={project.status}
+              message={project.message}
               percent={c.percent}
               outputSummary={c.outputSummary}
-              videoFilename={c.videoFilename}
-              hasSubtitles={c.hasSubtitles}
-              hasFinalVideo={c.hasFinalVideo}
-              finalVideoPath={c.finalVideoPath}
-              finalVideoFilename={c.finalVideoFilename}
-              finalVideoSizeBytes={c.finalVideoSizeBytes}
-              keptBackground={c.jobKeepBackground}
-              archived={c.archived}
-              archiving={c.archiving}
-              archiveError={c.archiveError}
+              videoFilename={project.videoFilename}
+              hasSubtitles={project.hasSubtitles}
+              hasFinalVideo={job.hasFinalVideo}
+              finalVideoPath={job.finalVideoPath}
+              finalVideoFilename={job.finalVideoFilename}
+              finalVideoSizeBytes={job.finalVideoSizeBytes}
+              keptBackground={job.jobKeepBackground}
+              archived={job.archived}
+              archiving={job.archiving}
+              archiveError={job.archiveError}
               onOpenHistory={() => c.openHistory()}
               onRetryArchive={() => void c.retryArchiveCurrent()}
               onOpenSubtitles={() => c.changeTab(2)}

@@ -1,3 +1,4 @@
+import { FrozenSet } from "../shared/read-only";
 import { type DialectOption, dialectCatalogue } from "./dialect-catalogue";
 
 /**
@@ -25,22 +26,25 @@ type Listener = () => void;
 
 /** The availability as the controller last read it; the dialect sheet follows it while it is open. */
 export class DialectAvailabilityStore {
-  private value: DialectAvailability = { kind: "checking" };
-  private readonly listeners = new Set<Listener>();
+  #value: DialectAvailability = Object.freeze({ kind: "checking" });
+  readonly #listeners = new Set<Listener>();
 
+  /** The availability as last set: a frozen copy, its ids a set that cannot be changed. */
   get snapshot(): DialectAvailability {
-    return this.value;
+    return this.#value;
   }
 
   set(value: DialectAvailability): void {
-    this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.#value = Object.freeze(
+      value.kind === "known" ? { kind: "known", ids: new FrozenSet(value.ids) } : { kind: value.kind },
+    );
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   };
 }

@@ -15,7 +15,8 @@ import { createNodePngDrawing } from "../platform/node/node-png-drawing";
 import { makeTemporaryFolder } from "../platform/node/temporary-folder";
 import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
 import { systemClock } from "../platform/system-clock";
-import { createCompatibleExport, exportFolderPrefix } from "./compatible-export";
+import type { WindowLock } from "../platform/window-lock";
+import { createCompatibleExport, exportFolderPrefix, exportStoppedForOtherWindow } from "./compatible-export";
 import { aiContentLabelOf } from "./export-media-checks";
 import { VideoHistoryStore } from "./video-history-store";
 
@@ -109,6 +110,7 @@ async function setup(
   media: MediaRunner = runner,
   makePicker: (savedFolder: string) => NodeDocumentPicker = (saved) =>
     new NodeDocumentPicker(saved, behaviour, keptBytes),
+  windowLock?: Pick<WindowLock, "onLost">,
 ): Promise<Setup> {
   const temporary = join(folder.path, "tmp");
   const savedFolder = join(folder.path, "saved");
@@ -126,6 +128,7 @@ async function setup(
       drawing,
       random: Math.random,
       aiContentProducer: "某某影像工作室",
+      ...(windowLock === undefined ? {} : { windowLock }),
     }),
     timeZoneOffset: () => 480,
   });
@@ -474,6 +477,44 @@ describe("exportToDocument failures and guards", () => {
     const boxes = topLevelBoxes(await readFile(join(s.savedFolder, saved ?? "")));
     expect(boxes.indexOf("moov")).toBeGreaterThan(0);
     expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+  });
+
+  it("stops at once when another window takes over during the encode: no other encoder, the document released", async () => {
+    const lost: Array<() => void> = [];
+    const encoders: string[] = [];
+    let stops = 0;
+    const takenOver: MediaRunner = {
+      runFfmpeg: (args) => {
+        const encoder = args.includes("-c:v") ? args[args.indexOf("-c:v") + 1] : undefined;
+        if (encoder !== undefined) {
+          encoders.push(encoder);
+          // The other window takes over while the first encoder runs.
+          if (encoders.length === 1) for (const listener of lost) listener();
+        }
+        return runner.runFfmpeg(args);
+      },
+      runFfprobe: (args) => runner.runFfprobe(args),
+      setFontDirectories: (directories) => runner.setFontDirectories(directories),
+      isFontDirectory: (path) => runner.isFontDirectory(path),
+      stopRuns: () => {
+        stops += 1;
+      },
+    };
+    const s = await setup("save", undefined, takenOver, undefined, {
+      onLost: (listener) => lost.push(listener),
+    });
+    const entry = await archived(s, sources.portrait);
+    await expect(s.store.exportToDocument(entry)).rejects.toMatchObject({
+      kind: "state",
+      message: exportStoppedForOtherWindow,
+    });
+    expect(stops).toBe(1);
+    expect(encoders).toHaveLength(1);
+    expect(s.picker.finished).toEqual([{ document: s.picker.picked[0]?.path, verified: false }]);
+    expect(await workingFolders(s.temporary)).toEqual([]);
+    // The next export (this window holding the lock again) runs to its end.
+    await expect(s.store.exportToDocument(entry)).resolves.toBe(true);
+    expect(stops).toBe(1);
   });
 
   it("returns false when the picker is cancelled, with no working folder and no document", async () => {

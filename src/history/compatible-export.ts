@@ -13,6 +13,7 @@ import { type MediaRunner, runFfmpegAttempt, runSucceeded } from "../platform/me
 import { joinPath } from "../platform/paths";
 import type { VideoPipeline } from "../platform/video-pipeline";
 import type { PngDrawing } from "../platform/watermark-drawing";
+import type { WindowLock } from "../platform/window-lock";
 import { type CompatibleDownloadEncode, encodeCompatibleDownload } from "./export-encode";
 import { compatibleExportFileName } from "./export-file-name";
 import {
@@ -34,6 +35,12 @@ export const exportEncodedFileName = "compatible_watermarked.mp4";
 export const exportVisibleLabelFileName = "lumavox_ai_label.png";
 export const exportMimeType = "video/mp4";
 
+/**
+ * The export of a window another one took over: its encode stopped there at once. The composition
+ * that stops for the same reason says the same words.
+ */
+export const exportStoppedForOtherWindow = "已在另一个窗口中继续生成，此窗口已停止下载和合成";
+
 const messages = {
   missingVideo: "历史视频文件已丢失或不完整",
   notWritable: "无法写入所选位置",
@@ -54,6 +61,11 @@ export interface CompatibleExportDependencies {
   readonly random: () => number;
   /** The content producer of the generated-content label (the settings' "aiContentProducer"). */
   readonly aiContentProducer?: string;
+  /**
+   * The window's lock: when another window takes over, the export under way stops at once (its
+   * encode and FFmpeg's runs) and fails with `exportStoppedForOtherWindow`.
+   */
+  readonly windowLock?: Pick<WindowLock, "onLost">;
 }
 
 function isPresent(text: string | undefined): text is string {
@@ -80,6 +92,8 @@ export interface WatermarkedEncodeParts {
   readonly drawing: PngDrawing;
   readonly debugLog: DebugLog;
   readonly videoPipeline?: VideoPipeline | undefined;
+  /** Aborted, the encode stops at once and no other encoder is tried. */
+  readonly signal?: AbortSignal | undefined;
 }
 
 /**
@@ -138,6 +152,7 @@ export async function encodeWatermarked(
       ...(label === undefined ? {} : { aiContentLabel: label }),
     },
     parts.videoPipeline,
+    parts.signal,
   );
   return { encoder, metrics };
 }
@@ -152,9 +167,16 @@ export async function encodeWatermarked(
 export function createCompatibleExport(dependencies: CompatibleExportDependencies): HistoryExportStep {
   const { documentPicker: picker, drawing } = dependencies;
   const { random } = dependencies;
+  let stopRunning: (() => void) | undefined;
+  dependencies.windowLock?.onLost(() => stopRunning?.());
 
   return async (video, context) => {
     const { fileSystem, media: runner, debugLog, timeZoneOffset } = context;
+    const stop = new AbortController();
+    stopRunning = () => {
+      stop.abort(new LumavoxError("state", exportStoppedForOtherWindow));
+      runner.stopRuns?.();
+    };
     // A document that cannot be opened for reading fails its check like one that reads wrong.
     const readBack = async (document: string, check: (parameter: string) => Promise<boolean>) => {
       let parameter: string | undefined;
@@ -231,7 +253,14 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
       workingFolder = await createWorkingFolder(fileSystem, random);
       const encodedPath = joinPath(workingFolder, exportEncodedFileName);
       const { encoder } = await encodeWatermarked(
-        { runner, fileSystem, drawing, debugLog, videoPipeline: dependencies.videoPipeline },
+        {
+          runner,
+          fileSystem,
+          drawing,
+          debugLog,
+          videoPipeline: dependencies.videoPipeline,
+          signal: stop.signal,
+        },
         {
           videoPath: video.videoPath,
           watermarkPath: joinPath(workingFolder, exportWatermarkFileName),
@@ -262,10 +291,15 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
         throw new LumavoxError("file", messages.labelFailed);
       }
 
+      stop.signal.throwIfAborted();
       await picker.finishDocument(document, true);
       finished = true;
       return true;
+    } catch (error) {
+      // Whatever failed after the stop failed for it.
+      throw stop.signal.aborted ? stop.signal.reason : error;
     } finally {
+      stopRunning = undefined;
       if (document !== undefined && !finished) {
         try {
           await picker.finishDocument(document, false);

@@ -15,6 +15,7 @@ export function createHistoryStore(platform: Platform): VideoHistoryStore {
       random: platform.random,
       aiContentProducer: platform.settings.aiContentProducer,
       ...(platform.videoPipeline === undefined ? {} : { videoPipeline: platform.videoPipeline }),
+      ...(platform.windowLock === undefined ? {} : { windowLock: platform.windowLock }),
     }),
   });
 }

@@ -242,6 +242,33 @@ describe("encodeCompatibleDownload with a platform video pipeline", () => {
     expect(await fileSystem.exists(audioPath)).toBe(false);
   });
 
+  it.each([
+    { when: "before the encode", abortAt: "start" as const, pipelineJobs: 0 },
+    { when: "while the pipeline encodes", abortAt: "pipeline" as const, pipelineJobs: 1 },
+  ])(
+    "stopped $when: tries no FFmpeg encoder and fails with the stop's reason",
+    async ({ abortAt, pipelineJobs }) => {
+      const runner = rewriting((args) => args);
+      const stop = new AbortController();
+      const reason = new Error("stopped for another window");
+      if (abortAt === "start") stop.abort(reason);
+      const pipeline = fakePipeline("refuse");
+      const refuse = pipeline.exportWithWatermark;
+      // The real pipeline ends its encode at once on the signal, as a failed attempt.
+      pipeline.exportWithWatermark = async (job) => {
+        expect(job.signal).toBe(stop.signal);
+        stop.abort(reason);
+        return refuse(job);
+      };
+      const encode = encodeAt(`pipeline-stopped-${abortAt}.mp4`);
+      await expect(
+        encodeCompatibleDownload(runner, fileSystem, collectingDebugLog(), encode, pipeline, stop.signal),
+      ).rejects.toBe(reason);
+      expect(pipeline.jobs).toHaveLength(pipelineJobs);
+      expect(runner.calls.filter((args) => args.includes("-c:v"))).toEqual([]);
+    },
+  );
+
   it("gives the pipeline no sound for a source without audio", async () => {
     const silent = await makeVideo(folder.path, { name: "silent.mp4", seconds: 1, audio: "none" });
     const runner = rewriting((args) => args);

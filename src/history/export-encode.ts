@@ -202,6 +202,7 @@ async function pipelineAttempt(
   fileSystem: FileSystem,
   encode: CompatibleDownloadEncode,
   sound: SourceSound | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<{ encoder: string } | { encoder: string; failure: string }> {
   const audioPath = joinPath(parentPath(encode.outputPath), exportAudioFileName);
   try {
@@ -216,6 +217,7 @@ async function pipelineAttempt(
               audioArguments: pipelineExportAudioArguments(encode.videoPath, audioPath, sound.channels),
             };
     const result = await pipeline.exportWithWatermark({
+      ...(signal === undefined ? {} : { signal }),
       sourcePath: encode.videoPath,
       ...audio,
       watermark: { pngPath: encode.watermarkPath, x: encode.x, y: encode.y },
@@ -241,7 +243,8 @@ async function pipelineAttempt(
 /**
  * Encodes the watermarked compatible MP4, trying each encoder in turn until one gives a compatible
  * file; resolves with that encoder's name. With a platform video pipeline, its attempt comes first and
- * the FFmpeg encoders follow when it fails.
+ * the FFmpeg encoders follow when it fails. An aborted `signal` ends the pipeline's encode at once
+ * and tries no further encoder: the step fails with the signal's reason.
  */
 export async function encodeCompatibleDownload(
   runner: MediaRunner,
@@ -249,6 +252,7 @@ export async function encodeCompatibleDownload(
   debugLog: DebugLog,
   encode: CompatibleDownloadEncode,
   pipeline?: VideoPipeline,
+  signal?: AbortSignal,
 ): Promise<string> {
   const removeOutput = async () => {
     try {
@@ -259,9 +263,11 @@ export async function encodeCompatibleDownload(
   };
   // Probed once: the pipeline's attempt and FFmpeg's both need the sound's channel count.
   const sound = await sourceSound(runner, encode.videoPath).catch(() => undefined);
+  signal?.throwIfAborted();
   if (pipeline !== undefined) {
     await removeOutput();
-    const attempt = await pipelineAttempt(pipeline, runner, fileSystem, encode, sound);
+    const attempt = await pipelineAttempt(pipeline, runner, fileSystem, encode, sound, signal);
+    signal?.throwIfAborted();
     if (!("failure" in attempt)) return attempt.encoder;
     debugLog(
       `Compatible download encode (${attempt.encoder}) failed: ${attempt.encoder}\n${logTail(attempt.failure)}`,
@@ -270,6 +276,7 @@ export async function encodeCompatibleDownload(
   for (const encoder of compatibleDownloadEncoders) {
     await removeOutput();
     const run = await runFfmpegAttempt(runner, compatibleDownloadArguments(encode, encoder, sound?.channels));
+    signal?.throwIfAborted();
     if (runSucceeded(run) && (await outputIsCompatible(runner, fileSystem, encode.outputPath))) {
       return encoder;
     }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { collectingDebugLog } from "../platform/debug-log";
 import { LumavoxError } from "../platform/lumavox-error";
 import { makeTemporaryFolder } from "../platform/node/temporary-folder";
+import { exportStoppedForOtherWindow } from "./compatible-export";
 import { HistoryVideoPageState, historyPageMessages } from "./history-video-page-state";
 import {
   type HistoryWorld,
@@ -122,6 +123,14 @@ describe("history list: downloading", () => {
       },
       ["手机存储空间不足，请删除部分历史视频后重试"],
       ["Download history video failed: write /temporary/x.mp4: quota"],
+    ],
+    [
+      "stopped for another window",
+      async () => {
+        throw new LumavoxError("state", exportStoppedForOtherWindow);
+      },
+      [exportStoppedForOtherWindow],
+      [`Download history video failed: ${exportStoppedForOtherWindow}`],
     ],
     [
       "no document picker",

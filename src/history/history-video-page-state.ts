@@ -3,7 +3,7 @@ import type { DebugLog } from "../platform/debug-log";
 import type { FileSystem } from "../platform/file-system";
 import { errorText, isLumavoxError } from "../platform/lumavox-error";
 import { storageMessageFor } from "../shared/storage-full";
-import { exportMimeType } from "./compatible-export";
+import { exportMimeType, exportStoppedForOtherWindow } from "./compatible-export";
 import { lmHistoryDate, lmHistoryTime, systemTimeZoneOffset, type TimeZoneOffset } from "./history-dates";
 import type { ShareExport } from "./share-export";
 import type { VideoHistoryEntry } from "./video-history-entry";
@@ -115,7 +115,11 @@ export class HistoryVideoPageState extends ScreenState<HistoryVideoPageInputs> {
         return;
       }
       this.inputs.debugLog(`Download history video failed: ${errorText(error)}`);
-      this.message(storageMessageFor(error) ?? historyPageMessages.saveFailed);
+      // Stopped because another window took over: the save was not this location's fault.
+      const stopped = error instanceof Error && error.message === exportStoppedForOtherWindow;
+      this.message(
+        stopped ? exportStoppedForOtherWindow : (storageMessageFor(error) ?? historyPageMessages.saveFailed),
+      );
     }
   }
 

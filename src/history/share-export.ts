@@ -21,6 +21,7 @@ export function createShareExport(platform: Platform): ShareExport | undefined {
     drawing: platform.pngDrawing,
     random: platform.random,
     ...(platform.videoPipeline === undefined ? {} : { videoPipeline: platform.videoPipeline }),
+    ...(platform.windowLock === undefined ? {} : { windowLock: platform.windowLock }),
   });
   return { step, kept, sharing };
 }

@@ -67,6 +67,8 @@ export class VideoHistoryEntry {
     this.recovered = fields.recovered;
     this.durationMs = validDurationMs(fields.durationMs);
     this.keptBackground = fields.keptBackground;
+    // An entry is a record of a stored video: nobody changes it once read.
+    Object.freeze(this);
     Object.freeze(this);
   }
 

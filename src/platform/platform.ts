@@ -9,6 +9,7 @@ import type { HttpClient } from "./http-client";
 import type { KeptDownloads } from "./kept-downloads";
 import type { MediaComponents } from "./media-components";
 import type { MediaRunner } from "./media-runner";
+import type { OfflineCopy } from "./offline-copy";
 import type { PageLife } from "./page-life";
 import type { AppSettings } from "./settings";
 import type { SharedVideoInbox } from "./shared-video";
@@ -65,6 +66,8 @@ export interface Platform {
   readonly sharedVideos?: SharedVideoInbox;
   /** The system share sheet for files, where the platform has one. */
   readonly fileSharing?: FileSharing;
+  /** The app's own files kept for a start without the network; absent where the app is installed whole. */
+  readonly offlineCopy?: OfflineCopy;
   /** A new version of the app waiting for the user's go; optional. */
   readonly appUpdates?: AppUpdates;
   /** Tells when the page is hidden or left, so that what is not stored yet is stored at once; optional. */

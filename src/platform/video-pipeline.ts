@@ -90,6 +90,8 @@ export interface PipelineExportJob {
   readonly metadataTags?: PipelineMetadataTags;
   readonly outputPath: string;
   readonly videoBitRate: number;
+  /** Aborted, the job ends at once (its encoders stopped) as a failed result. */
+  readonly signal?: AbortSignal;
 }
 
 export interface PipelineResult {

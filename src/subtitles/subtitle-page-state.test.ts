@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
+import { ProjectMaterial } from "../workflow/project-material";
 import {
   clampUpperWins,
   fittedVideoPanelHeight,
@@ -30,6 +31,7 @@ function inputs(change: Partial<SubtitlePageInputs> = {}): SubtitlePageInputs {
     message: "",
     speakingVoice: "mandarin",
     onGoToUpload: () => {},
+    onRevealModifiedMarker: () => {},
     onUpdateSubtitle: () => {},
     onSaveSubtitles: async () => {},
     onGenerateFinalVideo: async () => {},
@@ -83,7 +85,7 @@ describe("generate button", () => {
 
   it("reads 正在提交… and is disabled while submitting, with editing off", () => {
     const state = new SubtitlePageState(inputs());
-    state.submitting = true;
+    state.submit.started();
     expect(state.generateLabel).toBe("正在提交…");
     expect(state.canSubmitFinal).toBe(false);
     expect(state.canEditSubtitles).toBe(false);
@@ -128,14 +130,14 @@ describe("sentences that may not fit, before generating", () => {
   ])("lists %s and starts nothing", async (_name, change, numbers) => {
     const { state, calls } = setUp(change);
     await state.saveThenGenerateFinalVideo();
-    expect(state.overBudgetWarning?.map((found) => found.number)).toEqual(numbers);
+    expect(state.submit.overBudgetWarning?.map((found) => found.number)).toEqual(numbers);
     expect(calls).toEqual([]);
   });
 
   it("goes straight on when every counted sentence fits", async () => {
     const { state, calls } = setUp({ isLocalEdit: true, repairSelection: new Set([1]) });
     await state.saveThenGenerateFinalVideo();
-    expect(state.overBudgetWarning).toBeUndefined();
+    expect(state.submit.overBudgetWarning).toBeUndefined();
     expect(calls).toEqual(["save", "generate"]);
   });
 
@@ -144,7 +146,7 @@ describe("sentences that may not fit, before generating", () => {
     await state.saveThenGenerateFinalVideo();
     await state.saveThenGenerateFinalVideo();
     await state.generateDespiteOverBudget();
-    expect(state.overBudgetWarning).toBeUndefined();
+    expect(state.submit.overBudgetWarning).toBeUndefined();
     expect(calls).toEqual(["save", "generate"]);
   });
 
@@ -152,8 +154,8 @@ describe("sentences that may not fit, before generating", () => {
     const { state, calls } = setUp();
     await state.saveThenGenerateFinalVideo();
     expect(state.reviewOverBudget()).toBe(2);
-    expect(state.overBudgetWarning).toBeUndefined();
-    expect(state.selectedSubtitleId).toBe(2);
+    expect(state.submit.overBudgetWarning).toBeUndefined();
+    expect(state.selection.selectedSubtitleId).toBe(2);
     expect(calls).toEqual([]);
   });
 });
@@ -168,7 +170,7 @@ describe("video panel height", () => {
     [-40, 230],
   ])("a list scrolled by %d shows %d of the panel", (offset, height) => {
     const state = new SubtitlePageState(inputs());
-    state.scrollOffset = offset;
+    state.layout.scrolled(offset);
     expect(state.visibleVideoHeight).toBeCloseTo(height, 5);
   });
 });
@@ -209,18 +211,24 @@ describe("sentence keys and markers", () => {
     state.detach();
   });
 
-  it("reveals the marker of a modified line once, and ignores unknown ids", () => {
-    const lines = [line(1, 0, 1000), line(2, 1000, 2000)];
-    const modified = lines[0] as SubtitleLine;
-    modified.text = "改过。";
-    modified.modified = true;
-    const state = new SubtitlePageState(inputs({ subtitles: lines }));
+  it("reveals the marker of a modified line once, through the project, and ignores unknown ids", () => {
+    const project = new ProjectMaterial();
+    project.videoChosen({ path: "/picked/a.mp4", name: "a.mp4" }, "a.mp4", "album", "选好了");
+    project.sentencesRecognised("task-1", [line(1, 0, 1000), line(2, 1000, 2000)], "识别完成", 75);
+    project.editSentence(1, "改过。");
+    const state = new SubtitlePageState(
+      inputs({
+        subtitles: project.snapshot.subtitles,
+        onRevealModifiedMarker: (id) => project.revealModifiedMarker(id),
+      }),
+    );
+    const markers = () => project.snapshot.subtitles.map((candidate) => candidate.modifiedMarkerRevealed);
     state.revealModifiedMarkerIfNeeded(2);
     state.revealModifiedMarkerIfNeeded(99);
     state.revealModifiedMarkerIfNeeded(undefined);
-    expect(lines.map((candidate) => candidate.modifiedMarkerRevealed)).toEqual([false, false]);
+    expect(markers()).toEqual([false, false]);
     state.revealModifiedMarkerIfNeeded(1);
-    expect(modified.modifiedMarkerRevealed).toBe(true);
+    expect(markers()).toEqual([true, false]);
   });
 });
 
@@ -243,14 +251,16 @@ describe("the panel beside the list on a tab much wider than tall", () => {
   ])("%s: beside %s", (_name, width, height, side) => {
     const state = new SubtitlePageState(inputs());
     state.areaResized(height, width);
-    expect(state.sideBySide).toBe(side);
+    expect(state.layout.sideBySide).toBe(side);
     if (!side) return;
     // The list keeps the tab's whole height; the panel stands at full height beside it, 12 from the edges.
-    expect([state.panelHeight, state.sidePanelWidth, state.listTopPadding]).toEqual([222, 338, 12]);
-    state.scrollOffset = 1000;
+    expect([state.layout.panelHeight, state.layout.sidePanelWidth, state.layout.listTopPadding]).toEqual([
+      222, 338, 12,
+    ]);
+    state.layout.scrolled(1000);
     expect([state.visibleVideoHeight, state.listCoveredHeight]).toEqual([222, 0]);
-    state.showStickyGenerateButton = true;
-    expect(state.showsFloatingGenerateButton).toBe(false);
+    state.layout.wantStickyButton(true);
+    expect(state.layout.showsFloatingGenerateButton).toBe(false);
   });
 });
 
@@ -265,17 +275,17 @@ describe("video panel height for the tab's height", () => {
     expect(fittedVideoPanelHeight(area)).toBe(panel);
     const state = new SubtitlePageState(inputs());
     state.areaResized(area);
-    expect([state.panelHeight, state.listTopPadding, state.visibleVideoHeight]).toEqual([
+    expect([state.layout.panelHeight, state.layout.listTopPadding, state.visibleVideoHeight]).toEqual([
       panel,
       padding,
       panel,
     ]);
     // Scrolled far, the panel collapses to a third of its full height.
-    state.scrollOffset = 1000;
+    state.layout.scrolled(1000);
     expect(state.visibleVideoHeight).toBeCloseTo(panel / 3, 5);
     // Only a tab with room for the full panel floats the generate button over the list.
-    state.showStickyGenerateButton = true;
-    expect(state.showsFloatingGenerateButton).toBe(panel === 230);
+    state.layout.wantStickyButton(true);
+    expect(state.layout.showsFloatingGenerateButton).toBe(panel === 230);
   });
 });
 
@@ -373,7 +383,7 @@ describe("a replaced source video", () => {
     state.listAreaKey.current = area;
     for (const line of twelve) state.subtitleKeyFor(line.id).current = entry(line.id);
     state.attach();
-    await vi.waitFor(() => expect(state.videoReady).toBe(true));
+    await vi.waitFor(() => expect(state.player.ready).toBe(true));
     const playing = state.playFromSubtitle(twelve[id - 1] as SubtitleLine);
     await vi.waitFor(() => expect(created[0]?.playing).toBe(true));
     const replace = () => {
@@ -387,7 +397,7 @@ describe("a replaced source video", () => {
     const { state, list, run, playing, replace, first } = await playingFrom(5);
     first.finishPlay();
     await playing;
-    expect(state.playingSubtitleId).toBe(5);
+    expect(state.selection.playingSubtitleId).toBe(5);
     list.scrollTop = 120;
     await replace();
     run();
@@ -402,11 +412,11 @@ describe("a replaced source video", () => {
     await playing;
     run();
     expect({
-      active: state.activeSubtitleId,
-      selected: state.selectedSubtitleId,
-      playing: state.playingSubtitleId,
-      follow: state.followPlayback,
-      expanded: state.keepVideoExpanded,
+      active: state.selection.activeSubtitleId,
+      selected: state.selection.selectedSubtitleId,
+      playing: state.selection.playingSubtitleId,
+      follow: state.selection.followPlayback,
+      expanded: state.selection.keepVideoExpanded,
     }).toEqual({
       active: undefined,
       selected: undefined,

@@ -3,63 +3,36 @@ import { displaySubtitleStartMs, subtitleIdAt } from "../domain/display-timing";
 import type { FrameScheduler } from "../domain/frame-scheduler";
 import { ScreenState } from "../domain/screen-state";
 import type { SubtitleLine } from "../domain/subtitle-line";
-import { TaskStatus } from "../domain/task-status";
+import type { TaskStatus } from "../domain/task-status";
 import type { LocalVideoPlayer, LocalVideoPlayers } from "../platform/video-player";
-import {
-  type OverBudgetSentence,
-  overBudgetSentences,
-  type SpeakingVoiceId,
-  speakingRates,
-} from "./speaking-time";
+import type { OverBudgetSentence, SpeakingVoiceId } from "./speaking-time";
+import { InlinePlayer } from "./subtitle-inline-player";
+import { clampUpperWins, type ElementKey, measurable, SubtitleListLayout } from "./subtitle-list-layout";
 import { easeOutCubic, SubtitleListScrollController } from "./subtitle-page-scroll-controller";
+import { SentenceSelection } from "./subtitle-sentence-selection";
+import {
+  canEditSubtitles,
+  canSubmitFinal,
+  failureMessage,
+  generateLabel,
+  SubmitState,
+  sentencesOverBudget,
+} from "./subtitle-submit";
 
-/** Height of the video panel when fully shown. */
-export const videoPanelHeight = 230;
-/** The panel collapses to a third of its height. */
-export const collapsedVideoPanelHeight = videoPanelHeight / 3;
-/** How far the panel can collapse (about 153.33). */
-export const maxVideoCollapse = videoPanelHeight - collapsedVideoPanelHeight;
-/** The list's padding: the panel plus 12 above, room for the floating button below. */
-export const listTopPadding = 242;
-export const listBottomPadding = 92;
-/** At least this share of the tab's height stays for the sentence list under the full panel. */
-const listShareUnderPanel = 0.5;
-const smallestVideoPanelHeight = 96;
-
-/**
- * The full panel height for a tab `areaHeight` tall: 230 where there is room (any phone held upright),
- * otherwise half the tab (a phone on its side), so the sentences keep space to be read and edited.
- */
-export function fittedVideoPanelHeight(areaHeight: number): number {
-  if (!(areaHeight > 0)) return videoPanelHeight;
-  const fitted = Math.floor(areaHeight * (1 - listShareUnderPanel));
-  return Math.max(smallestVideoPanelHeight, Math.min(videoPanelHeight, fitted));
-}
-
-/**
- * A tab much wider than tall (a phone on its side): the panel stands beside the list at the tab's full
- * height instead of above it, and the list keeps the whole height for the sentences.
- */
-export function isSideBySide(areaWidth: number, areaHeight: number): boolean {
-  return areaHeight > 0 && areaWidth >= 560 && areaWidth >= areaHeight * 1.6;
-}
-
-/** The panel's width beside the list: two fifths of the tab. */
-export function sideVideoPanelWidth(areaWidth: number): number {
-  return Math.round(areaWidth * 0.4);
-}
-
-/** Space kept above and below the panel beside the list. */
-const sidePanelMargin = 12;
+export {
+  clampUpperWins,
+  type ElementKey,
+  fittedVideoPanelHeight,
+  isSideBySide,
+  listBottomPadding,
+  listTopPadding,
+  sideVideoPanelWidth,
+  videoPanelHeight,
+} from "./subtitle-list-layout";
 
 /** A sentence scrolled into place lands this far below the panel's lower edge. */
 const sentenceGapBelowPanel = 48;
 const scrollIntoPlaceMs = 260;
-
-/** An element the tab finds on screen and measures (a React ref object). */
-export interface ElementKey {
-  current: HTMLDivElement | null;
-}
 
 /**
  * The inputs of the Subtitles tab, the values and callbacks of the project controller (given on every
@@ -72,13 +45,13 @@ export interface SubtitlePageProps {
   readonly sourceVideoPath: string | undefined;
   /** The project's `status`. */
   readonly status: TaskStatus;
-  /** The controller's own list of lines, shared by reference; their text changes in place. */
-  readonly subtitles: readonly SubtitleLine[];
+  /** The project's sentences (its snapshot's list); only the project changes them, their text in place. */
+  readonly subtitles: readonly Readonly<SubtitleLine>[];
   /** Fires for a sentence whose text changed in place; its entry alone redraws. */
   readonly sentenceChanges?: KeyedChangeSignal<number>;
   /** The chosen creation mode is local edit (`conversionMode` is `localEdit`). */
   readonly isLocalEdit: boolean;
-  /** A read-only copy of `repairSelection`. */
+  /** The project's ticks (`repairSelection`). */
   readonly repairSelection: ReadonlySet<number>;
   /** The controller's `message`: shown as an error notice while the status is `failed`. */
   readonly message: string;
@@ -86,6 +59,8 @@ export interface SubtitlePageProps {
   readonly speakingVoice: SpeakingVoiceId;
   /** `changeTab(0)`. */
   readonly onGoToUpload: () => void;
+  /** The project's `revealModifiedMarker(id)`: the user has left a modified sentence. */
+  readonly onRevealModifiedMarker: (id: number) => void;
   /** `updateSubtitle(id, text)`. */
   readonly onUpdateSubtitle: (id: number, text: string) => void;
   /** `saveSubtitles()`. */
@@ -113,138 +88,78 @@ export interface SubtitlePageInputs extends SubtitlePageProps {
 }
 
 /**
- * The Subtitles tab: its inline player of the source video, the scroll position of the sentence list
- * (which collapses the video panel), the four sentence ids (selected, active, resume, playing), the
- * floating generate button and save-then-generate. It changes no project state except a line's
- * modified-marker flag; everything else goes through the controller's callbacks.
+ * The Subtitles tab. Its parts each keep their own state: the inline player of the source video
+ * (`player`), the panel and list geometry (`layout`), the four sentence ids (`selection`) and
+ * save-then-generate (`submit`); this state ties them together as the user plays, scrolls and chooses
+ * sentences. It changes no project state itself: a sentence's marker and every other change go through
+ * the controller's callbacks.
  */
 export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   readonly scrollController: SubtitleListScrollController;
   readonly listAreaKey: ElementKey = { current: null };
   readonly generateButtonKey: ElementKey = { current: null };
   readonly subtitleKeys = new Map<number, ElementKey>();
-  videoController: LocalVideoPlayer | undefined;
-  loadedVideoPath: string | undefined;
-  videoReady = false;
-  videoFailed = false;
-  submitting = false;
-  showStickyGenerateButton = false;
-  followPlayback = false;
-  keepVideoExpanded = false;
-  scrollOffset = 0;
-  /** The panel's full height for the tab's size (`fittedVideoPanelHeight`). */
-  panelHeight = videoPanelHeight;
-  /** The panel stands beside the list (`isSideBySide`), `sidePanelWidth` wide. */
-  sideBySide = false;
-  sidePanelWidth = 0;
-  activeSubtitleId: number | undefined;
-  selectedSubtitleId: number | undefined;
-  playingSubtitleId: number | undefined;
-  resumeSubtitleId: number | undefined;
-  /** The sentences listed before the job starts because they may not fit their slots; none when closed. */
-  overBudgetWarning: readonly OverBudgetSentence[] | undefined;
+  readonly player = new InlinePlayer();
+  readonly layout = new SubtitleListLayout();
+  readonly selection = new SentenceSelection();
+  readonly submit = new SubmitState();
 
   private stopScrollListening: (() => void) | undefined;
   private stopVideoListening: (() => void) | undefined;
   private stickyCheckQueued: (() => void) | undefined;
   private followFrame: (() => void) | undefined;
   private readonly pendingFrames = new Set<() => void>();
-  private shownPlaying = false;
 
   constructor(inputs: SubtitlePageInputs) {
     super(inputs);
     this.scrollController = new SubtitleListScrollController(inputs.frames);
   }
 
-  // Getters
+  // What the parts show together
 
   get canEditSubtitles(): boolean {
-    const { status } = this.inputs;
-    return !this.submitting && (status === TaskStatus.subtitleReady || status === TaskStatus.subtitleEdited);
+    return canEditSubtitles(this.inputs, this.submit.submitting);
   }
 
   get canSubmitFinal(): boolean {
-    const { status, isLocalEdit, repairSelection, subtitles } = this.inputs;
-    if (this.submitting) return false;
-    if (isLocalEdit && repairSelection.size === 0) return false;
-    if (subtitles.length === 0) return false;
-    return status === TaskStatus.subtitleReady || status === TaskStatus.subtitleEdited;
-  }
-
-  get isInlineVideoPlaying(): boolean {
-    return this.videoReady && this.videoController?.playing === true;
-  }
-
-  get visibleVideoHeight(): number {
-    if (this.isInlineVideoPlaying && this.keepVideoExpanded) return this.panelHeight;
-    return this.panelHeight - Math.min(Math.max(this.scrollOffset, 0), this.maxCollapse);
-  }
-
-  /** How far the panel collapses: to a third of its full height; beside the list, not at all. */
-  get maxCollapse(): number {
-    if (this.sideBySide) return 0;
-    return this.panelHeight === videoPanelHeight ? maxVideoCollapse : (this.panelHeight * 2) / 3;
-  }
-
-  /** The list's top padding: the full panel plus 12; beside the panel, 12. */
-  get listTopPadding(): number {
-    if (this.sideBySide) return sidePanelMargin;
-    return this.panelHeight === videoPanelHeight ? listTopPadding : this.panelHeight + 12;
-  }
-
-  /** How much of the list's top the panel covers: its visible height above the list, none beside it. */
-  get listCoveredHeight(): number {
-    return this.sideBySide ? 0 : this.visibleVideoHeight;
-  }
-
-  /**
-   * The floating generate button is drawn: the one at the end of the list is out of sight, and the tab
-   * is tall enough for the full panel. On a short tab (a phone on its side) the floating button would
-   * cover most of the sentences left under the panel; the one at the end of the list stays.
-   */
-  get showsFloatingGenerateButton(): boolean {
-    return this.showStickyGenerateButton && this.panelHeight === videoPanelHeight && !this.sideBySide;
-  }
-
-  /** The tab was laid out `areaWidth` × `areaHeight`. */
-  areaResized(areaHeight: number, areaWidth = 0): void {
-    const side = isSideBySide(areaWidth, areaHeight);
-    const height = side
-      ? Math.max(smallestVideoPanelHeight, areaHeight - 2 * sidePanelMargin)
-      : fittedVideoPanelHeight(areaHeight);
-    const width = side ? sideVideoPanelWidth(areaWidth) : 0;
-    if (height !== this.panelHeight || side !== this.sideBySide || width !== this.sidePanelWidth)
-      this.rebuild(() => {
-        this.panelHeight = height;
-        this.sideBySide = side;
-        this.sidePanelWidth = width;
-      });
+    return canSubmitFinal(this.inputs, this.submit.submitting);
   }
 
   /** The label of both generate buttons. */
   get generateLabel(): string {
-    if (this.submitting) return "正在提交…";
-    if (this.inputs.isLocalEdit) return `生成最终视频 · ${this.inputs.repairSelection.size} 句`;
-    return "生成最终视频";
+    return generateLabel(this.inputs, this.submit.submitting);
   }
 
   /** The failure notice: the controller's message while the status is `failed`. */
   get failureMessage(): string | undefined {
-    const { status, message } = this.inputs;
-    return status === TaskStatus.failed && message.trim() !== "" ? message : undefined;
+    return failureMessage(this.inputs);
   }
 
   /** The sentences the job would speak beyond a natural pace: every one, in local edit the ticked ones. */
   get overBudgetSentences(): OverBudgetSentence[] {
-    const { subtitles, isLocalEdit, repairSelection, speakingVoice } = this.inputs;
-    return overBudgetSentences(
-      subtitles,
-      speakingRates[speakingVoice],
-      isLocalEdit ? repairSelection : undefined,
-    );
+    return sentencesOverBudget(this.inputs);
   }
 
-  subtitleById(id: number | undefined): SubtitleLine | undefined {
+  /** The panel stays fully open while the video plays from a sentence or the panel's button. */
+  private get panelExpanded(): boolean {
+    return this.player.playing && this.selection.keepVideoExpanded;
+  }
+
+  get visibleVideoHeight(): number {
+    return this.layout.visibleVideoHeight(this.panelExpanded);
+  }
+
+  /** How much of the list's top the panel covers: its visible height above the list, none beside it. */
+  get listCoveredHeight(): number {
+    return this.layout.listCoveredHeight(this.panelExpanded);
+  }
+
+  /** The tab was laid out `areaWidth` × `areaHeight`. */
+  areaResized(areaHeight: number, areaWidth = 0): void {
+    if (this.layout.fit(areaHeight, areaWidth)) this.rebuild();
+  }
+
+  subtitleById(id: number | undefined): Readonly<SubtitleLine> | undefined {
     if (id === undefined) return undefined;
     return this.inputs.subtitles.find((line) => line.id === id);
   }
@@ -276,7 +191,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   override dispose(): void {
     this.stopVideoListening?.();
     this.stopVideoListening = undefined;
-    void this.videoController?.release();
+    void this.player.controller?.release();
     this.stopFollowing();
     this.stickyCheckQueued?.();
     this.stickyCheckQueued = undefined;
@@ -291,8 +206,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
 
   async loadInlineVideoIfNeeded(): Promise<void> {
     const path = this.inputs.sourceVideoPath;
-    if (path === undefined || path === "" || path === this.loadedVideoPath) return;
-    const old = this.videoController;
+    if (path === undefined || path === "" || path === this.player.loadedPath) return;
     this.stopVideoListening?.();
     this.stopVideoListening = undefined;
     this.stopFollowing();
@@ -301,62 +215,42 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     for (const cancel of this.pendingFrames) cancel();
     this.pendingFrames.clear();
     this.scrollController.jumpTo(0);
+    let old: LocalVideoPlayer | undefined;
     this.rebuild(() => {
-      this.videoController = undefined;
-      this.loadedVideoPath = path;
-      this.videoReady = false;
-      this.videoFailed = false;
-      this.followPlayback = false;
-      this.keepVideoExpanded = false;
-      this.showStickyGenerateButton = false;
-      this.scrollOffset = 0;
-      this.activeSubtitleId = undefined;
-      this.selectedSubtitleId = undefined;
-      this.playingSubtitleId = undefined;
-      this.resumeSubtitleId = undefined;
-      this.shownPlaying = false;
+      old = this.player.startLoading(path);
+      this.selection.reset();
+      this.layout.backToTop();
     });
     if (old !== undefined) await old.release();
     // A newer load started while the old player was released.
-    if (!this.mounted || this.loadedVideoPath !== path) return;
+    if (!this.mounted || this.player.loadedPath !== path) return;
     const controller = this.inputs.players.create(path);
-    this.videoController = controller;
+    this.player.created(controller);
     try {
       await controller.initialize();
       controller.setLooping(false);
     } catch {
       await controller.release();
-      if (!this.mounted || this.videoController !== controller) return;
-      this.rebuild(() => {
-        this.videoController = undefined;
-        this.videoReady = false;
-        this.videoFailed = true;
-      });
+      if (!this.mounted || !this.player.isCurrent(controller)) return;
+      this.rebuild(() => this.player.openFailed());
       return;
     }
     const stop = controller.subscribe(() => this.handlePlayerChange(controller));
-    if (!this.mounted || this.videoController !== controller) {
+    if (!this.mounted || !this.player.isCurrent(controller)) {
       stop();
       await controller.release();
       return;
     }
     this.stopVideoListening = stop;
-    this.rebuild(() => {
-      this.videoReady = true;
-      this.videoFailed = false;
-    });
+    this.rebuild(() => this.player.opened());
     this.queueStickyButtonCheck();
   }
 
   /** Every change of the player: follow it, redraw when it starts or stops, follow per frame while playing. */
   private handlePlayerChange(controller: LocalVideoPlayer): void {
-    if (!this.mounted || this.videoController !== controller) return;
+    if (!this.mounted || !this.player.isCurrent(controller)) return;
     this.syncSubtitleWithPlayback();
-    if (controller.playing !== this.shownPlaying) {
-      this.rebuild(() => {
-        this.shownPlaying = controller.playing;
-      });
-    }
+    if (this.player.playingChanged(controller.playing)) this.rebuild();
     if (controller.playing) this.startFollowing();
   }
 
@@ -368,7 +262,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     if (this.followFrame !== undefined) return;
     const tick = () => {
       this.followFrame = undefined;
-      if (!this.mounted || !this.isInlineVideoPlaying) return;
+      if (!this.mounted || !this.player.playing) return;
       this.syncSubtitleWithPlayback();
       this.followFrame = this.inputs.frames.requestFrame(tick);
     };
@@ -381,34 +275,33 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   }
 
   syncSubtitleWithPlayback(): void {
-    const controller = this.videoController;
-    if (!this.mounted || controller === undefined || !this.videoReady) return;
-    if (!this.followPlayback) {
-      if (this.activeSubtitleId !== undefined) {
-        this.rebuild(() => {
-          this.activeSubtitleId = undefined;
-        });
-      }
+    const controller = this.player.controller;
+    const selection = this.selection;
+    if (!this.mounted || controller === undefined || !this.player.ready) return;
+    if (!selection.followPlayback) {
+      if (selection.activeSubtitleId !== undefined) this.rebuild(() => selection.activeAt(undefined));
       return;
     }
     const positionMs = Math.trunc(controller.positionMs);
     const id = subtitleIdAt(this.inputs.subtitles, positionMs);
-    if (id !== this.activeSubtitleId) {
+    if (id !== selection.activeSubtitleId) {
       this.rebuild(() => {
-        this.revealModifiedMarkerIfNeeded(this.activeSubtitleId);
-        if (this.selectedSubtitleId !== id) this.revealModifiedMarkerIfNeeded(this.selectedSubtitleId);
-        this.activeSubtitleId = id;
+        this.revealModifiedMarkerIfNeeded(selection.activeSubtitleId);
+        if (selection.selectedSubtitleId !== id)
+          this.revealModifiedMarkerIfNeeded(selection.selectedSubtitleId);
+        selection.activeAt(id);
       });
       if (id !== undefined && controller.playing) {
-        this.scrollSubtitleIntoEditableArea(id, !this.keepVideoExpanded);
+        this.scrollSubtitleIntoEditableArea(id, !selection.keepVideoExpanded);
       }
     }
     const ended = controller.durationMs > 0 && positionMs >= Math.trunc(controller.durationMs);
-    if (ended && !controller.playing && (this.playingSubtitleId !== undefined || this.keepVideoExpanded)) {
-      this.rebuild(() => {
-        this.playingSubtitleId = undefined;
-        this.keepVideoExpanded = false;
-      });
+    if (
+      ended &&
+      !controller.playing &&
+      (selection.playingSubtitleId !== undefined || selection.keepVideoExpanded)
+    ) {
+      this.rebuild(() => selection.ended());
       this.queueStickyButtonCheck();
     }
   }
@@ -417,12 +310,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
 
   handleSubtitleScroll(): void {
     if (!this.scrollController.attached) return;
-    const offset = this.scrollController.offset;
-    if (Math.abs(offset - this.scrollOffset) >= 0.5) {
-      this.rebuild(() => {
-        this.scrollOffset = offset;
-      });
-    }
+    if (this.layout.scrolled(this.scrollController.offset)) this.rebuild();
     this.queueStickyButtonCheck();
   }
 
@@ -436,11 +324,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
 
   updateStickyGenerateButtonVisibility(): void {
     if (this.inputs.subtitles.length === 0) {
-      if (this.showStickyGenerateButton) {
-        this.rebuild(() => {
-          this.showStickyGenerateButton = false;
-        });
-      }
+      if (this.layout.wantStickyButton(false)) this.rebuild();
       return;
     }
     const button = this.generateButtonKey.current;
@@ -456,11 +340,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
         buttonBox.top >= areaBox.top + this.listCoveredHeight + 8 && buttonBox.bottom <= areaBox.bottom - 10;
       wanted = !fullyVisible;
     }
-    if (wanted !== this.showStickyGenerateButton) {
-      this.rebuild(() => {
-        this.showStickyGenerateButton = wanted;
-      });
-    }
+    if (this.layout.wantStickyButton(wanted)) this.rebuild();
   }
 
   /**
@@ -471,6 +351,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   scrollSubtitleIntoEditableArea(id: number, compact: boolean): void {
     this.afterFrame(() => {
       const scroll = this.scrollController;
+      const layout = this.layout;
       if (!this.mounted || !scroll.attached) return;
       const sentence = this.subtitleKeys.get(id)?.current ?? null;
       const area = this.listAreaKey.current;
@@ -479,8 +360,12 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
       const areaBox = area.getBoundingClientRect();
       if (!measurable(sentenceBox) || !measurable(areaBox)) return;
       // Beside the panel the list's top is free: the sentence lands near it.
-      const h = this.sideBySide ? 0 : compact ? this.panelHeight - this.maxCollapse : this.visibleVideoHeight;
-      const m = compact ? this.maxCollapse : 0;
+      const h = layout.sideBySide
+        ? 0
+        : compact
+          ? layout.panelHeight - layout.maxCollapse
+          : this.visibleVideoHeight;
+      const m = compact ? layout.maxCollapse : 0;
       const target = scroll.offset + sentenceBox.top - (areaBox.top + h + sentenceGapBelowPanel);
       const clamped = clampUpperWins(target, Math.max(scroll.minScrollExtent, m), scroll.maxScrollExtent);
       scroll.animateTo(clamped, this.inputs.reduceMotion ? 0 : scrollIntoPlaceMs, easeOutCubic);
@@ -489,47 +374,38 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
 
   // Sentences and playback
 
-  selectSubtitle = (line: SubtitleLine): void => {
+  selectSubtitle = (line: Readonly<SubtitleLine>): void => {
     const select = () => {
-      const previousSelected = this.selectedSubtitleId;
-      const previousActive = this.activeSubtitleId;
+      const previousSelected = this.selection.selectedSubtitleId;
+      const previousActive = this.selection.activeSubtitleId;
       this.rebuild(() => {
         if (previousSelected !== line.id) this.revealModifiedMarkerIfNeeded(previousSelected);
         if (previousActive !== line.id && previousActive !== previousSelected) {
           this.revealModifiedMarkerIfNeeded(previousActive);
         }
-        this.selectedSubtitleId = line.id;
-        this.activeSubtitleId = line.id;
-        this.resumeSubtitleId = line.id;
-        this.playingSubtitleId = undefined;
-        this.keepVideoExpanded = false;
+        this.selection.chose(line.id);
       });
       this.scrollSubtitleIntoEditableArea(line.id, true);
       this.queueStickyButtonCheck();
     };
-    const controller = this.videoController;
+    const controller = this.player.controller;
     if (controller?.playing === true) {
       void controller.pause().then(() => {
-        if (this.mounted && this.videoController === controller) select();
+        if (this.mounted && this.player.isCurrent(controller)) select();
       });
     } else {
       select();
     }
   };
 
-  playFromSubtitle = async (line: SubtitleLine): Promise<void> => {
+  playFromSubtitle = async (line: Readonly<SubtitleLine>): Promise<void> => {
     this.unfocusCurrentInput();
-    const controller = this.videoController;
-    if (controller === undefined || !this.videoReady) return;
-    if (controller.playing && this.playingSubtitleId === line.id) {
+    const controller = this.player.controller;
+    if (controller === undefined || !this.player.ready) return;
+    if (controller.playing && this.selection.playingSubtitleId === line.id) {
       await controller.pause();
       if (!this.isCurrentPlayer(controller)) return;
-      this.rebuild(() => {
-        this.selectedSubtitleId = line.id;
-        this.activeSubtitleId = line.id;
-        this.resumeSubtitleId = line.id;
-        this.keepVideoExpanded = false;
-      });
+      this.rebuild(() => this.selection.pausedAt(line.id));
       this.queueStickyButtonCheck();
       return;
     }
@@ -537,48 +413,29 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     if (!this.isCurrentPlayer(controller)) return;
     await controller.play();
     if (!this.isCurrentPlayer(controller)) return;
-    this.rebuild(() => {
-      this.followPlayback = true;
-      this.keepVideoExpanded = true;
-      this.activeSubtitleId = line.id;
-      this.selectedSubtitleId = line.id;
-      this.playingSubtitleId = line.id;
-      this.resumeSubtitleId = line.id;
-    });
+    this.rebuild(() => this.selection.playingFrom(line.id));
     this.scrollSubtitleIntoEditableArea(line.id, false);
     this.queueStickyButtonCheck();
   };
 
   toggleInlinePlayback = async (): Promise<void> => {
     this.unfocusCurrentInput();
-    const controller = this.videoController;
-    if (controller === undefined || !this.videoReady) return;
+    const controller = this.player.controller;
+    if (controller === undefined || !this.player.ready) return;
     if (controller.playing) {
       await controller.pause();
       if (!this.isCurrentPlayer(controller)) return;
-      this.rebuild(() => {
-        this.keepVideoExpanded = false;
-        this.playingSubtitleId = undefined;
-      });
+      this.rebuild(() => this.selection.paused());
       this.queueStickyButtonCheck();
       return;
     }
-    const r = this.resumeSubtitleId;
+    const r = this.selection.resumeSubtitleId;
     const resumeLine = this.subtitleById(r);
     if (resumeLine !== undefined) await controller.seekTo(this.playbackStartMs(resumeLine));
     if (!this.isCurrentPlayer(controller)) return;
     await controller.play();
     if (!this.isCurrentPlayer(controller)) return;
-    this.rebuild(() => {
-      this.followPlayback = true;
-      this.keepVideoExpanded = true;
-      this.playingSubtitleId = r;
-      if (r !== undefined) {
-        this.activeSubtitleId = r;
-        this.selectedSubtitleId = r;
-        this.resumeSubtitleId = undefined;
-      }
-    });
+    this.rebuild(() => this.selection.resumedFrom(r));
     this.syncSubtitleWithPlayback();
     if (r !== undefined) this.scrollSubtitleIntoEditableArea(r, false);
     this.queueStickyButtonCheck();
@@ -593,13 +450,11 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
    * goes back to them or on); otherwise saves and generates at once.
    */
   saveThenGenerateFinalVideo = async (): Promise<void> => {
-    if (!this.canSubmitFinal || this.overBudgetWarning !== undefined) return;
+    if (!this.canSubmitFinal || this.submit.overBudgetWarning !== undefined) return;
     const red = this.overBudgetSentences;
     if (red.length > 0) {
       this.inputs.unfocus();
-      this.rebuild(() => {
-        this.overBudgetWarning = red;
-      });
+      this.rebuild(() => this.submit.warn(red));
       return;
     }
     await this.submitFinalVideo();
@@ -607,19 +462,15 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
 
   /** "仍然生成": the list closes and the job starts as asked. */
   generateDespiteOverBudget = async (): Promise<void> => {
-    if (this.overBudgetWarning === undefined) return;
-    this.rebuild(() => {
-      this.overBudgetWarning = undefined;
-    });
+    if (this.submit.overBudgetWarning === undefined) return;
+    this.rebuild(() => this.submit.closeWarning());
     await this.submitFinalVideo();
   };
 
   /** "返回修改": the list closes and the first sentence on it is selected; gives its id (the view focuses it). */
   reviewOverBudget = (): number | undefined => {
-    const first = this.overBudgetWarning?.[0];
-    this.rebuild(() => {
-      this.overBudgetWarning = undefined;
-    });
+    const first = this.submit.overBudgetWarning?.[0];
+    this.rebuild(() => this.submit.closeWarning());
     const line = this.subtitleById(first?.id);
     if (line !== undefined) this.selectSubtitle(line);
     return line?.id;
@@ -629,9 +480,9 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
   private async submitFinalVideo(): Promise<void> {
     if (!this.canSubmitFinal) return;
     this.rebuild(() => {
-      this.submitting = true;
-      this.revealModifiedMarkerIfNeeded(this.selectedSubtitleId);
-      this.revealModifiedMarkerIfNeeded(this.activeSubtitleId);
+      this.submit.started();
+      this.revealModifiedMarkerIfNeeded(this.selection.selectedSubtitleId);
+      this.revealModifiedMarkerIfNeeded(this.selection.activeSubtitleId);
     });
     this.inputs.unfocus();
     try {
@@ -639,24 +490,20 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
       if (!this.mounted) return;
       await this.inputs.onGenerateFinalVideo();
     } finally {
-      if (this.mounted) {
-        this.rebuild(() => {
-          this.submitting = false;
-        });
-      }
+      if (this.mounted) this.rebuild(() => this.submit.ended());
     }
   }
 
+  /** The user has left sentence `id`: its "已修改" marker shows from now on (the project decides). */
   revealModifiedMarkerIfNeeded(id: number | undefined): void {
-    const line = this.subtitleById(id);
-    if (line?.modified === true && !line.modifiedMarkerRevealed) line.modifiedMarkerRevealed = true;
+    if (id !== undefined) this.inputs.onRevealModifiedMarker(id);
   }
 
   /**
    * Where playing a sentence starts: its recognised start, or its display start when that is later
    * (times overlapping the previous sentence), so the sentence itself is the one highlighted.
    */
-  playbackStartMs(line: SubtitleLine): number {
+  playbackStartMs(line: Readonly<SubtitleLine>): number {
     const lines = this.inputs.subtitles;
     const index = lines.indexOf(line);
     if (index < 0) return line.startMs;
@@ -665,7 +512,7 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
 
   /** Still shown and still on `controller`: a wait on a player replaced meanwhile changes nothing. */
   private isCurrentPlayer(controller: LocalVideoPlayer): boolean {
-    return this.mounted && this.videoController === controller;
+    return this.mounted && this.player.isCurrent(controller);
   }
 
   private afterFrame(run: () => void): void {
@@ -676,20 +523,4 @@ export class SubtitlePageState extends ScreenState<SubtitlePageInputs> {
     });
     this.pendingFrames.add(pending.cancel);
   }
-}
-
-interface Box {
-  readonly top: number;
-  readonly bottom: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-function measurable(box: Box): boolean {
-  return Number.isFinite(box.top) && Number.isFinite(box.bottom) && (box.width > 0 || box.height > 0);
-}
-
-/** Clamps into [lower, upper]; when lower exceeds upper (a short list), upper wins. */
-export function clampUpperWins(value: number, lower: number, upper: number): number {
-  return Math.min(Math.max(value, lower), upper);
 }

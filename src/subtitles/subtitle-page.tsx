@@ -49,7 +49,10 @@ export function SubtitlePage(props: SubtitlePageProps) {
   const palette = useLmPalette();
   const [frame, size] = useElementSize<HTMLDivElement>();
   // Snack bars stay above the floating generate button (12 px from the bottom, 54 px tall).
-  useSnackBarClearance(60, props.hasVideo && props.subtitles.length > 0 && state.showsFloatingGenerateButton);
+  useSnackBarClearance(
+    60,
+    props.hasVideo && props.subtitles.length > 0 && state.layout.showsFloatingGenerateButton,
+  );
   useLayoutEffect(() => state.areaResized(size.height, size.width), [state, size.height, size.width]);
   const { hasVideo, sourceVideoPath, subtitles, isLocalEdit } = props;
   const submit = useMemo(
@@ -103,7 +106,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
 
   const hasSentences = subtitles.length > 0;
   const visibleHeight = state.visibleVideoHeight;
-  const side = state.sideBySide;
+  const side = state.layout.sideBySide;
   const generateButton = (testId: string) => (
     <LmAction
       testId={testId}
@@ -113,18 +116,18 @@ export function SubtitlePage(props: SubtitlePageProps) {
     />
   );
   const editing = state.canEditSubtitles;
-  const playing = state.videoController?.playing === true;
+  const playing = state.player.controller?.playing === true;
 
   return (
     <Box
       ref={frame}
       data-testid="subtitle-page"
-      data-submitting={state.submitting}
+      data-submitting={state.submit.submitting}
       sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
     >
       <Box
         ref={state.listAreaKey}
-        sx={{ position: "absolute", inset: 0, left: side ? `${18 + state.sidePanelWidth}px` : 0 }}
+        sx={{ position: "absolute", inset: 0, left: side ? `${18 + state.layout.sidePanelWidth}px` : 0 }}
       >
         <Box
           ref={state.scrollController.ref}
@@ -134,7 +137,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
             inset: 0,
             overflowY: "auto",
             overscrollBehavior: "contain",
-            pt: `${state.listTopPadding}px`,
+            pt: `${state.layout.listTopPadding}px`,
             pb: `${listBottomPadding}px`,
             px: "18px",
             boxSizing: "border-box",
@@ -169,10 +172,10 @@ export function SubtitlePage(props: SubtitlePageProps) {
             onToggleRepair={props.onToggleRepair}
             lines={subtitles}
             lineChanges={props.sentenceChanges}
-            activeSubtitleId={state.activeSubtitleId}
-            selectedSubtitleId={state.selectedSubtitleId}
-            followingPlayback={state.isInlineVideoPlaying && state.followPlayback}
-            playingSubtitleId={playing ? state.playingSubtitleId : undefined}
+            activeSubtitleId={state.selection.activeSubtitleId}
+            selectedSubtitleId={state.selection.selectedSubtitleId}
+            followingPlayback={state.player.playing && state.selection.followPlayback}
+            playingSubtitleId={playing ? state.selection.playingSubtitleId : undefined}
             keyFor={state.subtitleKeyFor}
             onSelect={state.selectSubtitle}
             onPlay={(line) => void state.playFromSubtitle(line)}
@@ -185,15 +188,15 @@ export function SubtitlePage(props: SubtitlePageProps) {
               ref={state.generateButtonKey}
               // While the floating copy stands in for it, the button at the end of the list keeps its place
               // (it is what the floating one is measured against) but is not drawn under it a second time.
-              data-covered={state.showsFloatingGenerateButton ? "true" : "false"}
-              sx={{ opacity: state.showsFloatingGenerateButton ? 0 : 1 }}
+              data-covered={state.layout.showsFloatingGenerateButton ? "true" : "false"}
+              sx={{ opacity: state.layout.showsFloatingGenerateButton ? 0 : 1 }}
             >
               {generateButton("generate-button")}
             </Box>
           )}
         </Box>
       </Box>
-      {state.showsFloatingGenerateButton && hasSentences && (
+      {state.layout.showsFloatingGenerateButton && hasSentences && (
         <Box
           data-testid="sticky-generate"
           sx={{
@@ -228,7 +231,7 @@ export function SubtitlePage(props: SubtitlePageProps) {
           position: "absolute",
           top: side ? "12px" : 0,
           left: "18px",
-          ...(side ? { width: `${state.sidePanelWidth}px` } : { right: "18px" }),
+          ...(side ? { width: `${state.layout.sidePanelWidth}px` } : { right: "18px" }),
           height: visibleHeight,
           borderRadius: "22px",
           boxShadow: `0 10px 26px rgba(0, 0, 0, ${palette.isDark ? 0.5 : 0.18})`,
@@ -236,15 +239,15 @@ export function SubtitlePage(props: SubtitlePageProps) {
       >
         <InlineVideoPlayerCard
           visibleHeight={visibleHeight}
-          fullHeight={state.panelHeight}
-          controller={state.videoController}
-          ready={state.videoReady}
-          failed={state.videoFailed}
+          fullHeight={state.layout.panelHeight}
+          controller={state.player.controller}
+          ready={state.player.ready}
+          failed={state.player.failed}
           onTap={() => void state.toggleInlinePlayback()}
         />
       </Box>
       <OverBudgetDialog
-        sentences={state.overBudgetWarning}
+        sentences={state.submit.overBudgetWarning}
         onReview={budgetChoices.review}
         onContinue={budgetChoices.proceed}
       />

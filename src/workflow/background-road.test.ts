@@ -8,7 +8,7 @@ import { makeTempDir, removeTempDir, runNative } from "../media/testing/media-fi
 import type { MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
-import { controllerWorld } from "./testing/controller-kit";
+import { onRoadWorld, scriptRoadServers, type WireSentence } from "./testing/road-kit";
 import { ScriptedServer } from "./testing/scripted-server";
 
 const rate = 48000;
@@ -18,7 +18,7 @@ let source = "";
 let mixture: Mixture;
 let aligned = Buffer.alloc(0);
 let voicePath = "";
-let sentences: { id: number; start_ms: number; end_ms: number; text: string }[] = [];
+let sentences: WireSentence[] = [];
 /** The background mix each runner wrote, by runner and mode, to compare the two paths. */
 const mixes = new Map<string, Float32Array>();
 
@@ -76,44 +76,14 @@ afterAll(async () => {
   await removeTempDir(fixtures);
 });
 
-const wireIds = {
-  [ConversionMode.dialectToMandarin]: "dialect_to_mandarin",
-  [ConversionMode.mandarinToDialect]: "mandarin_to_dialect",
-  [ConversionMode.localEdit]: "local_edit",
-};
-
 function scriptServers(mode: ConversionMode): void {
-  server.reset();
-  server.on("POST", "/api/audio/upload", {
-    body: { task_id: "t-1", message: "识别完成", subtitles: sentences },
-  });
-  server.on("PUT", "/api/tasks/t-1/subtitles", { body: { ok: true } });
-  server.on("GET", "/api/voice/capabilities", {
-    body: {
-      profile_schema: "lumavox_voice_profile_v1",
-      conversion_modes: ["dialect_to_mandarin", "mandarin_to_dialect", "local_edit"],
-      local_edit_schema: "lumavox_local_edit_v3",
-      dialect_generation_available: true,
-      dialects: [{ id: "sichuan" }],
-    },
-  });
-  server.on("POST", "/api/voice/jobs", {
-    body: {
-      voice_profile: {
-        schema: "lumavox_voice_profile_v1",
-        conversion_mode: wireIds[mode],
-        target_dialect: mode === ConversionMode.mandarinToDialect ? "sichuan" : "",
-      },
-      job_id: "job-9",
-    },
-  });
-  server.on("GET", "/api/voice/jobs/job-9/app-status", {
-    body: { status: "audio_aligned", audio_ready: true },
-  });
-  server.on("GET", "/api/voice/jobs/job-9/aligned-audio", { body: aligned });
-  const ticked = sentences[1];
-  server.on("GET", "/api/voice/jobs/job-9/local-edit-manifest", {
-    body: `{"schema":"lumavox_local_edit_v3","job_id":"job-9","ranges":[{"subtitle_id":2,"start_ms":${ticked?.start_ms},"end_ms":${ticked?.end_ms}}]}`,
+  scriptRoadServers(server, {
+    mode,
+    sentences,
+    dialect: "sichuan",
+    jobId: "job-9",
+    aligned,
+    runningPolls: 0,
   });
 }
 
@@ -140,16 +110,8 @@ const db = (ratio: number) => 10 * Math.log10(ratio);
 describe.each(runners)("the background kept under the new voice on %s", (runnerName, makeRunner) => {
   it.each(modes)("%s", async (modeName, mode) => {
     scriptServers(mode);
-    const dir = await makeTempDir("lumavox-background-");
-    const runner = makeRunner();
-    const world = await controllerWorld({
-      dir,
-      mediaRunner: runner,
-      transcriptionBaseUrl: server.baseUrl,
-      voiceBaseUrl: server.baseUrl,
-    });
-    const c = world.controller;
-    try {
+    await onRoadWorld("lumavox-background-", makeRunner(), server, async (world, dir) => {
+      const c = world.controller;
       await c.setKeepBackground(true);
       world.picker.answers = [{ path: source, name: "DCIM_tune.mp4" }];
       await c.selectVideo("gallery");
@@ -159,8 +121,12 @@ describe.each(runners)("the background kept under the new voice on %s", (runnerN
       c.setIncludeSubtitles(false);
       await c.saveSubtitles();
       await c.generateFinalVideo();
-      expect(c.message, world.log.join("\n")).toBe("最终视频已生成");
-      expect([c.status, c.archived, c.jobKeepBackground]).toEqual([TaskStatus.completed, true, true]);
+      expect(c.project.snapshot.message, world.log.join("\n")).toBe("最终视频已生成");
+      expect([c.project.snapshot.status, c.job.snapshot.archived, c.job.snapshot.jobKeepBackground]).toEqual([
+        TaskStatus.completed,
+        true,
+        true,
+      ]);
 
       // Remembered, and stored with the history entry.
       const [entry] = c.history?.entries ?? [];
@@ -228,11 +194,7 @@ describe.each(runners)("the background kept under the new voice on %s", (runnerN
         const voiceAlone = energy(await decodeF32(voicePath), mid.start, mid.end);
         expect(Math.abs(db(energy(pcm, mid.start, mid.end) / voiceAlone))).toBeLessThan(1);
       }
-    } finally {
-      await world.close();
-      await (runner as { dispose?: () => Promise<void> }).dispose?.();
-      await removeTempDir(dir);
-    }
+    });
   });
 });
 

@@ -53,7 +53,7 @@ export async function writeBackgroundMix(
   await fileSystem.delete(sourceRawPath);
   await fileSystem.delete(voiceRawPath);
   const plan = backgroundPlan({
-    sentences: c.job.jobSubtitles,
+    sentences: c.job.snapshot.jobSubtitles,
     ...(job.ranges === undefined ? {} : { ranges: job.ranges }),
     sampleRate,
     total,

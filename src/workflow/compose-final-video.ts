@@ -104,9 +104,9 @@ async function audioGraph(
   media: SourceMediaInfo,
 ): Promise<{ graph: string; ranges?: readonly LocalEditRange[] }> {
   const { job } = c;
-  if (!job.isLocalEdit) return { graph: buildWholeTrackAudioFilter(media.durationSeconds) };
+  if (!job.snapshot.isLocalEdit) return { graph: buildWholeTrackAudioFilter(media.durationSeconds) };
   const client = new VoiceClient(c.platform.http, c.platform.settings.voiceBaseUrl);
-  const jobUrl = client.jobUrl(job.jobId);
+  const jobUrl = client.jobUrl(job.snapshot.jobId);
   if (jobUrl === undefined) throw new LumavoxError("protocol", "视频生成任务创建失败，请稍后重试");
   const response = await client.localEditManifest(jobUrl);
   if (response.status !== 200) {
@@ -122,7 +122,12 @@ async function audioGraph(
     throw new LumavoxError("format", "局部修改区间不是有效的 JSON", { cause: error });
   }
   if (!isJsonObject(manifest)) throw new LumavoxError("format", "局部修改区间不是 JSON 对象");
-  const ranges = validateLocalEditManifest(manifest, job.jobId, job.jobSubtitles, job.jobRepairSelection);
+  const ranges = validateLocalEditManifest(
+    manifest,
+    job.snapshot.jobId,
+    job.snapshot.jobSubtitles,
+    job.snapshot.jobRepairSelection,
+  );
   return {
     graph: buildLocalEditAudioFilter(ranges, media.sampleRate, media.channels, media.durationMs),
     ranges,
@@ -139,7 +144,7 @@ export async function composeFinalVideoWithAlignedAudio(
   downloadedAudioPath: string,
 ): Promise<void> {
   const { job } = c;
-  const source = c.project.sourceVideo;
+  const source = c.project.snapshot.sourceVideo;
   if (source === undefined || source.path === "") throw new LumavoxError("file", composeMessages.noSource);
   const { fileSystem, mediaRunner, clock, debugLog } = c.platform;
   const ms = Math.trunc(clock.now());
@@ -166,11 +171,11 @@ export async function composeFinalVideoWithAlignedAudio(
   if (!runSucceeded(probe)) throw new LumavoxError("format", composeMessages.probeFailed);
   const media = readSourceMediaInfo(decodeProbeOutput(probe));
 
-  const includeSubtitles = job.jobIncludeSubtitles;
+  const includeSubtitles = job.snapshot.jobIncludeSubtitles;
   const { graph: audio, ranges } = await audioGraph(c, media);
   await stopHere();
   // With the background kept, the graph takes the new voice already mixed over it.
-  const alignedAudioPath = job.jobKeepBackground
+  const alignedAudioPath = job.snapshot.jobKeepBackground
     ? await writeBackgroundMix(c, {
         sourcePath: source.path,
         alignedAudioPath: downloadedAudioPath,
@@ -188,7 +193,7 @@ export async function composeFinalVideoWithAlignedAudio(
     }
     await mediaRunner.setFontDirectories([subtitleFontsDirectory]);
     const script = buildLumavoxAss(
-      job.jobSubtitles,
+      job.snapshot.jobSubtitles,
       media.displayWidth,
       media.displayHeight,
       media.durationMs,
@@ -290,9 +295,9 @@ export async function composeFinalVideoWithAlignedAudio(
   }
   await stopHere();
   const report = buildRenderReport({
-    jobId: job.jobId,
+    jobId: job.snapshot.jobId,
     includeSubtitles,
-    localEdit: job.isLocalEdit,
+    localEdit: job.snapshot.isLocalEdit,
     encoder: used,
     media,
     outputPath: files.outputPath,
@@ -318,7 +323,7 @@ export async function composeFinalVideoWithAlignedAudio(
 
 /** The composed video the project holds, when it holds one. */
 export function projectComposedVideo(c: WorkflowContext): ComposedVideo | undefined {
-  return c.job.composed;
+  return c.job.snapshot.composed;
 }
 
 /**
@@ -330,7 +335,7 @@ export async function archiveComposedVideo(c: WorkflowContext, video: ComposedVi
   // Another window has taken the project over and archives it itself.
   if (c.windowRole === "lost") return;
   const { job } = c;
-  const includeSubtitles = job.jobIncludeSubtitles;
+  const includeSubtitles = job.snapshot.jobIncludeSubtitles;
   const label = c.outputSummary;
   let entry: VideoHistoryEntry | undefined;
   let archiveError: string | undefined;
@@ -341,9 +346,9 @@ export async function archiveComposedVideo(c: WorkflowContext, video: ComposedVi
       video.renderedAt,
       video.renderId,
       label,
-      c.project.videoFilename,
+      c.project.snapshot.videoFilename,
       video.outputPath,
-      { move: true, keptBackground: job.jobKeepBackground },
+      { move: true, keptBackground: job.snapshot.jobKeepBackground },
     );
   } catch (error) {
     c.debugLog(`Archive completed video failed: ${errorDetail(error)}`);

@@ -14,7 +14,12 @@ import {
   runningStage,
   submitFailureMessage,
 } from "./final-video-job";
-import { type ControllerWorld, controllerWorld } from "./testing/controller-kit";
+import {
+  type ControllerWorld,
+  controllerWorld,
+  journalSentences,
+  restoreProject,
+} from "./testing/controller-kit";
 import { type ScriptedAnswer, ScriptedServer } from "./testing/scripted-server";
 
 const runner = nativeMediaRunner();
@@ -55,16 +60,18 @@ beforeEach(async () => {
   server.on("POST", "/api/voice/jobs", { status: 599 });
   server.on("GET", "/api/voice/capabilities", { body: capabilities });
   const c = world.controller;
-  c.sourceVideo = { path: "/missing/source.mp4", name: "source.mp4" };
-  c.videoFilename = "source.mp4";
-  c.audioPath = wav;
-  c.audioFilename = "audio.wav";
-  c.audioSizeBytes = 32044;
-  c.taskId = "task-9";
-  c.subtitles = [3, 1, 2].map(
-    (id) => new SubtitleLine({ id, startMs: id * 1000, endMs: id * 1000 + 500, loadedText: `第${id}句。` }),
-  );
-  c.status = TaskStatus.subtitleEdited;
+  restoreProject(c, {
+    source: { path: "/missing/source.mp4", name: "source.mp4", kind: "album" },
+    audio: { path: wav, name: "audio.wav", sizeBytes: 32044 },
+    taskId: "task-9",
+    sentences: journalSentences(
+      [3, 1, 2].map(
+        (id) =>
+          new SubtitleLine({ id, startMs: id * 1000, endMs: id * 1000 + 500, loadedText: `第${id}句。` }),
+      ),
+    ),
+    status: TaskStatus.subtitleEdited,
+  });
 });
 afterEach(async () => {
   await world.close();
@@ -74,11 +81,11 @@ afterEach(async () => {
 function snapshot() {
   const c = world.controller;
   return {
-    status: TaskStatus[c.status],
-    message: c.message,
-    renderMessage: c.renderMessage,
-    progress: c.progress,
-    renderProgress: c.renderProgress,
+    status: TaskStatus[c.project.snapshot.status],
+    message: c.project.snapshot.message,
+    renderMessage: c.job.snapshot.renderMessage,
+    progress: c.project.snapshot.progress,
+    renderProgress: c.job.snapshot.renderProgress,
   };
 }
 
@@ -130,8 +137,8 @@ describe("checking the voice server's capabilities", () => {
     async (_name, answer, mode, message) => {
       server.on("GET", "/api/voice/capabilities", answer);
       const c = world.controller;
-      c.conversionMode = mode;
-      c.repairSelection.add(1);
+      c.navigation.chooseMode(mode);
+      c.project.setTicks([1]);
       await c.generateFinalVideo();
       expect(snapshot()).toEqual(failedWith(message));
       expect(server.requestsTo("POST", "/api/voice/jobs")).toEqual([]);
@@ -143,16 +150,15 @@ describe("checking the voice server's capabilities", () => {
 describe("submitting the job", () => {
   it("sends the payload with its keys in order and the WAV, then follows the job", async () => {
     const c = world.controller;
-    c.conversionMode = ConversionMode.localEdit;
-    c.repairSelection.add(3);
-    c.repairSelection.add(1);
-    c.includeSubtitles = false;
+    c.navigation.chooseMode(ConversionMode.localEdit);
+    c.project.setTicks([3, 1]);
+    c.navigation.setIncludeSubtitles(false);
     let progressAfterSubmit = -1;
     server.on("POST", "/api/voice/jobs", {
       body: { voice_profile: profile("local_edit"), job_id: "j1", progress: 99 },
     });
     server.on("GET", "/api/voice/jobs/j1/app-status", () => {
-      progressAfterSubmit = c.progress;
+      progressAfterSubmit = c.project.snapshot.progress;
       return { body: { status: "failed", message: "x" } };
     });
     await c.generateFinalVideo();
@@ -189,14 +195,14 @@ describe("submitting the job", () => {
     expect(parsed.subtitles.map((line: { id: number }) => line.id)).toEqual([3, 1, 2]);
     expect(submit?.files.map((file) => [file.field, file.filename])).toEqual([["source_audio", "audio.wav"]]);
     expect(world.ui.snackBars).toEqual(["已开始生成视频"]);
-    expect(c.jobId).toBe("j1");
-    expect([...c.jobRepairSelection].sort()).toEqual([1, 3]);
+    expect(c.job.snapshot.jobId).toBe("j1");
+    expect([...c.job.snapshot.jobRepairSelection].sort()).toEqual([1, 3]);
   });
 
   it("leaves the mode-specific keys out and names the dialect only for Mandarin to dialect", async () => {
     const c = world.controller;
-    c.conversionMode = ConversionMode.mandarinToDialect;
-    c.selectedDialect = dialectById("sichuan");
+    c.navigation.chooseMode(ConversionMode.mandarinToDialect);
+    c.navigation.chooseDialect(dialectById("sichuan"));
     server.on("POST", "/api/voice/jobs", {
       body: { voice_profile: profile("mandarin_to_dialect", "sichuan"), task_id: 77 },
     });
@@ -206,7 +212,7 @@ describe("submitting the job", () => {
     expect(payload.target_dialect).toBe("sichuan");
     expect("selected_subtitle_ids" in payload).toBe(false);
     expect(pollsOf("/api/voice/jobs/77")).toHaveLength(1);
-    expect(c.jobId).toBe("77");
+    expect(c.job.snapshot.jobId).toBe("77");
   });
 
   it.each([
@@ -251,7 +257,7 @@ describe("submitting the job", () => {
     "fails when the answer is %s, without polling",
     async (_name, answer, message, logLine) => {
       const c = world.controller;
-      c.conversionMode = ConversionMode.mandarinToDialect;
+      c.navigation.chooseMode(ConversionMode.mandarinToDialect);
       server.on("POST", "/api/voice/jobs", answer);
       await c.generateFinalVideo();
       expect(snapshot()).toEqual(failedWith(message));
@@ -262,14 +268,17 @@ describe("submitting the job", () => {
 
   it("does nothing before the subtitles were saved, and only tells when nothing is ticked for a local edit", async () => {
     const c = world.controller;
-    c.status = TaskStatus.subtitleReady;
+    restoreProject(c, { status: TaskStatus.subtitleReady });
     await c.generateFinalVideo();
     expect(server.requests).toEqual([]);
-    c.status = TaskStatus.subtitleEdited;
-    c.conversionMode = ConversionMode.localEdit;
+    restoreProject(c, { status: TaskStatus.subtitleEdited });
+    c.navigation.chooseMode(ConversionMode.localEdit);
     await c.generateFinalVideo();
     expect(world.ui.snackBars).toEqual(["请先勾选至少一句需要重新生成的语音。"]);
-    expect([c.status, c.tabIndex]).toEqual([TaskStatus.subtitleEdited, 0]);
+    expect([c.project.snapshot.status, c.navigation.snapshot.tabIndex]).toEqual([
+      TaskStatus.subtitleEdited,
+      0,
+    ]);
     expect(server.requests).toEqual([]);
   });
 
@@ -292,28 +301,31 @@ describe("submitting the job", () => {
     "names the sentences without text before anything starts: %s",
     async (_name, mode, ticks, texts, shown) => {
       const c = world.controller;
-      c.conversionMode = mode;
-      for (const id of ticks) c.repairSelection.add(id);
-      c.subtitles.forEach((line, index) => {
-        line.text = texts[index] ?? "";
+      c.navigation.chooseMode(mode);
+      c.project.setTicks(ticks);
+      c.project.snapshot.subtitles.forEach((line, index) => {
+        c.project.editSentence(line.id, texts[index] ?? "");
       });
       await c.generateFinalVideo();
       expect(world.ui.snackBars).toEqual([shown]);
-      expect([c.status, c.tabIndex]).toEqual([TaskStatus.subtitleEdited, 0]);
+      expect([c.project.snapshot.status, c.navigation.snapshot.tabIndex]).toEqual([
+        TaskStatus.subtitleEdited,
+        0,
+      ]);
       expect(server.requests).toEqual([]);
     },
   );
 
   it("fails without audio, keeping the render message", async () => {
     const c = world.controller;
-    c.audioPath = undefined;
+    restoreProject(c, { audio: null });
     await c.generateFinalVideo();
-    expect([c.status, c.message, c.progress, c.renderMessage]).toEqual([
-      TaskStatus.failed,
-      jobMessages.missingInputs,
-      0,
-      "生成视频尚未开始",
-    ]);
+    expect([
+      c.project.snapshot.status,
+      c.project.snapshot.message,
+      c.project.snapshot.progress,
+      c.job.snapshot.renderMessage,
+    ]).toEqual([TaskStatus.failed, jobMessages.missingInputs, 0, "生成视频尚未开始"]);
   });
 });
 
@@ -408,7 +420,9 @@ describe("following the job", () => {
     server.on("GET", "/api/voice/jobs/..%2F..%2Fetc%2Fx/aligned-audio", { body: Buffer.from("RIFF") });
     await world.controller.generateFinalVideo();
     // The source does not exist: the composition stops at the probe, after the download.
-    expect(world.controller.message).toBe("最终视频合成失败：无法读取原视频编码信息，请重新选择素材。");
+    expect(world.controller.project.snapshot.message).toBe(
+      "最终视频合成失败：无法读取原视频编码信息，请重新选择素材。",
+    );
     const names = await readdir(world.temporary);
     expect(names.filter((name) => name.startsWith("lumavox_aligned_audio_"))).toEqual([
       expect.stringMatching(/^lumavox_aligned_audio_etcx_\d+\.wav$/),

@@ -11,6 +11,7 @@ import { toInt } from "../shared/to-int";
 import { emptySentenceNumbers } from "../subtitles/sentence-words";
 import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
 import { namedFailureText, sentenceNumbersText } from "./job-failure-sentences";
+import { jobMayStart } from "./project-rules";
 import { storageMessageFor } from "./storage-limits";
 import type { JobStage } from "./video-job";
 import { carriesOn, StoppedForOtherWindow, stopIfTakenOver, type WorkflowContext } from "./workflow-context";
@@ -62,22 +63,22 @@ export function emptySentencesMessage(numbers: readonly number[]): string {
 /** The whole job: checks, submission, polling, download and the hand-over to composition. */
 export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
   const { project, job, navigation } = c;
-  if (project.status !== TaskStatus.subtitleEdited || c.isBusy) return;
-  const audioPath = project.audioPath;
-  if (!project.hasAudio || audioPath === undefined || project.subtitles.length === 0) {
+  if (!jobMayStart(project.snapshot, job.snapshot)) return;
+  const audioPath = project.snapshot.audioPath;
+  if (!project.snapshot.hasAudio || audioPath === undefined || project.snapshot.subtitles.length === 0) {
     c.update(() => project.fail(jobMessages.missingInputs));
     return;
   }
-  const mode = navigation.conversionMode;
-  const dialect = navigation.selectedDialect;
-  if (mode === ConversionMode.localEdit && project.repairSelection.size === 0) {
+  const mode = navigation.snapshot.conversionMode;
+  const dialect = navigation.snapshot.selectedDialect;
+  if (mode === ConversionMode.localEdit && project.snapshot.repairSelection.size === 0) {
     c.ui.showSnackBar(jobMessages.nothingTicked, 4000);
     return;
   }
   // A sentence with nothing to say would be spoken as silence, or fail the job: it is typed first.
   const empty = emptySentenceNumbers(
-    project.subtitles,
-    mode === ConversionMode.localEdit ? project.repairSelection : undefined,
+    project.snapshot.subtitles,
+    mode === ConversionMode.localEdit ? project.snapshot.repairSelection : undefined,
   );
   if (empty.length > 0) {
     c.ui.showSnackBar(emptySentencesMessage(empty), 4000);
@@ -87,9 +88,9 @@ export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
     job.start(
       mode,
       dialect,
-      navigation.includeSubtitles,
+      navigation.snapshot.includeSubtitles,
       jobMessages.generatingVoice,
-      navigation.keepBackground,
+      navigation.snapshot.keepBackground,
     );
     navigation.showCurrentVideo();
   });
@@ -97,19 +98,19 @@ export async function generateFinalVideo(c: WorkflowContext): Promise<void> {
     await verifyVoiceCapabilities(c, mode, dialect);
     if (!c.mounted) return;
     const payload = buildJobPayload({
-      includeSubtitles: job.jobIncludeSubtitles,
+      includeSubtitles: job.snapshot.jobIncludeSubtitles,
       mode,
       dialect,
-      repairSelection: job.jobRepairSelection,
-      taskId: project.taskId,
-      videoFilename: project.videoFilename,
-      audioFilename: project.audioFilename,
-      audioSizeBytes: project.audioSizeBytes,
-      subtitleCount: project.subtitles.length,
+      repairSelection: job.snapshot.jobRepairSelection,
+      taskId: project.snapshot.taskId,
+      videoFilename: project.snapshot.videoFilename,
+      audioFilename: project.snapshot.audioFilename,
+      audioSizeBytes: project.snapshot.audioSizeBytes,
+      subtitleCount: project.snapshot.subtitles.length,
       createdAtMs: Math.trunc(c.platform.clock.now()),
-      subtitles: job.jobSubtitles,
+      subtitles: job.snapshot.jobSubtitles,
     });
-    const response = await voiceClient(c).submitJob(payload, audioPath, project.audioFilename);
+    const response = await voiceClient(c).submitJob(payload, audioPath, project.snapshot.audioFilename);
     if (!c.mounted) return;
     const text = decodeUtf8(response.body);
     if (!isSuccessStatus(response.status)) {
@@ -240,7 +241,7 @@ export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string
   if (jobUrl === undefined) throw new LumavoxError("protocol", jobMessages.noJobId);
   const { clock } = c.platform;
   const { job } = c;
-  for (let attempt = job.pollAttempts + 1; attempt <= maxPollAttempts; attempt += 1) {
+  for (let attempt = job.snapshot.pollAttempts + 1; attempt <= maxPollAttempts; attempt += 1) {
     // A window another one took over leaves the job to it.
     if (!c.mounted || c.windowRole === "lost") return;
     c.update(() => job.pollAsked(attempt));
@@ -261,14 +262,14 @@ export async function pollExecuteJobUntilReady(c: WorkflowContext, jobId: string
       }
       const answer = decodeJsonObject(text);
       const status = textForm(answer.status) ?? "";
-      const progress = clamp(toInt(answer.progress, c.project.progress), 0, 100);
+      const progress = clamp(toInt(answer.progress, c.project.snapshot.progress), 0, 100);
       if (failureWords.some((word) => status.includes(word))) {
         const detail = textForm(answer.message) ?? "";
         const text = namedFailureText(executeFailureMessage(status, detail), detail, {
-          mode: job.jobConversionMode,
-          dialect: job.jobDialect,
-          subtitles: job.jobSubtitles,
-          ticks: job.jobRepairSelection,
+          mode: job.snapshot.jobConversionMode,
+          dialect: job.snapshot.jobDialect,
+          subtitles: job.snapshot.jobSubtitles,
+          ticks: job.snapshot.jobRepairSelection,
         });
         c.update(() => c.job.fail(`${text}\n任务：${jobId}`));
         c.debugLog(`Failed job ${jobId} (${status}): ${detail}`);
@@ -300,7 +301,7 @@ export async function composeWhenReady(c: WorkflowContext, jobId: string): Promi
   if (!carriesOn(c)) return;
   c.update(() => job.composing(jobMessages.composing));
   try {
-    const kept = job.alignedAudioPath;
+    const kept = job.snapshot.alignedAudioPath;
     const reuse = kept !== undefined && (await lengthOrZero(c, kept)) > 0;
     const alignedPath = reuse ? kept : await downloadAlignedAudio(c, jobId);
     if (!c.mounted) return;
@@ -357,13 +358,13 @@ export async function downloadAlignedAudio(c: WorkflowContext, jobId: string): P
 /** "重试保存到历史视频": archives the current final video again after a failed archive. */
 export async function retryArchiveCurrent(c: WorkflowContext): Promise<void> {
   const { job } = c;
-  const videoPath = job.finalVideoPath;
-  const renderId = job.renderId;
-  const renderedAt = job.renderedAt;
+  const videoPath = job.snapshot.finalVideoPath;
+  const renderId = job.snapshot.renderId;
+  const renderedAt = job.snapshot.renderedAt;
   if (
     c.windowRole !== "writer" ||
     c.isBusy ||
-    job.archived ||
+    job.snapshot.archived ||
     videoPath === undefined ||
     renderId === undefined ||
     renderedAt === undefined
@@ -375,9 +376,16 @@ export async function retryArchiveCurrent(c: WorkflowContext): Promise<void> {
   c.update(() => job.archiveStarted());
   try {
     if (history === undefined) throw new LumavoxError("state", "history store not started");
-    const entry = await history.archive(renderedAt, renderId, title, c.project.videoFilename, videoPath, {
-      move: true,
-    });
+    const entry = await history.archive(
+      renderedAt,
+      renderId,
+      title,
+      c.project.snapshot.videoFilename,
+      videoPath,
+      {
+        move: true,
+      },
+    );
     if (!c.mounted) return;
     c.update(() => job.archivedAt(entry.videoPath));
     c.ui.showSnackBar("已保存到历史视频。", 4000);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TaskStatus } from "../domain/task-status";
 import { makeTempDir, makeVideo, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
 import { removeCurrentHistoryQuestion, removeHistoryQuestion } from "./history-removal";
-import { type ControllerWorld, controllerWorld } from "./testing/controller-kit";
+import { type ControllerWorld, controllerWorld, restoreJob, restoreProject } from "./testing/controller-kit";
 
 let fixtures = "";
 let clip = "";
@@ -53,11 +53,17 @@ async function projectWithHistory() {
     other,
   );
   c.update(() => {
-    c.status = TaskStatus.completed;
-    c.finalVideoPath = own.videoPath;
-    c.archived = true;
-    c.renderId = own.id;
-    c.renderedAt = own.generatedAt;
+    restoreProject(c, { status: TaskStatus.completed });
+    restoreJob(c, {
+      result: {
+        path: own.videoPath,
+        filename: "",
+        sizeBytes: 0,
+        archived: true,
+        renderId: own.id,
+        renderedAtMs: own.generatedAt.getTime(),
+      },
+    });
   });
   await c.countHistoryBytes();
   return { c, history, own, older };
@@ -101,8 +107,8 @@ describe("deleting a history entry from the app", () => {
     expect(world.ui.dialogs).toEqual([question]);
     expect(await historyFolders()).toEqual(kept);
     expect(history.entries.map((entry) => entry.id).sort()).toEqual(kept);
-    expect(c.hasFinalVideo).toBe(resultKept);
-    expect(c.finalVideoPath).toBe(resultKept ? own.videoPath : undefined);
+    expect(c.job.snapshot.hasFinalVideo).toBe(resultKept);
+    expect(c.job.snapshot.finalVideoPath).toBe(resultKept ? own.videoPath : undefined);
     const after = c.storageUsage?.historyBytes ?? 0;
     if (answer) expect(after).toBeLessThan(before);
     else expect(after).toBe(before);

@@ -26,15 +26,15 @@ export async function removeHistoryEntry(c: WorkflowContext, entry: VideoHistory
   const history = c.history;
   if (history === undefined) throw new LumavoxError("state", "history store not started");
   const holdsResult = () => {
-    const path = c.job.finalVideoPath;
-    return c.job.archived && path?.startsWith(`${entry.path}/`) === true;
+    const path = c.job.snapshot.finalVideoPath;
+    return c.job.snapshot.archived && path?.startsWith(`${entry.path}/`) === true;
   };
   const confirmed = await c.ui.confirm(holdsResult() ? removeCurrentHistoryQuestion : removeHistoryQuestion);
   if (!confirmed || !c.mounted) return false;
   try {
     await history.remove(entry);
   } finally {
-    const path = c.job.finalVideoPath;
+    const path = c.job.snapshot.finalVideoPath;
     if (c.mounted && holdsResult() && path !== undefined) {
       if (!(await c.platform.fileSystem.exists(path).catch(() => true))) c.update(() => c.job.clearResult());
     }

@@ -6,7 +6,14 @@ import { TaskStatus } from "../domain/task-status";
 import { VideoSection } from "../domain/video-section";
 import { makeTempDir, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
 import { initialMessage, reopenSubtitlesMessage } from "./home-page-state";
-import { type ControllerWorld, controllerWorld, until } from "./testing/controller-kit";
+import {
+  type ControllerWorld,
+  controllerWorld,
+  journalSentences,
+  restoreJob,
+  restoreProject,
+  until,
+} from "./testing/controller-kit";
 
 let dir = "";
 let world: ControllerWorld;
@@ -25,20 +32,27 @@ function line(id: number, text: string): SubtitleLine {
 }
 
 function withSentences(texts: readonly string[]): void {
-  world.controller.subtitles = texts.map((text, index) => line(index + 1, text));
+  restoreProject(world.controller, {
+    sentences: journalSentences(texts.map((text, index) => line(index + 1, text))),
+  });
 }
 
 describe("a fresh project controller", () => {
   it("starts idle with nothing derived", () => {
     const c = world.controller;
     expect(c.isBusy).toBe(false);
-    expect([c.hasVideo, c.hasAudio, c.hasSubtitles, c.hasFinalVideo]).toEqual([false, false, false, false]);
-    expect(c.message).toBe(initialMessage);
-    expect(c.status).toBe(TaskStatus.idle);
-    expect(c.tabIndex).toBe(0);
-    expect(c.videoSection).toBe(VideoSection.current);
-    expect(c.renderMessage).toBe("生成视频尚未开始");
-    expect(c.includeSubtitles).toBe(true);
+    expect([
+      c.project.snapshot.hasVideo,
+      c.project.snapshot.hasAudio,
+      c.project.snapshot.hasSubtitles,
+      c.job.snapshot.hasFinalVideo,
+    ]).toEqual([false, false, false, false]);
+    expect(c.project.snapshot.message).toBe(initialMessage);
+    expect(c.project.snapshot.status).toBe(TaskStatus.idle);
+    expect(c.navigation.snapshot.tabIndex).toBe(0);
+    expect(c.navigation.snapshot.videoSection).toBe(VideoSection.current);
+    expect(c.job.snapshot.renderMessage).toBe("生成视频尚未开始");
+    expect(c.navigation.snapshot.includeSubtitles).toBe(true);
   });
 
   it("starts the history store with the screen, follows it, and lets go of everything on removal", async () => {
@@ -60,28 +74,28 @@ describe("the local-edit selection", () => {
     const c = world.controller;
     withSentences(["一。", "二。"]);
     c.toggleRepairSentence(9);
-    expect([...c.repairSelection]).toEqual([]);
+    expect([...c.project.snapshot.repairSelection]).toEqual([]);
     c.toggleRepairSentence(2);
-    expect([...c.repairSelection]).toEqual([2]);
+    expect([...c.project.snapshot.repairSelection]).toEqual([2]);
     c.toggleRepairSentence(2);
-    expect([...c.repairSelection]).toEqual([]);
+    expect([...c.project.snapshot.repairSelection]).toEqual([]);
   });
 
-  it("selects all in list order, the changed ones, or none, always in the same set", () => {
+  it("selects all in list order, the changed ones, or none, while an earlier snapshot keeps its ticks", () => {
     const c = world.controller;
     withSentences(["一。", "二。", "三。"]);
-    const set = c.repairSelection;
+    const set = c.project.snapshot.repairSelection;
     c.selectAllRepairSentences();
-    expect([...c.repairSelection]).toEqual([1, 2, 3]);
+    expect([...c.project.snapshot.repairSelection]).toEqual([1, 2, 3]);
     c.updateSubtitle(1, "改了。");
     c.updateSubtitle(3, "又改。");
     c.updateSubtitle(3, "三。");
     c.selectModifiedRepairSentences();
-    expect([...c.repairSelection]).toEqual([1]);
-    expect(c.subtitles[2]?.modified).toBe(true);
+    expect([...c.project.snapshot.repairSelection]).toEqual([1]);
+    expect(c.project.snapshot.subtitles[2]?.modified).toBe(true);
     c.clearRepairSelection();
-    expect(c.repairSelection.size).toBe(0);
-    expect(c.repairSelection).toBe(set);
+    expect(c.project.snapshot.repairSelection.size).toBe(0);
+    expect([...set]).toEqual([]);
   });
 });
 
@@ -89,23 +103,23 @@ describe("guards", () => {
   it("refuses editing operations while the subtitles are being saved", async () => {
     const c = world.controller;
     withSentences(["一。"]);
-    c.savingSubtitles = true;
+    c.project.savingStarted("正在保存字幕", 78);
     c.toggleRepairSentence(1);
     c.setIncludeSubtitles(false);
     c.resetAll();
     await c.changeConversionMode(ConversionMode.localEdit);
-    expect(c.repairSelection.size).toBe(0);
-    expect(c.includeSubtitles).toBe(true);
-    expect(c.subtitles).toHaveLength(1);
-    expect(c.conversionMode).toBe(ConversionMode.dialectToMandarin);
+    expect(c.project.snapshot.repairSelection.size).toBe(0);
+    expect(c.navigation.snapshot.includeSubtitles).toBe(true);
+    expect(c.project.snapshot.subtitles).toHaveLength(1);
+    expect(c.navigation.snapshot.conversionMode).toBe(ConversionMode.dialectToMandarin);
   });
 
   it("refuses mode, dialect and new-project changes while the picker is open", async () => {
     const c = world.controller;
-    c.pickingVideo = true;
+    c.project.setPicking(true);
     await c.changeConversionMode(ConversionMode.localEdit);
     await c.chooseDialect();
-    expect(c.conversionMode).toBe(ConversionMode.dialectToMandarin);
+    expect(c.navigation.snapshot.conversionMode).toBe(ConversionMode.dialectToMandarin);
     expect(world.ui.dialectSheets).toEqual([]);
   });
 });
@@ -117,7 +131,7 @@ describe("mode and dialect", () => {
     world.ui.dialectAnswers = [dialectById("shanghai")];
     await c.chooseDialect();
     expect(world.ui.dialectSheets).toEqual(["sichuan"]);
-    expect(c.selectedDialect.id).toBe("shanghai");
+    expect(c.navigation.snapshot.selectedDialect.id).toBe("shanghai");
     expect(world.preferences.conversionMode).toBe(ConversionMode.mandarinToDialect);
     expect(world.preferences.dialectId).toBe("shanghai");
     expect(world.ui.snackBars).toEqual([]);
@@ -125,7 +139,7 @@ describe("mode and dialect", () => {
 
   it("keeps the dialect when the sheet is closed without a choice", async () => {
     await world.controller.chooseDialect();
-    expect(world.controller.selectedDialect.id).toBe("sichuan");
+    expect(world.controller.navigation.snapshot.selectedDialect.id).toBe("sichuan");
   });
 
   it("keeps the new mode and dialect but says so when they could not be saved", async () => {
@@ -134,8 +148,8 @@ describe("mode and dialect", () => {
     await c.changeConversionMode(ConversionMode.localEdit);
     world.ui.dialectAnswers = [dialectById("henan")];
     await c.chooseDialect();
-    expect(c.conversionMode).toBe(ConversionMode.localEdit);
-    expect(c.selectedDialect.id).toBe("henan");
+    expect(c.navigation.snapshot.conversionMode).toBe(ConversionMode.localEdit);
+    expect(c.navigation.snapshot.selectedDialect.id).toBe("henan");
     expect(world.ui.snackBars).toEqual([
       "转换模式已切换，但未能保存为下次默认设置。",
       "方言已切换，但未能保存为下次默认设置。",
@@ -146,12 +160,12 @@ describe("mode and dialect", () => {
 describe("starting a new project", () => {
   it("resets at once when there is nothing to lose", async () => {
     const c = world.controller;
-    c.status = TaskStatus.failed;
-    c.tabIndex = 3;
+    restoreProject(c, { status: TaskStatus.failed });
+    c.navigation.show(3);
     await c.startNewProject();
     expect(world.ui.dialogs).toEqual([]);
-    expect(c.status).toBe(TaskStatus.idle);
-    expect(c.tabIndex).toBe(0);
+    expect(c.project.snapshot.status).toBe(TaskStatus.idle);
+    expect(c.navigation.snapshot.tabIndex).toBe(0);
   });
 
   it.each([
@@ -165,22 +179,30 @@ describe("starting a new project", () => {
     async (archived, text) => {
       const c = world.controller;
       withSentences(["一。"]);
-      c.finalVideoPath = "/tmp/final.mp4";
-      c.archived = archived;
-      c.conversionMode = ConversionMode.localEdit;
+      restoreJob(c, {
+        result: {
+          path: "/tmp/final.mp4",
+          filename: "final.mp4",
+          sizeBytes: 0,
+          archived,
+          renderId: "render_1",
+          renderedAtMs: 0,
+        },
+      });
+      c.navigation.chooseMode(ConversionMode.localEdit);
       world.ui.confirmAnswers = [false];
       await c.startNewProject();
       expect(world.ui.dialogs).toEqual([
         { title: "开始新的创作？", text, cancelLabel: "保留当前", confirmLabel: "开始新创作" },
       ]);
-      expect(c.subtitles).toHaveLength(1);
-      expect(c.finalVideoPath).toBe("/tmp/final.mp4");
+      expect(c.project.snapshot.subtitles).toHaveLength(1);
+      expect(c.job.snapshot.finalVideoPath).toBe("/tmp/final.mp4");
 
       world.ui.confirmAnswers = [true];
       await c.startNewProject();
-      expect(c.subtitles).toHaveLength(0);
-      expect(c.hasFinalVideo).toBe(false);
-      expect(c.conversionMode).toBe(ConversionMode.localEdit);
+      expect(c.project.snapshot.subtitles).toHaveLength(0);
+      expect(c.job.snapshot.hasFinalVideo).toBe(false);
+      expect(c.navigation.snapshot.conversionMode).toBe(ConversionMode.localEdit);
     },
   );
 });
@@ -190,40 +212,42 @@ describe("tabs", () => {
     const c = world.controller;
     for (const index of [1, 2, 3, 4, 0]) {
       c.changeTab(index);
-      expect(c.tabIndex).toBe(index);
+      expect(c.navigation.snapshot.tabIndex).toBe(index);
     }
     for (const index of [5, -1, 1.5]) c.changeTab(index);
-    expect(c.tabIndex).toBe(0);
+    expect(c.navigation.snapshot.tabIndex).toBe(0);
   });
 
   it("reopens the subtitles after a failed job, once", () => {
     const c = world.controller;
     withSentences(["一。"]);
-    c.status = TaskStatus.failed;
-    c.message = "坏了";
+    restoreProject(c, { status: TaskStatus.failed, message: "坏了" });
     c.changeTab(2);
-    expect(c.status).toBe(TaskStatus.subtitleEdited);
-    expect(c.message).toBe(reopenSubtitlesMessage);
-    c.message = "别的";
+    expect(c.project.snapshot.status).toBe(TaskStatus.subtitleEdited);
+    expect(c.project.snapshot.message).toBe(reopenSubtitlesMessage);
+    c.project.tell("别的");
     c.changeTab(2);
-    expect(c.message).toBe("别的");
+    expect(c.project.snapshot.message).toBe("别的");
   });
 
   it("only switches while a job runs", () => {
     const c = world.controller;
     withSentences(["一。"]);
-    c.status = TaskStatus.generatingVoice;
+    restoreProject(c, { status: TaskStatus.generatingVoice });
     c.changeTab(2);
-    expect(c.tabIndex).toBe(2);
-    expect(c.status).toBe(TaskStatus.generatingVoice);
+    expect(c.navigation.snapshot.tabIndex).toBe(2);
+    expect(c.project.snapshot.status).toBe(TaskStatus.generatingVoice);
   });
 
   it("opens the history section from anywhere", () => {
     const c = world.controller;
     c.openHistory();
-    expect([c.tabIndex, c.videoSection]).toEqual([3, VideoSection.history]);
+    expect([c.navigation.snapshot.tabIndex, c.navigation.snapshot.videoSection]).toEqual([
+      3,
+      VideoSection.history,
+    ]);
     c.selectVideoSection(VideoSection.current);
-    expect(c.videoSection).toBe(VideoSection.current);
+    expect(c.navigation.snapshot.videoSection).toBe(VideoSection.current);
   });
 
   it("shows the Materials list from the top after the next frame, unless the tab changed meanwhile", async () => {
@@ -241,12 +265,10 @@ describe("tabs", () => {
 describe("outputs the tabs show", () => {
   it("gives the larger progress within 0–100 and the result summary of the job", () => {
     const c = world.controller;
-    c.progress = 40;
-    c.renderProgress = 120;
+    restoreProject(c, { progress: 40 });
+    restoreJob(c, { renderProgress: 120 });
     expect(c.percent).toBe(100);
-    c.jobConversionMode = ConversionMode.mandarinToDialect;
-    c.jobDialect = dialectById("henan");
-    c.jobIncludeSubtitles = false;
+    restoreJob(c, { mode: "mandarin_to_dialect", dialectId: "henan", includeSubtitles: false });
     expect(c.outputSummary).toBe("普通话 → 河南话 · 无字幕");
   });
 });
@@ -275,7 +297,7 @@ describe("typing into a sentence", () => {
     c.updateSubtitle(1, "您好呀。");
     for (const stop of stops) stop();
     expect(heard).toEqual(texts.map(() => "sentence 1"));
-    expect(c.subtitles[0]?.modified).toBe(true);
+    expect(c.project.snapshot.subtitles[0]?.modified).toBe(true);
     await until(() => world.log.some((entry) => entry.startsWith("Project journal written")));
     await c.journal.flushed();
     const stored = await c.journal.read();

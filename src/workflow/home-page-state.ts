@@ -5,28 +5,18 @@ import {
   dialectSelectable,
   firstSelectableDialect,
 } from "../domain/dialect-availability";
-import type { DialectOption } from "../domain/dialect-catalogue";
-import { outputLabel, resultLabel, selectedOutputLabel } from "../domain/output-label";
+import { selectedOutputLabel } from "../domain/output-label";
 import { ScreenState } from "../domain/screen-state";
 import { setAppTheme } from "../domain/set-app-theme";
-import type { SubtitleLine } from "../domain/subtitle-line";
-import { isBusyStatus, TaskStatus } from "../domain/task-status";
 import type { VideoSection } from "../domain/video-section";
+import { exportStoppedForOtherWindow } from "../history/compatible-export";
 import type { VideoHistoryEntry } from "../history/video-history-entry";
 import type { VideoHistoryStore } from "../history/video-history-store";
 import { errorText } from "../platform/lumavox-error";
-import type { DownloadProgress } from "../platform/media-components";
 import { baseName } from "../platform/paths";
 import type { Platform } from "../platform/platform";
-import type { PickedVideo, VideoPicker, VideoSource } from "../platform/video-picker";
-import { composeFinalVideoWithAlignedAudio } from "./compose-final-video";
-import {
-  downloadAlignedAudio,
-  generateFinalVideo,
-  pollExecuteJobUntilReady,
-  retryArchiveCurrent,
-  verifyVoiceCapabilities,
-} from "./final-video-job";
+import type { VideoPicker, VideoSource } from "../platform/video-picker";
+import { generateFinalVideo, retryArchiveCurrent } from "./final-video-job";
 import { removeHistoryEntry } from "./history-removal";
 import { HomeNavigation } from "./home-navigation";
 import {
@@ -42,13 +32,26 @@ import {
   type ProjectJournal,
   ProjectJournalStore,
   projectSourceFolder,
-  type SourceKind,
 } from "./project-journal";
-import { initialMessage, ProjectMaterial } from "./project-material";
+import { initialMessage, type ProjectMaterial } from "./project-material";
+import { projectParts } from "./project-parts";
 import { resumeProject } from "./project-resume";
+import {
+  jobRunning,
+  projectBusy,
+  projectOutputLabel,
+  projectOutputSummary,
+  projectPercent,
+  replacingLosesWork,
+} from "./project-rules";
 import type { ScrollHandle } from "./scroll-handle";
 import { extractAudioFromVideo, selectVideo } from "./source-steps";
-import { offlineSpaceText, removeUnreferencedFiles, unfinishedExportText } from "./storage-limits";
+import {
+  type OfflineNeededBytes,
+  offlineSpaceNotice,
+  removeUnreferencedFiles,
+  unfinishedExportText,
+} from "./storage-limits";
 import { clearComponentsQuestion, storageMessages } from "./storage-messages";
 import { measureStorageUsage, type StorageUsage } from "./storage-usage";
 import {
@@ -58,24 +61,11 @@ import {
   uploadAudioForSubtitleEditing,
 } from "./transcription-steps";
 import type { UiPort } from "./ui-port";
-import { VideoJob } from "./video-job";
+import type { VideoJob } from "./video-job";
 import { readVoiceDialects } from "./voice-dialects-step";
 import type { WindowRole, WorkflowContext } from "./workflow-context";
 
 export { homeTabCount } from "./home-navigation";
-
-const jobStatuses: ReadonlySet<TaskStatus> = new Set([
-  TaskStatus.generatingVoice,
-  TaskStatus.voiceTaskSubmitted,
-  TaskStatus.timelineReady,
-  TaskStatus.beautifying,
-  TaskStatus.composing,
-]);
-
-/** The final video's job is between its submission and its result. */
-function isJobStatus(status: TaskStatus): boolean {
-  return jobStatuses.has(status);
-}
 
 export { initialRenderMessage } from "./video-job";
 export type { WindowRole } from "./workflow-context";
@@ -100,22 +90,24 @@ export const windowMessages = {
   elsewhereText: "为避免两个窗口同时保存同一个项目，这个窗口暂不保存。在此继续后，另一个窗口会停止保存。",
   takenOver: "澜声已在另一个窗口中继续，此窗口已停止保存。",
   takenOverText: "另一个窗口接管了当前项目。如需在此窗口继续，请点击下方按钮。",
-  stoppedHere: "已在另一个窗口中继续生成，此窗口已停止下载和合成",
+  stoppedHere: exportStoppedForOtherWindow,
 } as const;
 
 /**
- * The project controller and the home screen's state, the one object the tab screens read. The project
- * lives in three parts that own their fields and the rules between them: `project` (the source, its
- * sound, the sentences and the status line), `job` (the final video's job, its state machine and its
- * result) and `navigation` (tab, section and the choices for the next video). The workflow steps live in
- * their own files and change the parts through the parts' methods, inside `update`, which is one rebuild.
- * The controller keeps the window's life: the lock, the journal, the history store and the work files.
+ * The project controller and the home screen's state. The project lives in three parts that own their
+ * fields: `project` (the source, its sound, the sentences and the status line), `job` (the final video's
+ * job, its stages and its result) and `navigation` (tab, section and the choices for the next video).
+ * Views and steps read each part's frozen `snapshot`; the workflow steps live in their own files and
+ * change the parts only through the parts' methods, inside `update`, which is one rebuild. The rules that
+ * read several parts are in `project-rules.ts`. The controller keeps the window's life: the lock, the
+ * journal, the history store and the work files.
  */
 export class HomePageState extends ScreenState<HomeWorld> implements WorkflowContext {
-  readonly project = new ProjectMaterial();
-  readonly job = new VideoJob(this.project);
+  readonly #parts = projectParts();
+  readonly project: ProjectMaterial = this.#parts.project;
+  readonly job: VideoJob = this.#parts.job;
   readonly navigation: HomeNavigation;
-  readonly materialsScrollController: ScrollHandle;
+  private readonly materialsScrollController: ScrollHandle;
   private historyStore: VideoHistoryStore | undefined;
   readonly imagePicker: VideoPicker;
   private role: WindowRole = "starting";
@@ -126,8 +118,8 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   /** After `dispose` nothing more reaches the journal. */
   private journalClosed = false;
   private stopJournalListening: (() => void) | undefined;
-  /** Bytes the media components need to be kept for offline use, once they could not be. */
-  private offlineNeededBytes: number | undefined;
+  /** Bytes the media components and the offline copy each need on the device, once they could not be kept. */
+  private offlineNeededBytes: OfflineNeededBytes = {};
   /** What a damaged journal left, while the user has not chosen what to do with it. */
   private keptProject: KeptProject | undefined;
 
@@ -148,174 +140,6 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     );
   }
 
-  // The parts' fields, read under their long-standing names; only the parts' methods change them.
-
-  get tabIndex(): number {
-    return this.navigation.tabIndex;
-  }
-
-  get videoSection(): VideoSection {
-    return this.navigation.videoSection;
-  }
-
-  get conversionMode(): ConversionMode {
-    return this.navigation.conversionMode;
-  }
-
-  get selectedDialect(): DialectOption {
-    return this.navigation.selectedDialect;
-  }
-
-  get includeSubtitles(): boolean {
-    return this.navigation.includeSubtitles;
-  }
-
-  get keepBackground(): boolean {
-    return this.navigation.keepBackground;
-  }
-
-  get jobKeepBackground(): boolean {
-    return this.job.jobKeepBackground;
-  }
-
-  get sourceVideo(): PickedVideo | undefined {
-    return this.project.sourceVideo;
-  }
-
-  get videoFilename(): string {
-    return this.project.videoFilename;
-  }
-
-  get sourceKind(): SourceKind {
-    return this.project.sourceKind;
-  }
-
-  get audioPath(): string | undefined {
-    return this.project.audioPath;
-  }
-
-  get audioFilename(): string {
-    return this.project.audioFilename;
-  }
-
-  get audioSizeBytes(): number {
-    return this.project.audioSizeBytes;
-  }
-
-  get taskId(): string {
-    return this.project.taskId;
-  }
-
-  get subtitles(): SubtitleLine[] {
-    return this.project.subtitles;
-  }
-
-  get status(): TaskStatus {
-    return this.project.status;
-  }
-
-  get message(): string {
-    return this.project.message;
-  }
-
-  get progress(): number {
-    return this.project.progress;
-  }
-
-  get pickingVideo(): boolean {
-    return this.project.pickingVideo;
-  }
-
-  get savingSubtitles(): boolean {
-    return this.project.savingSubtitles;
-  }
-
-  get restoredSaving(): boolean {
-    return this.project.restoredSaving;
-  }
-
-  get jobConversionMode(): ConversionMode | undefined {
-    return this.job.jobConversionMode;
-  }
-
-  get jobDialect(): DialectOption | undefined {
-    return this.job.jobDialect;
-  }
-
-  get jobIncludeSubtitles(): boolean {
-    return this.job.jobIncludeSubtitles;
-  }
-
-  get jobSubtitles(): SubtitleLine[] {
-    return this.job.jobSubtitles;
-  }
-
-  get jobRepairSelection(): ReadonlySet<number> {
-    return this.job.jobRepairSelection;
-  }
-
-  get jobId(): string {
-    return this.job.jobId;
-  }
-
-  get pollAttempts(): number {
-    return this.job.pollAttempts;
-  }
-
-  get alignedAudioPath(): string | undefined {
-    return this.job.alignedAudioPath;
-  }
-
-  get renderMessage(): string {
-    return this.job.renderMessage;
-  }
-
-  get renderProgress(): number {
-    return this.job.renderProgress;
-  }
-
-  get finalVideoPath(): string | undefined {
-    return this.job.finalVideoPath;
-  }
-
-  get finalVideoFilename(): string {
-    return this.job.finalVideoFilename;
-  }
-
-  get finalVideoSizeBytes(): number {
-    return this.job.finalVideoSizeBytes;
-  }
-
-  get archiving(): boolean {
-    return this.job.archiving;
-  }
-
-  get archived(): boolean {
-    return this.job.archived;
-  }
-
-  get archiveError(): string | undefined {
-    return this.job.archiveError;
-  }
-
-  get renderId(): string | undefined {
-    return this.job.renderId;
-  }
-
-  get renderedAt(): Date | undefined {
-    return this.job.renderedAt;
-  }
-
-  /** The FFmpeg core's download while a step waits for it. */
-  get componentDownload(): DownloadProgress | undefined {
-    return this.project.componentDownload;
-  }
-
-  /** One set for the controller's whole life: emptied and refilled, never replaced. */
-  get repairSelection(): Set<number> {
-    return this.project.repairSelection;
-  }
-
   /** The local history of finished videos, made when the screen starts. */
   get history(): VideoHistoryStore | undefined {
     return this.historyStore;
@@ -328,11 +152,6 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   /** The question about a damaged journal's kept video, while it waits for an answer. */
   get journalRecovery(): JournalRecoveryOffer | undefined {
     return this.keptProject === undefined ? undefined : recoveryOffer(this.keptProject);
-  }
-
-  /** Bytes the history takes on the device, once counted. */
-  get historyBytes(): number | undefined {
-    return this.countedStorage?.historyBytes;
   }
 
   /** What the app keeps on the device, by kind, once counted. */
@@ -364,9 +183,10 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.listenForJournal();
     const history = this.inputs.createHistory();
     this.historyStore = history;
-    history.mayRecover = () => this.windowRole === "writer";
+    history.recoverOnlyWhile(() => this.windowRole === "writer");
     history.addListener(this.onHistoryChanged);
-    this.platform.mediaComponents?.onNotKept?.((bytes) => this.componentsNotKept(bytes));
+    this.platform.mediaComponents?.onNotKept?.((bytes) => this.notKept("components", bytes));
+    this.platform.offlineCopy?.onNotKept((bytes) => this.notKept("copy", bytes));
     this.started = this.start();
     this.dialectsRead = this.refreshVoiceDialects();
   }
@@ -418,7 +238,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
         : undefined;
     if (!this.mounted) return;
     // A video picked while the journal was being read is the newer project: it replaces the stored one.
-    const untouched = this.project.sourceVideo === undefined && !this.project.pickingVideo;
+    const untouched = this.project.snapshot.sourceVideo === undefined && !this.project.snapshot.pickingVideo;
     const journal = untouched || takenOver ? stored : undefined;
     if (journal !== undefined) this.update(() => this.restoreJournal(journal));
     this.rebuild(() => {
@@ -432,7 +252,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     if (history !== undefined) {
       await this.reclaimMovedResult(history);
       // The project's own files are its to finish, never the recovery's to adopt.
-      history.keepOutOfRecovery = new Set([
+      history.keepOutOfRecovery([
         ...journalReferencedPaths(this.journalOf(0)),
         ...(this.keptProject === undefined ? [] : keptProjectPaths(this.keptProject)),
       ]);
@@ -450,16 +270,16 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     // run: taking the restored one up as well would run the job twice.
     const untouchedSince =
       journal !== undefined &&
-      this.project.status === journal.project.status &&
-      this.job.jobId === journal.job.jobId;
+      this.project.snapshot.status === journal.project.status &&
+      this.job.snapshot.jobId === journal.job.jobId;
     if (journal !== undefined && !shared && untouchedSince) void resumeProject(this);
   }
 
   /** A result whose archive stopped after the move: its video is taken back out of the unfinished folder. */
   private async reclaimMovedResult(history: VideoHistoryStore): Promise<void> {
-    const path = this.finalVideoPath;
-    const renderId = this.renderId;
-    if (this.archived || path === undefined || renderId === undefined) return;
+    const path = this.job.snapshot.finalVideoPath;
+    const renderId = this.job.snapshot.renderId;
+    if (this.job.snapshot.archived || path === undefined || renderId === undefined) return;
     try {
       if (await this.platform.fileSystem.exists(path)) return;
       if (await history.reclaimUnfinished(renderId, path))
@@ -472,12 +292,12 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   private windowLost(): void {
     if (!this.mounted) return;
     // The job's download and composition stop here at once: the window that took over resumes them.
-    const jobRunning = isJobStatus(this.project.status);
+    const running = jobRunning(this.project.snapshot);
     this.rebuild(() => {
       this.role = "lost";
-      if (jobRunning) this.job.fail(windowMessages.stoppedHere);
+      if (running) this.job.fail(windowMessages.stoppedHere);
     });
-    if (jobRunning) {
+    if (running) {
       this.platform.mediaRunner.stopRuns?.();
       this.platform.videoPipeline?.stopJobs?.();
     }
@@ -559,13 +379,13 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
       await this.journal.flushed();
       // A running step or an open picker is making files the project does not name yet.
       const idle = () =>
-        !this.isBusy && !this.project.pickingVideo && this.mounted && this.keptProject === undefined;
+        !this.isBusy && !this.project.snapshot.pickingVideo && this.mounted && this.keptProject === undefined;
       if (!idle()) return;
       const named = new Set(journalReferencedPaths(this.journalOf(0)));
       // The current job's work files (its captions, filter scripts and render report, named by the
       // render's time and the job id) stay while it is the project: they explain how it was made.
       // (Not the job id: a server may give the same id to another project's job.)
-      const marks = [this.job.renderId?.replace(/^render_/, "_")].filter(
+      const marks = [this.job.snapshot.renderId?.replace(/^render_/, "_")].filter(
         (mark): mark is string => mark !== undefined && mark.length > 1,
       );
       const keep = (path: string) => named.has(path) || marks.some((mark) => baseName(path).includes(mark));
@@ -606,19 +426,19 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     }
   }
 
-  /** "离线使用需要约 N MB 空间…", while the media components could not be kept. */
+  /** "离线使用需要约 N MB 空间…" (what each part that could not be kept needs), while any could not be. */
   get offlineSpaceNotice(): string | undefined {
-    return this.offlineNeededBytes === undefined ? undefined : offlineSpaceText(this.offlineNeededBytes);
+    return offlineSpaceNotice(this.offlineNeededBytes);
   }
 
-  /** Said once: on the screen now, then as a line on "我的". */
-  private componentsNotKept(bytes: number): void {
+  /** Said once: on the screen now, then as a line on "我的" that counts every part not kept. */
+  private notKept(part: "components" | "copy", bytes: number): void {
     if (!this.mounted) return;
-    const first = this.offlineNeededBytes === undefined;
+    const first = this.offlineSpaceNotice === undefined;
     this.rebuild(() => {
-      this.offlineNeededBytes = bytes;
+      this.offlineNeededBytes = { ...this.offlineNeededBytes, [part]: bytes };
     });
-    if (first) this.ui.showSnackBar(offlineSpaceText(bytes), 6000);
+    if (first) this.ui.showSnackBar(this.offlineSpaceNotice ?? "", 6000);
   }
 
   /** "继续使用原视频": the kept video becomes the project again, with the previous journal's sentences. */
@@ -696,13 +516,13 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   /**
    * A video shared into the app becomes the source just as one picked from the album; true when it did.
    */
-  async receiveSharedVideo(): Promise<boolean> {
+  private async receiveSharedVideo(): Promise<boolean> {
     const picked = await this.platform.sharedVideos?.take();
     if (picked === undefined || !this.mounted) return false;
-    const before = this.sourceVideo;
+    const before = this.project.snapshot.sourceVideo;
     this.platform.mediaComponents?.prefetch();
     await selectVideo(this, "gallery", { pickVideo: async () => picked });
-    return this.sourceVideo !== before;
+    return this.project.snapshot.sourceVideo !== before;
   }
 
   /**
@@ -712,11 +532,11 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   async applyAppUpdate(): Promise<void> {
     const updates = this.platform.appUpdates;
     if (updates === undefined || !updates.waiting) return;
-    if (this.isBusy || this.pickingVideo) {
+    if (this.isBusy || this.project.snapshot.pickingVideo) {
       this.ui.showSnackBar("正在处理，完成后再点击更新");
       return;
     }
-    if (this.hasVideo) {
+    if (this.project.snapshot.hasVideo) {
       const confirmed = await this.ui.confirm({
         title: "更新澜声？",
         text: "更新会重新打开澜声。当前的视频、字幕和历史视频都会保留。",
@@ -750,71 +570,46 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     this.job.changes.notify();
   }
 
-  historyChanged(): void {
+  private historyChanged(): void {
     if (this.mounted) this.rebuild();
   }
 
   // Derived values.
 
-  get hasVideo(): boolean {
-    return this.project.hasVideo;
-  }
-
-  get hasAudio(): boolean {
-    return this.project.hasAudio;
-  }
-
-  get hasSubtitles(): boolean {
-    return this.project.hasSubtitles;
-  }
-
-  get hasFinalVideo(): boolean {
-    return this.job.hasFinalVideo;
-  }
-
   get isBusy(): boolean {
-    return this.job.archiving || this.project.savingSubtitles || isBusyStatus(this.project.status);
+    return projectBusy(this.project.snapshot, this.job.snapshot);
   }
 
   get outputLabel(): string {
-    return outputLabel(this);
+    return projectOutputLabel(this.project.snapshot, this.job.snapshot, this.navigation.snapshot);
   }
 
   get selectedOutputLabel(): string {
-    return selectedOutputLabel(this.navigation.conversionMode, this.navigation.selectedDialect);
+    return selectedOutputLabel(
+      this.navigation.snapshot.conversionMode,
+      this.navigation.snapshot.selectedDialect,
+    );
   }
 
   /** The Videos tab's progress: the larger of the two, within 0–100. */
   get percent(): number {
-    return Math.min(100, Math.max(0, Math.max(this.project.progress, this.job.renderProgress)));
+    return projectPercent(this.project.snapshot, this.job.snapshot);
   }
 
   /** The result's label: the output, then whether subtitles are burned in. */
   get outputSummary(): string {
-    return resultLabel(this.outputLabel, this.job.jobIncludeSubtitles);
+    return projectOutputSummary(this.project.snapshot, this.job.snapshot, this.navigation.snapshot);
   }
 
   // Groups of fields cleared together across the parts; call inside an update.
 
-  clearJobChoices(): void {
+  private clearJobChoices(): void {
     this.project.clearTask();
     this.job.clearChoices();
     this.navigation.setIncludeSubtitles(true);
   }
 
-  clearAudio(): void {
-    this.project.clearAudio();
-  }
-
-  clearResult(): void {
-    this.job.clearResult();
-  }
-
-  clearRenderProgress(): void {
-    this.job.clearRenderProgress();
-  }
-
-  clearSentences(): void {
+  private clearSentences(): void {
     this.project.clearSentences();
     this.job.clearSentences();
   }
@@ -822,20 +617,10 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   /** Everything derived from the source: job choices, audio, result, render line and sentences. */
   dropDerived(): void {
     this.clearJobChoices();
-    this.clearAudio();
-    this.clearResult();
-    this.clearRenderProgress();
+    this.project.clearAudio();
+    this.job.clearResult();
+    this.job.clearRenderProgress();
     this.clearSentences();
-  }
-
-  /** `failed` with `message` and progress 0. */
-  fail(message: string): void {
-    this.project.fail(message);
-  }
-
-  /** `failed` for the job: `message` and `renderMessage` the same text, both progress values 0. */
-  failJob(message: string): void {
-    this.job.fail(message);
   }
 
   // Project operations.
@@ -851,9 +636,9 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
 
   /** Asks before the current material is replaced, when there is something to lose. */
   async confirmReplaceProject(): Promise<boolean> {
-    if (this.project.subtitles.length === 0 && !this.job.hasFinalVideo) return true;
+    if (!replacingLosesWork(this.project.snapshot, this.job.snapshot)) return true;
     const text =
-      this.job.hasFinalVideo && !this.job.archived
+      this.job.snapshot.hasFinalVideo && !this.job.snapshot.archived
         ? "当前视频尚未保存到历史。建议先取消并到“当前视频”重试保存；继续会清空当前素材和字幕，临时视频可能被系统清理。"
         : "新的素材会替换当前素材与字幕。已保存到历史的视频会保留，可以随时回去播放或下载。";
     return this.ui.confirm({
@@ -865,7 +650,7 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   async startNewProject(): Promise<void> {
-    if (this.isBusy || this.project.pickingVideo) return;
+    if (this.isBusy || this.project.snapshot.pickingVideo) return;
     // The dialog counts as the picker being open, so a second tap cannot stack another one.
     this.project.setPicking(true);
     let confirmed: boolean;
@@ -877,18 +662,18 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     if (confirmed && this.mounted) this.resetAll();
   }
 
-  setRepairSelection(ids: Iterable<number>): void {
+  private setRepairSelection(ids: Iterable<number>): void {
     if (this.isBusy) return;
     this.update(() => this.project.setTicks(ids));
   }
 
   selectAllRepairSentences(): void {
-    this.setRepairSelection(this.project.subtitles.map((line) => line.id));
+    this.setRepairSelection(this.project.snapshot.subtitles.map((line) => line.id));
   }
 
   selectModifiedRepairSentences(): void {
     this.setRepairSelection(
-      this.project.subtitles.filter((line) => line.text !== line.loadedText).map((line) => line.id),
+      this.project.snapshot.subtitles.filter((line) => line.text !== line.loadedText).map((line) => line.id),
     );
   }
 
@@ -914,9 +699,12 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   }
 
   async changeConversionMode(mode: ConversionMode): Promise<void> {
-    if (this.isBusy || this.project.pickingVideo) return;
+    if (this.isBusy || this.project.snapshot.pickingVideo) return;
     this.update(() => this.navigation.chooseMode(mode));
-    const saved = await this.inputs.preferences.setConversion(mode, this.navigation.selectedDialect.id);
+    const saved = await this.inputs.preferences.setConversion(
+      mode,
+      this.navigation.snapshot.selectedDialect.id,
+    );
     if (!saved && this.mounted) this.ui.showSnackBar("转换模式已切换，但未能保存为下次默认设置。");
   }
 
@@ -926,26 +714,32 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
    * stored preference stays, for a server that speaks it again). A newer read, or a read made for
    * another server address, wins over an older one.
    */
-  async refreshVoiceDialects(): Promise<void> {
+  private async refreshVoiceDialects(): Promise<void> {
     const read = ++this.dialectReads;
     const baseUrl = this.platform.settings.voiceBaseUrl;
     const availability = await readVoiceDialects(this.platform, baseUrl);
     if (!this.mounted || read !== this.dialectReads || baseUrl !== this.platform.settings.voiceBaseUrl)
       return;
     this.dialectAvailability.set(availability);
-    if (dialectSelectable(availability, this.navigation.selectedDialect.id) || this.isBusy) return;
+    if (dialectSelectable(availability, this.navigation.snapshot.selectedDialect.id) || this.isBusy) return;
     const first = firstSelectableDialect(availability);
     if (first !== undefined) this.rebuild(() => this.navigation.chooseDialect(first));
   }
 
   async chooseDialect(): Promise<void> {
-    if (this.isBusy || this.project.pickingVideo) return;
+    if (this.isBusy || this.project.snapshot.pickingVideo) return;
     void this.refreshVoiceDialects();
-    const dialect = await this.ui.pickDialect(this.navigation.selectedDialect.id, this.dialectAvailability);
+    const dialect = await this.ui.pickDialect(
+      this.navigation.snapshot.selectedDialect.id,
+      this.dialectAvailability,
+    );
     if (dialect === undefined || !this.mounted || this.isBusy) return;
     if (!dialectSelectable(this.dialectAvailability.snapshot, dialect.id)) return;
     this.update(() => this.navigation.chooseDialect(dialect));
-    const saved = await this.inputs.preferences.setConversion(this.navigation.conversionMode, dialect.id);
+    const saved = await this.inputs.preferences.setConversion(
+      this.navigation.snapshot.conversionMode,
+      dialect.id,
+    );
     if (!saved && this.mounted) this.ui.showSnackBar("方言已切换，但未能保存为下次默认设置。");
   }
 
@@ -973,7 +767,12 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   async openMaterialsFromUpload(): Promise<void> {
     this.changeTab(1);
     await this.ui.afterNextFrame();
-    if (!this.mounted || this.navigation.tabIndex !== 1 || !this.materialsScrollController.hasClients) return;
+    if (
+      !this.mounted ||
+      this.navigation.snapshot.tabIndex !== 1 ||
+      !this.materialsScrollController.hasClients
+    )
+      return;
     this.materialsScrollController.jumpTo(0);
   }
 
@@ -1020,22 +819,6 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
     return generateFinalVideo(this);
   }
 
-  verifyVoiceCapabilities(mode: ConversionMode, dialect: DialectOption): Promise<void> {
-    return verifyVoiceCapabilities(this, mode, dialect);
-  }
-
-  pollExecuteJobUntilReady(jobId: string): Promise<void> {
-    return pollExecuteJobUntilReady(this, jobId);
-  }
-
-  downloadAlignedAudioFromExecuteServer(jobId: string): Promise<string> {
-    return downloadAlignedAudio(this, jobId);
-  }
-
-  composeFinalVideoWithAlignedAudio(alignedAudioPath: string): Promise<void> {
-    return composeFinalVideoWithAlignedAudio(this, alignedAudioPath);
-  }
-
   retryArchiveCurrent(): Promise<void> {
     return retryArchiveCurrent(this);
   }
@@ -1043,10 +826,5 @@ export class HomePageState extends ScreenState<HomeWorld> implements WorkflowCon
   /** "删除" of a history entry: asks, then deletes it and its files; true when deleted. */
   removeHistoryEntry(entry: VideoHistoryEntry): Promise<boolean> {
     return removeHistoryEntry(this, entry);
-  }
-
-  /** Whether the job being composed is a local edit. */
-  get jobIsLocalEdit(): boolean {
-    return this.job.isLocalEdit;
   }
 }

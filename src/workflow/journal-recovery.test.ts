@@ -86,14 +86,14 @@ describe("a start that meets a damaged journal", () => {
     if (kept) {
       await c.continueWithKeptVideo();
       expect(c.journalRecovery).toBeUndefined();
-      expect(c.videoFilename).toBe("DCIM_kept.mp4");
+      expect(c.project.snapshot.videoFilename).toBe("DCIM_kept.mp4");
       // The sentences as the write before the bad one left them: only the last change is lost.
-      expect(c.subtitles.map((line) => line.text)).toEqual(["你好，世界。"]);
-      expect(c.status).toBe(TaskStatus.subtitleReady);
+      expect(c.project.snapshot.subtitles.map((line) => line.text)).toEqual(["你好，世界。"]);
+      expect(c.project.snapshot.status).toBe(TaskStatus.subtitleReady);
       expect(await readdir(join(second.support, projectSourceFolderName))).toEqual(sources);
     } else {
       await c.startOverAfterDamage();
-      expect(c.hasVideo).toBe(false);
+      expect(c.project.snapshot.hasVideo).toBe(false);
       expect(await readdir(join(second.support, projectSourceFolderName))).toEqual([]);
       expect((await readdir(second.temporary)).filter((name) => name.endsWith(".wav"))).toEqual([]);
       await c.journal.flushed();

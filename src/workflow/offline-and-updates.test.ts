@@ -6,7 +6,7 @@ import { LumavoxError } from "../platform/lumavox-error";
 import type { DownloadProgress, MediaComponents } from "../platform/media-components";
 import type { PickedVideo } from "../platform/video-picker";
 import { componentDownloadMessage } from "./component-download";
-import { type ControllerWorld, controllerWorld, until } from "./testing/controller-kit";
+import { type ControllerWorld, controllerWorld, restoreProject, until } from "./testing/controller-kit";
 
 let fixtures = "";
 let video = "";
@@ -79,15 +79,15 @@ describe("the FFmpeg core before the first audio step", () => {
     const update = c.update.bind(c);
     c.update = (change) => {
       update(change);
-      messages.push(c.message);
-      const download = c.componentDownload;
+      messages.push(c.project.snapshot.message);
+      const download = c.project.snapshot.componentDownload;
       fractions.push(download === undefined ? undefined : download.receivedBytes / download.totalBytes);
     };
     w.picker.answers = [{ path: video, name: "clip.mp4" }];
     await c.selectVideo("gallery");
     expect(components.prefetches).toBe(1);
     await c.extractAudioFromVideo();
-    expect(c.status).toBe(TaskStatus.audioReady);
+    expect(c.project.snapshot.status).toBe(TaskStatus.audioReady);
     expect(messages).toContain("正在下载处理组件 1.0 / 4.0 MB");
     expect(messages).toContain("正在下载处理组件 4.0 / 4.0 MB");
     // Back to the step's own text once the core is there.
@@ -95,7 +95,7 @@ describe("the FFmpeg core before the first audio step", () => {
     expect(back).toBeGreaterThan(messages.indexOf("正在下载处理组件 4.0 / 4.0 MB"));
     // The bar follows the bytes, and is the step's own again afterwards.
     expect(fractions.filter((fraction) => fraction !== undefined)).toEqual([0.25, 1]);
-    expect(c.componentDownload).toBeUndefined();
+    expect(c.project.snapshot.componentDownload).toBeUndefined();
   });
 
   it.each([
@@ -119,9 +119,9 @@ describe("the FFmpeg core before the first audio step", () => {
       w.picker.answers = [{ path: video, name: "clip.mp4" }];
       await c.selectVideo("gallery");
       await c.uploadAudioForSubtitleEditing();
-      expect(c.status).toBe(TaskStatus.failed);
-      expect(c.message).toBe(shown);
-      expect(c.hasAudio).toBe(false);
+      expect(c.project.snapshot.status).toBe(TaskStatus.failed);
+      expect(c.project.snapshot.message).toBe(shown);
+      expect(c.project.snapshot.hasAudio).toBe(false);
       expect(c.isBusy).toBe(false);
       await c.uploadAudioForSubtitleEditing();
       expect(components.waits).toBe(2);
@@ -147,18 +147,18 @@ describe("a video shared into the app", () => {
     const c = w.controller;
     await until(() => takes > 0);
     if (taken) {
-      await until(() => c.hasVideo);
-      expect([c.videoFilename, c.status, c.message, c.tabIndex]).toEqual([
-        "VID_shared.mp4",
-        TaskStatus.videoSelected,
-        "相册视频已选择，可以生成字幕",
-        1,
-      ]);
+      await until(() => c.project.snapshot.hasVideo);
+      expect([
+        c.project.snapshot.videoFilename,
+        c.project.snapshot.status,
+        c.project.snapshot.message,
+        c.navigation.snapshot.tabIndex,
+      ]).toEqual(["VID_shared.mp4", TaskStatus.videoSelected, "相册视频已选择，可以生成字幕", 1]);
       // Kept like a picked video: copied into the support folder, so it outlives the page.
-      expect(c.sourceVideo?.path).toMatch(/project-source\/\d+-VID_shared\.mp4$/);
+      expect(c.project.snapshot.sourceVideo?.path).toMatch(/project-source\/\d+-VID_shared\.mp4$/);
     } else {
-      expect(c.hasVideo).toBe(false);
-      expect(c.tabIndex).toBe(0);
+      expect(c.project.snapshot.hasVideo).toBe(false);
+      expect(c.navigation.snapshot.tabIndex).toBe(0);
     }
     // The album was not opened for it.
     expect(w.picker.calls).toEqual([]);
@@ -191,12 +191,50 @@ describe("the update offer's tap", () => {
       w.picker.answers = [{ path: video, name: "clip.mp4" }];
       await c.selectVideo("gallery");
     }
-    if (busy) c.status = TaskStatus.extractingAudio;
+    if (busy) restoreProject(c, { status: TaskStatus.extractingAudio });
     w.ui.confirmAnswers = [answer];
     await c.applyAppUpdate();
     expect(updates.applied).toBe(applied);
     expect(w.ui.dialogs.length).toBe(waiting && project && !busy ? 1 : 0);
     expect(w.ui.snackBars).toEqual(busy ? ["正在处理，完成后再点击更新"] : []);
-    expect(c.hasVideo).toBe(project);
+    expect(c.project.snapshot.hasVideo).toBe(project);
+  });
+});
+
+describe("what working offline needs, when the storage refused it", () => {
+  const mebibytes = (count: number) => count * 1024 * 1024;
+  /** Tells its listeners the bytes that could not be kept, when the test says so. */
+  class Refusals {
+    private readonly listeners: Array<(neededBytes: number) => void> = [];
+    onNotKept(listener: (neededBytes: number) => void): void {
+      this.listeners.push(listener);
+    }
+    refuse(bytes: number): void {
+      for (const listener of this.listeners) listener(bytes);
+    }
+  }
+  class RefusedComponents extends ScriptedComponents {
+    readonly refusals = new Refusals();
+    onNotKept(listener: (neededBytes: number) => void): void {
+      this.refusals.onNotKept(listener);
+    }
+  }
+
+  it.each([
+    { name: "the cores alone", cores: [63], copy: [], shown: 63 },
+    { name: "the offline copy alone", cores: [], copy: [21.5], shown: 22 },
+    { name: "both, the copy first", cores: [63], copy: [21.5], shown: 85 },
+    // Each part's latest refusal counts, not their repetitions.
+    { name: "the copy refused twice", cores: [], copy: [20, 21.5], shown: 22 },
+  ])("$name: said once on the screen, and on 我的 with ≈ $shown MB", async ({ cores, copy, shown }) => {
+    const components = new RefusedComponents([], undefined);
+    const offlineCopy = new Refusals();
+    const w = await world({ mediaComponents: components, offlineCopy });
+    const c = w.controller;
+    expect(c.offlineSpaceNotice).toBeUndefined();
+    for (const bytes of copy) offlineCopy.refuse(mebibytes(bytes));
+    for (const bytes of cores) components.refusals.refuse(mebibytes(bytes));
+    expect(c.offlineSpaceNotice).toMatch(new RegExp(`^离线使用需要约 ${shown} MB 空间`));
+    expect(w.ui.snackBars.filter((text) => text.startsWith("离线使用需要约"))).toHaveLength(1);
   });
 });

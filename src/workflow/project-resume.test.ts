@@ -134,23 +134,23 @@ describe("a project taken up again by the next page", () => {
   it("keeps the source copy, the sentences, edits and ticks, and the tab", async () => {
     const first = await open();
     await throughSubtitles(first.controller, first);
-    const kept = first.controller.sourceVideo?.path ?? "";
+    const kept = first.controller.project.snapshot.sourceVideo?.path ?? "";
     expect(kept.startsWith(join(dir, "support", "project-source"))).toBe(true);
     expect(await readFile(kept)).toEqual(await readFile(source));
     await closePage(first);
 
     const c = (await open()).controller;
-    expect(c.sourceVideo?.path).toBe(kept);
-    expect(c.videoFilename).toBe("DCIM_resume.mp4");
-    expect(c.status).toBe(TaskStatus.subtitleReady);
-    expect(c.subtitles.map((line) => [line.id, line.text, line.modified])).toEqual([
+    expect(c.project.snapshot.sourceVideo?.path).toBe(kept);
+    expect(c.project.snapshot.videoFilename).toBe("DCIM_resume.mp4");
+    expect(c.project.snapshot.status).toBe(TaskStatus.subtitleReady);
+    expect(c.project.snapshot.subtitles.map((line) => [line.id, line.text, line.modified])).toEqual([
       [1, "你好，世界。", false],
       [2, "新的第二句话。", true],
     ]);
-    expect([...c.repairSelection]).toEqual([2]);
-    expect(c.includeSubtitles).toBe(false);
-    expect(c.tabIndex).toBe(2);
-    expect(c.hasAudio).toBe(true);
+    expect([...c.project.snapshot.repairSelection]).toEqual([2]);
+    expect(c.navigation.snapshot.includeSubtitles).toBe(false);
+    expect(c.navigation.snapshot.tabIndex).toBe(2);
+    expect(c.project.snapshot.hasAudio).toBe(true);
   });
 
   it("lets a video picked while the journal is read replace the stored project", async () => {
@@ -177,8 +177,8 @@ describe("a project taken up again by the next page", () => {
     letRead();
     await c.started;
     expect(c.windowRole).toBe("writer");
-    expect(c.videoFilename).toBe("newer.mp4");
-    expect(c.subtitles).toEqual([]);
+    expect(c.project.snapshot.videoFilename).toBe("newer.mp4");
+    expect(c.project.snapshot.subtitles).toEqual([]);
     await c.journal.flushed();
     c.changeTab(1);
     await c.journal.flushed();
@@ -213,7 +213,10 @@ describe("a project taken up again by the next page", () => {
       await c.started;
       expect(takes).toBe(1);
       expect(world.ui.dialogs).toHaveLength(1);
-      expect([c.videoFilename, c.subtitles.length]).toEqual([name, sentenceCount]);
+      expect([c.project.snapshot.videoFilename, c.project.snapshot.subtitles.length]).toEqual([
+        name,
+        sentenceCount,
+      ]);
     },
   );
 
@@ -237,13 +240,15 @@ describe("a project taken up again by the next page", () => {
       await closePage(first);
       scriptServers();
       const c = (await open()).controller;
-      await until(() => c.message === message);
-      expect(c.status).toBe(status);
+      await until(() => c.project.snapshot.message === message);
+      expect(c.project.snapshot.status).toBe(status);
       expect(c.isBusy).toBe(false);
       // And the step can be run again from there.
       if (method === "POST") await c.uploadAudioForSubtitleEditing();
       else await c.saveSubtitles();
-      expect(c.status).toBe(method === "POST" ? TaskStatus.subtitleReady : TaskStatus.subtitleEdited);
+      expect(c.project.snapshot.status).toBe(
+        method === "POST" ? TaskStatus.subtitleReady : TaskStatus.subtitleEdited,
+      );
     },
   );
 
@@ -267,10 +272,10 @@ describe("a project taken up again by the next page", () => {
         count < 4 ? { status: "tts_running", progress: 70 } : { status: "audio_aligned", audio_ready: true },
     }));
     const c = (await open()).controller;
-    await until(() => c.status === TaskStatus.completed);
-    expect(c.archived).toBe(true);
+    await until(() => c.project.snapshot.status === TaskStatus.completed);
+    expect(c.job.snapshot.archived).toBe(true);
     // The budget went on: the attempts count every question, of both pages, not a fresh 1.
-    expect(c.pollAttempts).toBe(requests("/api/voice/jobs/job-9/app-status"));
+    expect(c.job.snapshot.pollAttempts).toBe(requests("/api/voice/jobs/job-9/app-status"));
     expect(server.requestsTo("POST", "/api/voice/jobs")).toHaveLength(1);
     expect(requests("/api/voice/jobs/job-9/aligned-audio")).toBe(1);
     expect(await historyFolders()).toHaveLength(1);
@@ -292,8 +297,11 @@ describe("a project taken up again by the next page", () => {
 
     server.on("GET", "/api/voice/jobs/job-9/local-edit-manifest", { body: manifest });
     const c = (await open()).controller;
-    await until(() => c.status === TaskStatus.completed || c.status === TaskStatus.failed);
-    expect(c.message).toBe("最终视频已生成");
+    await until(
+      () =>
+        c.project.snapshot.status === TaskStatus.completed || c.project.snapshot.status === TaskStatus.failed,
+    );
+    expect(c.project.snapshot.message).toBe("最终视频已生成");
     expect(requests("/api/voice/jobs/job-9/aligned-audio")).toBe(1);
     expect(await historyFolders()).toHaveLength(1);
   });
@@ -312,24 +320,24 @@ describe("a project taken up again by the next page", () => {
     await throughSubtitles(c1, first);
     await c1.saveSubtitles();
     await c1.generateFinalVideo();
-    expect(c1.status).toBe(TaskStatus.completed);
-    expect(c1.archived).toBe(false);
-    const composed = c1.finalVideoPath ?? "";
+    expect(c1.project.snapshot.status).toBe(TaskStatus.completed);
+    expect(c1.job.snapshot.archived).toBe(false);
+    const composed = c1.job.snapshot.finalVideoPath ?? "";
     expect(composed.startsWith(join(dir, "tmp"))).toBe(true);
     await closePage(first);
     failMetadata = false;
 
     const c = (await open()).controller;
-    await until(() => c.archived);
+    await until(() => c.job.snapshot.archived);
     expect(await historyFolders()).toHaveLength(1);
-    expect(c.finalVideoPath?.startsWith(join(dir, "support", historyFolderName))).toBe(true);
+    expect(c.job.snapshot.finalVideoPath?.startsWith(join(dir, "support", historyFolderName))).toBe(true);
     // Moved, not copied: the composed file left the temporary folder.
     expect(await readdir(join(dir, "tmp"))).not.toContain(composed.split("/").pop());
     await closePage(worlds[1] as ControllerWorld);
     // A third page finds it archived and archives nothing more.
     const third = (await open()).controller;
-    await until(() => third.status === TaskStatus.completed);
-    expect(third.archived).toBe(true);
+    await until(() => third.project.snapshot.status === TaskStatus.completed);
+    expect(third.job.snapshot.archived).toBe(true);
     expect(await historyFolders()).toHaveLength(1);
   });
 
@@ -362,22 +370,25 @@ describe("a project taken up again by the next page", () => {
     expect(await readdir(join(root, unfinished[0] ?? ""))).toContain("video.mp4");
 
     const c = (await open()).controller;
-    await until(() => c.archived);
+    await until(() => c.job.snapshot.archived);
     expect(await historyFolders()).toHaveLength(1);
-    await until(() => c.historyBytes !== undefined);
+    await until(() => c.storageUsage?.historyBytes !== undefined);
     expect((await readdir(root)).filter((name) => name.startsWith(".pending_"))).toEqual([]);
-    expect((await stat(c.finalVideoPath ?? "")).size).toBe(c.finalVideoSizeBytes);
+    expect((await stat(c.job.snapshot.finalVideoPath ?? "")).size).toBe(c.job.snapshot.finalVideoSizeBytes);
   });
 
   it("removes work files and earlier sources nobody names any more, keeping the project's", async () => {
     const first = await open();
     await throughSubtitles(first.controller, first);
-    const kept = [first.controller.sourceVideo?.path, first.controller.audioPath];
+    const kept = [
+      first.controller.project.snapshot.sourceVideo?.path,
+      first.controller.project.snapshot.audioPath,
+    ];
     await closePage(first);
     await writeFile(join(dir, "tmp", "lumavox_audio_1.wav"), "old");
     await writeFile(join(dir, "support", "project-source", "1-old.mp4"), "old");
     const c = (await open()).controller;
-    await until(() => c.historyBytes !== undefined);
+    await until(() => c.storageUsage?.historyBytes !== undefined);
     expect((await readdir(join(dir, "tmp"))).map((name) => join(dir, "tmp", name))).toEqual([kept[1]]);
     expect(
       (await readdir(join(dir, "support", "project-source"))).map((n) =>
@@ -401,7 +412,7 @@ describe("two windows", () => {
     const second = await open(undefined, locks.window());
     const c2 = second.controller;
     expect(c2.windowRole).toBe("elsewhere");
-    expect(c2.hasVideo).toBe(false);
+    expect(c2.project.snapshot.hasVideo).toBe(false);
     c2.changeTab(4);
     await c2.journal.flushed();
     expect(await readFile(join(dir, "support", projectJournalFileName), "utf8")).toBe(journal);
@@ -411,7 +422,10 @@ describe("two windows", () => {
     expect(c1.windowRole).toBe("lost");
     expect(first.ui.snackBars).toContain("澜声已在另一个窗口中继续，此窗口已停止保存。");
     expect(c2.windowRole).toBe("writer");
-    expect(c2.subtitles.map((line) => line.text)).toEqual(["你好，世界。", "新的第二句话。"]);
+    expect(c2.project.snapshot.subtitles.map((line) => line.text)).toEqual([
+      "你好，世界。",
+      "新的第二句话。",
+    ]);
     // The first window's changes no longer reach the journal.
     c1.changeTab(0);
     c2.changeTab(2);
@@ -467,7 +481,7 @@ describe("a full storage", () => {
     await throughSubtitles(before.controller, before);
     await before.controller.saveSubtitles();
     await before.controller.generateFinalVideo();
-    expect(before.controller.archived).toBe(true);
+    expect(before.controller.job.snapshot.archived).toBe(true);
     await closePage(before);
     const history = await snapshotFolder(join(dir, "support", historyFolderName));
 
@@ -478,27 +492,30 @@ describe("a full storage", () => {
       world.ui.confirmAnswers = [true];
       await c.selectVideo("gallery");
       expect(world.ui.snackBars).toContain(storageFullMessage);
-      expect(c.videoFilename).toBe("DCIM_resume.mp4");
+      expect(c.project.snapshot.videoFilename).toBe("DCIM_resume.mp4");
     } else {
       // The restored project goes on from its sentences.
       c.changeTab(2);
       if (step === "extract") {
-        c.update(() => c.clearAudio());
+        c.update(() => c.project.clearAudio());
         await c.uploadAudioForSubtitleEditing();
-        expect(c.message).toBe(storageFullMessage);
+        expect(c.project.snapshot.message).toBe(storageFullMessage);
       } else {
         await c.generateFinalVideo();
         if (step === "archive") {
-          expect(c.archiveError).toBe(storageFullMessage);
+          expect(c.job.snapshot.archiveError).toBe(storageFullMessage);
           // The composed video is back where the project can play it and archive it again.
-          expect((await stat(c.finalVideoPath ?? "")).size).toBeGreaterThan(0);
-        } else expect(c.message).toBe(storageFullMessage);
+          expect((await stat(c.job.snapshot.finalVideoPath ?? "")).size).toBeGreaterThan(0);
+        } else expect(c.project.snapshot.message).toBe(storageFullMessage);
       }
       // A new extraction starts the sentences afresh; the source stays the project's.
       if (step !== "extract") {
-        expect(c.subtitles.map((line) => line.text)).toEqual(["你好，世界。", "新的第二句话。"]);
+        expect(c.project.snapshot.subtitles.map((line) => line.text)).toEqual([
+          "你好，世界。",
+          "新的第二句话。",
+        ]);
       }
-      expect(c.hasVideo).toBe(true);
+      expect(c.project.snapshot.hasVideo).toBe(true);
     }
     expect(await snapshotFolder(join(dir, "support", historyFolderName))).toEqual(history);
   });

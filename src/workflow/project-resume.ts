@@ -34,10 +34,10 @@ async function isFile(c: WorkflowContext, path: string | undefined): Promise<boo
  */
 export async function resumeProject(c: WorkflowContext): Promise<void> {
   const { project, job, navigation } = c;
-  const status = project.status;
-  const hasResult = await isFile(c, job.finalVideoPath);
+  const status = project.snapshot.status;
+  const hasResult = await isFile(c, job.snapshot.finalVideoPath);
   if (!c.mounted) return;
-  const source = project.sourceVideo;
+  const source = project.snapshot.sourceVideo;
   if (source !== undefined && !hasResult && !(await isFile(c, source.path))) {
     c.debugLog(`Resume: source ${source.path} is gone`);
     if (!c.mounted) return;
@@ -49,7 +49,7 @@ export async function resumeProject(c: WorkflowContext): Promise<void> {
     return;
   }
   try {
-    if (project.restoredSaving) {
+    if (project.snapshot.restoredSaving) {
       c.update(() => {
         project.saveCutOff(resumeMessages.saveCut, 75);
         navigation.show(2);
@@ -67,7 +67,7 @@ export async function resumeProject(c: WorkflowContext): Promise<void> {
       case TaskStatus.audioUploading:
       case TaskStatus.transcribing:
         c.update(() => {
-          const back = project.hasAudio ? TaskStatus.audioReady : TaskStatus.videoSelected;
+          const back = project.snapshot.hasAudio ? TaskStatus.audioReady : TaskStatus.videoSelected;
           project.moveTo(back, resumeMessages.uploadCut, 35);
           navigation.show(1);
         });
@@ -76,11 +76,11 @@ export async function resumeProject(c: WorkflowContext): Promise<void> {
       case TaskStatus.generatingVoice:
       case TaskStatus.timelineReady:
       case TaskStatus.beautifying:
-        if (job.jobId === "") {
+        if (job.snapshot.jobId === "") {
           c.update(() => job.submissionCutOff(resumeMessages.submitCut));
           return;
         }
-        await pollExecuteJobUntilReady(c, job.jobId);
+        await pollExecuteJobUntilReady(c, job.snapshot.jobId);
         return;
       case TaskStatus.composing:
         {
@@ -91,12 +91,12 @@ export async function resumeProject(c: WorkflowContext): Promise<void> {
           }
         }
         c.update(() => job.clearResult());
-        await composeWhenReady(c, job.jobId);
+        await composeWhenReady(c, job.snapshot.jobId);
         return;
       case TaskStatus.completed:
-        if (!job.archived && hasResult) await retryArchiveCurrent(c);
-        else if (!hasResult && job.finalVideoPath !== undefined) {
-          c.debugLog(`Resume: result ${job.finalVideoPath} is gone`);
+        if (!job.snapshot.archived && hasResult) await retryArchiveCurrent(c);
+        else if (!hasResult && job.snapshot.finalVideoPath !== undefined) {
+          c.debugLog(`Resume: result ${job.snapshot.finalVideoPath} is gone`);
           c.update(() => job.clearResult());
         }
         return;

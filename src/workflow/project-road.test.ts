@@ -20,7 +20,8 @@ import type { MediaRunner } from "../platform/media-runner";
 import { NativeMediaRunner } from "../platform/node/native-media-runner";
 import { NodeWasmMediaRunner } from "../platform/node/wasm-media-runner";
 import type { PipelineComposeJob, VideoPipeline } from "../platform/video-pipeline";
-import { controllerWorld } from "./testing/controller-kit";
+import type { ControllerWorld } from "./testing/controller-kit";
+import { localEditManifest, onRoadWorld, scriptRoadServers } from "./testing/road-kit";
 import { ScriptedServer } from "./testing/scripted-server";
 
 const width = 320;
@@ -60,50 +61,23 @@ const sentences = [
   { id: 2, start_ms: 1500, end_ms: 2500, text: "第二句话。" },
 ];
 
-const wireIds = {
-  [ConversionMode.dialectToMandarin]: "dialect_to_mandarin",
-  [ConversionMode.mandarinToDialect]: "mandarin_to_dialect",
-  [ConversionMode.localEdit]: "local_edit",
-};
-
 /** The two servers of one job, scripted the way a well-behaved pair answers. */
 function scriptServers(mode: ConversionMode): void {
-  server.reset();
-  server.on("POST", "/api/audio/upload", {
-    body: { task_id: "t-1", message: "识别完成", subtitles: sentences },
-  });
-  server.on("PUT", "/api/tasks/t-1/subtitles", { body: { ok: true } });
-  server.on("GET", "/api/voice/capabilities", {
-    body: {
-      profile_schema: "lumavox_voice_profile_v1",
-      conversion_modes: ["dialect_to_mandarin", "mandarin_to_dialect", "local_edit"],
-      local_edit_schema: "lumavox_local_edit_v3",
-      dialect_generation_available: true,
-      dialects: [{ id: "guangdong" }],
-    },
-  });
-  server.on("POST", "/api/voice/jobs", {
-    body: {
-      voice_profile: {
-        schema: "lumavox_voice_profile_v1",
-        conversion_mode: wireIds[mode],
-        target_dialect: mode === ConversionMode.mandarinToDialect ? "guangdong" : "",
-      },
-      job_id: "job-7",
-    },
-  });
-  server.on("GET", "/api/voice/jobs/job-7/app-status", (_request, count) => ({
-    body:
-      count < 2 ? { status: "tts_running", progress: 50 } : { status: "audio_aligned", audio_ready: true },
-  }));
-  server.on("GET", "/api/voice/jobs/job-7/aligned-audio", { body: aligned });
-  server.on("GET", "/api/voice/jobs/job-7/local-edit-manifest", {
-    body: '{"schema":"lumavox_local_edit_v3","job_id":"job-7","ranges":[{"subtitle_id":2,"start_ms":1500,"end_ms":2500}]}',
+  scriptRoadServers(server, {
+    mode,
+    sentences,
+    dialect: "guangdong",
+    jobId: "job-7",
+    aligned,
+    runningPolls: 2,
   });
 }
 
+/** Native FFmpeg that finds the app's caption font where the app names it. */
+const nativeWithFonts = () => new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } });
+
 const runners: Array<[string, () => MediaRunner]> = [
-  ["native FFmpeg", () => new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } })],
+  ["native FFmpeg", nativeWithFonts],
   [
     "WebAssembly FFmpeg",
     () => new NodeWasmMediaRunner({ fontDirectoryAliases: { "/system/fonts": fontFolder } }),
@@ -115,6 +89,17 @@ const modes: Array<[string, ConversionMode, boolean]> = [
   ["Mandarin to Cantonese without subtitles", ConversionMode.mandarinToDialect, false],
   ["local edit with subtitles", ConversionMode.localEdit, true],
 ];
+
+/** Picks the source, keeps the sentences as they came and generates; the job completes. */
+async function generateAsTranscribed(world: ControllerWorld): Promise<void> {
+  const c = world.controller;
+  world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
+  await c.selectVideo("gallery");
+  await c.uploadAudioForSubtitleEditing();
+  await c.saveSubtitles();
+  await c.generateFinalVideo();
+  expect(c.project.snapshot.status, world.log.join("\n")).toBe(TaskStatus.completed);
+}
 
 /** Bright pixels in the lower half of a frame: the burned caption on the black picture. */
 async function captionPixels(path: string, atSeconds: number): Promise<number> {
@@ -129,21 +114,15 @@ async function captionPixels(path: string, atSeconds: number): Promise<number> {
 describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
   it.each(modes)("%s", async (_mode, mode, includeSubtitles) => {
     scriptServers(mode);
-    const dir = await makeTempDir("lumavox-road-");
-    const runner = makeRunner();
-    const world = await controllerWorld({
-      dir,
-      mediaRunner: runner,
-      transcriptionBaseUrl: server.baseUrl,
-      voiceBaseUrl: server.baseUrl,
-    });
-    const c = world.controller;
-    try {
+    await onRoadWorld("lumavox-road-", makeRunner(), server, async (world, dir) => {
+      const c = world.controller;
       // Materials: pick, then "下一步".
       world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
       await c.selectVideo("gallery");
       await c.uploadAudioForSubtitleEditing();
-      expect([c.status, c.tabIndex, c.message]).toEqual([TaskStatus.subtitleReady, 2, "识别完成"]);
+      expect([c.project.snapshot.status, c.navigation.snapshot.tabIndex, c.project.snapshot.message]).toEqual(
+        [TaskStatus.subtitleReady, 2, "识别完成"],
+      );
 
       // Subtitles: correct a sentence, choose the plan, save and generate.
       c.updateSubtitle(2, "第二句改过了。");
@@ -155,11 +134,18 @@ describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
       if (mode === ConversionMode.localEdit) c.toggleRepairSentence(2);
       c.setIncludeSubtitles(includeSubtitles);
       await c.saveSubtitles();
-      expect(c.status).toBe(TaskStatus.subtitleEdited);
+      expect(c.project.snapshot.status).toBe(TaskStatus.subtitleEdited);
       await c.generateFinalVideo();
 
-      expect(c.message, world.log.join("\n")).toBe(includeSubtitles ? "带字幕视频已生成" : "最终视频已生成");
-      expect([c.status, c.progress, c.tabIndex, c.archived]).toEqual([TaskStatus.completed, 100, 3, true]);
+      expect(c.project.snapshot.message, world.log.join("\n")).toBe(
+        includeSubtitles ? "带字幕视频已生成" : "最终视频已生成",
+      );
+      expect([
+        c.project.snapshot.status,
+        c.project.snapshot.progress,
+        c.navigation.snapshot.tabIndex,
+        c.job.snapshot.archived,
+      ]).toEqual([TaskStatus.completed, 100, 3, true]);
       const saved = JSON.parse(
         server.requestsTo("PUT", "/api/tasks/t-1/subtitles")[0]?.body.toString() ?? "{}",
       );
@@ -167,10 +153,10 @@ describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
 
       // The history holds it, and the current video is the history's copy.
       const [entry] = c.history?.entries ?? [];
-      expect(entry?.videoPath).toBe(c.finalVideoPath);
+      expect(entry?.videoPath).toBe(c.job.snapshot.finalVideoPath);
       expect(entry?.sourceName).toBe("DCIM_source.mp4");
       expect(entry?.outputLabel).toBe(c.outputSummary);
-      const final = c.finalVideoPath ?? "";
+      const final = c.job.snapshot.finalVideoPath ?? "";
 
       const temporary = await readdir(world.temporary);
       const reportName = temporary.find((name) => name.startsWith("lumavox_render_")) ?? "";
@@ -247,27 +233,15 @@ describe.each(runners)("the road of one video on %s", (_name, makeRunner) => {
       } else {
         expect(hz(200, 2800)).toBeCloseTo(880, -1);
       }
-    } finally {
-      await world.close();
-      await (runner as { dispose?: () => Promise<void> }).dispose?.();
-      await removeTempDir(dir);
-    }
+    });
   });
 });
 
 describe("a screen that goes away while the video is composed", () => {
   it("still archives the video but changes nothing and shows nothing", async () => {
     scriptServers(ConversionMode.localEdit);
-    const dir = await makeTempDir("lumavox-road-gone-");
-    const runner = new NativeMediaRunner();
-    const world = await controllerWorld({
-      dir,
-      mediaRunner: runner,
-      transcriptionBaseUrl: server.baseUrl,
-      voiceBaseUrl: server.baseUrl,
-    });
-    const c = world.controller;
-    try {
+    await onRoadWorld("lumavox-road-gone-", new NativeMediaRunner(), server, async (world) => {
+      const c = world.controller;
       world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
       await c.selectVideo("gallery");
       await c.uploadAudioForSubtitleEditing();
@@ -280,22 +254,18 @@ describe("a screen that goes away while the video is composed", () => {
       server.on("GET", "/api/voice/jobs/job-7/local-edit-manifest", () => {
         c.detach();
         return {
-          body: '{"schema":"lumavox_local_edit_v3","job_id":"job-7","ranges":[{"subtitle_id":2,"start_ms":1500,"end_ms":2500}]}',
+          body: localEditManifest("job-7", { start_ms: 1500, end_ms: 2500 }),
         };
       });
       const snackBars = world.ui.snackBars.length;
       await c.generateFinalVideo();
-      expect(c.status).toBe(TaskStatus.composing);
-      expect(c.finalVideoPath).toBeUndefined();
+      expect(c.project.snapshot.status).toBe(TaskStatus.composing);
+      expect(c.job.snapshot.finalVideoPath).toBeUndefined();
       expect(world.ui.snackBars).toHaveLength(snackBars + 1); // only "已开始生成视频"
       const stored = await readdir(join(world.support, "lumavox_videos_v4"));
       expect(stored.filter((name) => name.startsWith("render_"))).toHaveLength(1);
       expect(history?.isDisposed).toBe(true);
-    } finally {
-      await world.close();
-      await runner.dispose();
-      await removeTempDir(dir);
-    }
+    });
   });
 });
 
@@ -313,60 +283,49 @@ describe("the platform's own video pipeline in the composition", () => {
 
   it("is tried first and reported as it ran; FFmpeg's encoders follow when it refuses", async () => {
     scriptServers(ConversionMode.dialectToMandarin);
-    const dir = await makeTempDir("lumavox-road-pipeline-");
-    const runner = new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } });
     const jobs: PipelineComposeJob[] = [];
-    const world = await controllerWorld({
-      dir,
-      mediaRunner: runner,
-      transcriptionBaseUrl: server.baseUrl,
-      voiceBaseUrl: server.baseUrl,
-      videoPipeline: {
-        ...refusing,
-        composeWithCaptions: async (job) => {
-          jobs.push(job);
-          // What the browser's pipeline does with the sound: FFmpeg's run beside the picture.
-          await runNative("ffmpeg", job.audioArguments ?? []);
-          return refusing.composeWithCaptions(job);
+    await onRoadWorld(
+      "lumavox-road-pipeline-",
+      nativeWithFonts(),
+      server,
+      async (world) => {
+        await generateAsTranscribed(world);
+        const [job] = jobs;
+        expect(job?.captions?.fontDirectory).toBe("/system/fonts");
+        expect(job?.videoBitRate).toBe(2_500_000);
+        // The sound the pipeline would have muxed: the graph's audio part encoded as AAC.
+        const probed = await runNative("ffprobe", [
+          "-v",
+          "error",
+          "-show_streams",
+          "-of",
+          "json",
+          job?.audioPath ?? "",
+        ]);
+        const probe = JSON.parse(Buffer.from(probed.stdout).toString("utf8"));
+        expect(probe.streams.map((stream: { codec_name: string }) => stream.codec_name)).toEqual(["aac"]);
+        const temporary = await readdir(world.temporary);
+        const reportName = temporary.find((name) => name.startsWith("lumavox_render_")) ?? "";
+        const report = JSON.parse(await readFile(join(world.temporary, reportName), "utf8"));
+        expect(report.encoder).toBe("libx264");
+        expect(report.errors.map((entry: string) => entry.split("\n")[0])).toEqual([
+          "webcodecs_h264 (software)",
+          "h264_mediacodec",
+        ]);
+        expect(report.errors[0]).toContain("VideoEncoder refused avc1.640028");
+      },
+      {
+        videoPipeline: {
+          ...refusing,
+          composeWithCaptions: async (job) => {
+            jobs.push(job);
+            // What the browser's pipeline does with the sound: FFmpeg's run beside the picture.
+            await runNative("ffmpeg", job.audioArguments ?? []);
+            return refusing.composeWithCaptions(job);
+          },
         },
       },
-    });
-    const c = world.controller;
-    try {
-      world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
-      await c.selectVideo("gallery");
-      await c.uploadAudioForSubtitleEditing();
-      await c.saveSubtitles();
-      await c.generateFinalVideo();
-      expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
-      const [job] = jobs;
-      expect(job?.captions?.fontDirectory).toBe("/system/fonts");
-      expect(job?.videoBitRate).toBe(2_500_000);
-      // The sound the pipeline would have muxed: the graph's audio part encoded as AAC.
-      const probed = await runNative("ffprobe", [
-        "-v",
-        "error",
-        "-show_streams",
-        "-of",
-        "json",
-        job?.audioPath ?? "",
-      ]);
-      const probe = JSON.parse(Buffer.from(probed.stdout).toString("utf8"));
-      expect(probe.streams.map((stream: { codec_name: string }) => stream.codec_name)).toEqual(["aac"]);
-      const temporary = await readdir(world.temporary);
-      const reportName = temporary.find((name) => name.startsWith("lumavox_render_")) ?? "";
-      const report = JSON.parse(await readFile(join(world.temporary, reportName), "utf8"));
-      expect(report.encoder).toBe("libx264");
-      expect(report.errors.map((entry: string) => entry.split("\n")[0])).toEqual([
-        "webcodecs_h264 (software)",
-        "h264_mediacodec",
-      ]);
-      expect(report.errors[0]).toContain("VideoEncoder refused avc1.640028");
-    } finally {
-      await world.close();
-      await runner.dispose();
-      await removeTempDir(dir);
-    }
+    );
   });
 });
 
@@ -392,57 +351,51 @@ describe("every view notification on the road", () => {
 
   it("shows each step whole: its status with its tab, and the job's two lines alike", async () => {
     scriptServers(ConversionMode.dialectToMandarin);
-    const dir = await makeTempDir("lumavox-road-notify-");
-    const runner = new NativeMediaRunner({ fontDirectoryMap: { "/system/fonts": fontFolder } });
-    const world = await controllerWorld({
-      dir,
-      mediaRunner: runner,
-      transcriptionBaseUrl: server.baseUrl,
-      voiceBaseUrl: server.baseUrl,
-    });
-    const c = world.controller;
-    const seen: Seen[] = [];
-    const look = () =>
-      seen.push({
-        status: c.status,
-        message: c.message,
-        progress: c.progress,
-        renderMessage: c.renderMessage,
-        renderProgress: c.renderProgress,
-        tab: c.tabIndex,
-        sentences: c.subtitles.length,
-        hasVideo: c.hasVideo,
-      });
-    // What the tabs listen to: each part's own signal.
-    const stops = [c.project.changes, c.job.changes, c.navigation.changes].map((part) =>
-      part.subscribe(look),
-    );
-    const stop = () => {
-      for (const each of stops) each();
-    };
-    try {
-      world.picker.answers = [{ path: source, name: "DCIM_source.mp4" }];
-      await c.selectVideo("gallery");
-      await c.uploadAudioForSubtitleEditing();
-      await c.saveSubtitles();
-      await c.generateFinalVideo();
-      expect(c.status, world.log.join("\n")).toBe(TaskStatus.completed);
-
-      const first = (status: TaskStatus) => seen.find((view) => view.status === status);
-      expect(first(TaskStatus.videoSelected)).toMatchObject({ tab: 1, hasVideo: true, sentences: 0 });
-      expect(first(TaskStatus.subtitleReady)).toMatchObject({ tab: 2, sentences: 2, message: "识别完成" });
-      const jobViews = seen.filter((view) => jobStatuses.has(view.status));
-      expect(jobViews.map((view) => view.status)).toEqual(
-        expect.arrayContaining([...jobStatuses].filter((status) => status !== TaskStatus.timelineReady)),
+    await onRoadWorld("lumavox-road-notify-", nativeWithFonts(), server, async (world) => {
+      const c = world.controller;
+      const seen: Seen[] = [];
+      const look = () =>
+        seen.push({
+          status: c.project.snapshot.status,
+          message: c.project.snapshot.message,
+          progress: c.project.snapshot.progress,
+          renderMessage: c.job.snapshot.renderMessage,
+          renderProgress: c.job.snapshot.renderProgress,
+          tab: c.navigation.snapshot.tabIndex,
+          sentences: c.project.snapshot.subtitles.length,
+          hasVideo: c.project.snapshot.hasVideo,
+        });
+      // What the tabs listen to: each part's own signal.
+      const stops = [c.project.changes, c.job.changes, c.navigation.changes].map((part) =>
+        part.subscribe(look),
       );
-      for (const view of jobViews) {
-        expect(view).toMatchObject({ tab: 3, renderMessage: view.message, renderProgress: view.progress });
+      const stop = () => {
+        for (const each of stops) each();
+      };
+      try {
+        await generateAsTranscribed(world);
+
+        const first = (status: TaskStatus) => seen.find((view) => view.status === status);
+        expect(first(TaskStatus.videoSelected)).toMatchObject({ tab: 1, hasVideo: true, sentences: 0 });
+        expect(first(TaskStatus.subtitleReady)).toMatchObject({
+          tab: 2,
+          sentences: 2,
+          message: "识别完成",
+        });
+        const jobViews = seen.filter((view) => jobStatuses.has(view.status));
+        expect(jobViews.map((view) => view.status)).toEqual(
+          expect.arrayContaining([...jobStatuses].filter((status) => status !== TaskStatus.timelineReady)),
+        );
+        for (const view of jobViews) {
+          expect(view).toMatchObject({
+            tab: 3,
+            renderMessage: view.message,
+            renderProgress: view.progress,
+          });
+        }
+      } finally {
+        stop();
       }
-    } finally {
-      stop();
-      await world.close();
-      await runner.dispose();
-      await removeTempDir(dir);
-    }
+    });
   });
 });

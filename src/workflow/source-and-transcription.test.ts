@@ -3,7 +3,13 @@ import { SubtitleLine } from "../domain/subtitle-line";
 import { TaskStatus } from "../domain/task-status";
 import { makeTempDir, makeVideo, nativeMediaRunner, removeTempDir } from "../media/testing/media-fixtures";
 import { LumavoxError } from "../platform/lumavox-error";
-import { type ControllerWorld, controllerWorld } from "./testing/controller-kit";
+import {
+  type ControllerWorld,
+  controllerWorld,
+  journalSentences,
+  restoreJob,
+  restoreProject,
+} from "./testing/controller-kit";
 import { ScriptedServer } from "./testing/scripted-server";
 
 const runner = nativeMediaRunner();
@@ -47,18 +53,22 @@ describe("selecting a video", () => {
     ["camera", "拍摄完成，可以生成字幕"],
   ] as const)("from the %s makes it the source and opens Materials", async (source, message) => {
     const c = world.controller;
-    c.includeSubtitles = false;
-    c.jobId = "old";
+    c.navigation.setIncludeSubtitles(false);
+    restoreJob(c, { jobId: "old" });
     world.picker.answers = [{ path: video, name: "clip.mp4" }];
     await c.selectVideo(source);
     expect(world.picker.calls).toEqual([source]);
-    expect([c.status, c.message, c.tabIndex, c.videoFilename]).toEqual([
-      TaskStatus.videoSelected,
-      message,
-      1,
-      "clip.mp4",
-    ]);
-    expect([c.includeSubtitles, c.jobId, c.pickingVideo]).toEqual([true, "", false]);
+    expect([
+      c.project.snapshot.status,
+      c.project.snapshot.message,
+      c.navigation.snapshot.tabIndex,
+      c.project.snapshot.videoFilename,
+    ]).toEqual([TaskStatus.videoSelected, message, 1, "clip.mp4"]);
+    expect([
+      c.navigation.snapshot.includeSubtitles,
+      c.job.snapshot.jobId,
+      c.project.snapshot.pickingVideo,
+    ]).toEqual([true, "", false]);
   });
 
   it("opens one picker for two quick calls", async () => {
@@ -76,23 +86,25 @@ describe("selecting a video", () => {
 
   it("asks before replacing sentences; 保留当前 never opens the picker", async () => {
     const c = world.controller;
-    c.subtitles = [new SubtitleLine({ id: 1, startMs: 0, endMs: 1, loadedText: "留着。" })];
+    restoreProject(c, {
+      sentences: journalSentences([new SubtitleLine({ id: 1, startMs: 0, endMs: 1, loadedText: "留着。" })]),
+    });
     world.ui.confirmAnswers = [false];
     await c.selectVideo("gallery");
     expect(world.ui.dialogs).toHaveLength(1);
     expect(world.picker.calls).toEqual([]);
-    expect(c.subtitles).toHaveLength(1);
+    expect(c.project.snapshot.subtitles).toHaveLength(1);
   });
 
   it("changes nothing when the pick is cancelled, and says so when the picker cannot open", async () => {
     const c = world.controller;
     world.picker.answers = [undefined, new LumavoxError("unsupported", "permission denied")];
     await c.selectVideo("camera");
-    expect(c.status).toBe(TaskStatus.idle);
+    expect(c.project.snapshot.status).toBe(TaskStatus.idle);
     await c.selectVideo("camera");
     expect(world.ui.snackBars).toEqual(["无法打开相机，请检查权限后重试。"]);
     expect(world.log).toContain("Select video failed: permission denied");
-    expect(c.pickingVideo).toBe(false);
+    expect(c.project.snapshot.pickingVideo).toBe(false);
   });
 
   it("drops a pick that returns while a step has started", async () => {
@@ -103,10 +115,10 @@ describe("selecting a video", () => {
     });
     world.picker.answers = [{ path: video, name: "clip.mp4" }];
     const pick = c.selectVideo("gallery");
-    c.status = TaskStatus.audioUploading;
+    restoreProject(c, { status: TaskStatus.audioUploading });
     open();
     await pick;
-    expect(c.sourceVideo).toBeUndefined();
+    expect(c.project.snapshot.sourceVideo).toBeUndefined();
     expect(world.log.some((line) => line.startsWith("Select video dropped:"))).toBe(true);
   });
 
@@ -121,15 +133,17 @@ describe("selecting a video", () => {
 describe("extracting the audio", () => {
   it("writes a 16 kHz mono WAV named by the time", async () => {
     const c = world.controller;
-    c.sourceVideo = { path: video, name: "clip.mp4" };
-    c.videoFilename = "clip.mp4";
+    restoreProject(c, { source: { path: video, name: "clip.mp4", kind: "album" } });
     await c.extractAudioFromVideo();
-    expect(c.status).toBe(TaskStatus.audioReady);
-    expect([c.message, c.progress]).toEqual(["音频已准备，正在上传生成字幕", 35]);
-    expect(c.audioFilename).toMatch(/^lumavox_audio_\d+\.wav$/);
+    expect(c.project.snapshot.status).toBe(TaskStatus.audioReady);
+    expect([c.project.snapshot.message, c.project.snapshot.progress]).toEqual([
+      "音频已准备，正在上传生成字幕",
+      35,
+    ]);
+    expect(c.project.snapshot.audioFilename).toMatch(/^lumavox_audio_\d+\.wav$/);
     // One second of 16-bit mono samples and the WAV header.
-    expect(c.audioSizeBytes).toBeGreaterThan(16000 * 2);
-    expect(c.audioSizeBytes).toBeLessThan(16000 * 2 + 512);
+    expect(c.project.snapshot.audioSizeBytes).toBeGreaterThan(16000 * 2);
+    expect(c.project.snapshot.audioSizeBytes).toBeLessThan(16000 * 2 + 512);
   });
 
   it.each([
@@ -158,26 +172,28 @@ describe("extracting the audio", () => {
     async ({ make, message }) => {
       const c = world.controller;
       const path = await make();
-      c.sourceVideo = { path, name: "big.mp4" };
-      c.videoFilename = "big.mp4";
+      restoreProject(c, { source: { path, name: "big.mp4", kind: "album" } });
       await c.extractAudioFromVideo();
-      expect([c.status, c.message, c.progress]).toEqual([TaskStatus.failed, message, 0]);
-      expect([c.audioPath, c.hasVideo]).toEqual([undefined, true]);
+      expect([c.project.snapshot.status, c.project.snapshot.message, c.project.snapshot.progress]).toEqual([
+        TaskStatus.failed,
+        message,
+        0,
+      ]);
+      expect([c.project.snapshot.audioPath, c.project.snapshot.hasVideo]).toEqual([undefined, true]);
       expect(world.log).toContain(`Source refused: ${message}`);
     },
   );
 
   it("fails with its message for a video without sound, keeping the video", async () => {
     const c = world.controller;
-    c.sourceVideo = { path: silentVideo, name: "silent.mp4" };
-    c.videoFilename = "silent.mp4";
+    restoreProject(c, { source: { path: silentVideo, name: "silent.mp4", kind: "album" } });
     await c.extractAudioFromVideo();
-    expect([c.status, c.message, c.progress]).toEqual([
+    expect([c.project.snapshot.status, c.project.snapshot.message, c.project.snapshot.progress]).toEqual([
       TaskStatus.failed,
       "音频准备失败，请换一个视频重试",
       0,
     ]);
-    expect(c.hasVideo).toBe(true);
+    expect(c.project.snapshot.hasVideo).toBe(true);
     expect(world.log.some((line) => line.startsWith("FFmpeg extract audio failed: "))).toBe(true);
   });
 });
@@ -185,8 +201,7 @@ describe("extracting the audio", () => {
 describe("uploading and saving", () => {
   async function withAudio(): Promise<void> {
     const c = world.controller;
-    c.sourceVideo = { path: video, name: "clip.mp4" };
-    c.videoFilename = "clip.mp4";
+    restoreProject(c, { source: { path: video, name: "clip.mp4", kind: "album" } });
     await c.extractAudioFromVideo();
   }
 
@@ -197,13 +212,18 @@ describe("uploading and saving", () => {
     await withAudio();
     const c = world.controller;
     await c.uploadAudioAndTranscribe();
-    expect([c.status, c.taskId, c.progress, c.tabIndex]).toEqual([TaskStatus.subtitleReady, "42", 90, 2]);
-    expect(c.message).toBe("字幕已生成，请到字幕页校正");
-    expect(c.subtitles.map((line) => line.text)).toEqual(["第一句。", "第二句。"]);
+    expect([
+      c.project.snapshot.status,
+      c.project.snapshot.taskId,
+      c.project.snapshot.progress,
+      c.navigation.snapshot.tabIndex,
+    ]).toEqual([TaskStatus.subtitleReady, "42", 90, 2]);
+    expect(c.project.snapshot.message).toBe("字幕已生成，请到字幕页校正");
+    expect(c.project.snapshot.subtitles.map((line) => line.text)).toEqual(["第一句。", "第二句。"]);
     expect(world.ui.snackBars).toEqual(["音频上传成功，字幕已生成"]);
     const [upload] = server.requestsTo("POST", "/api/audio/upload");
     expect(upload?.files.map((file) => [file.field, file.filename, file.bytes.length])).toEqual([
-      ["file", c.audioFilename, c.audioSizeBytes],
+      ["file", c.project.snapshot.audioFilename, c.project.snapshot.audioSizeBytes],
     ]);
     expect(upload?.fields).toEqual({});
   });
@@ -214,7 +234,7 @@ describe("uploading and saving", () => {
     });
     await withAudio();
     await world.controller.uploadAudioAndTranscribe();
-    expect(world.controller.subtitles.map((line) => line.text)).toEqual(["第一句。"]);
+    expect(world.controller.project.snapshot.subtitles.map((line) => line.text)).toEqual(["第一句。"]);
     expect(world.log).toContain("Upload answer repeats sentence id 1: the later line is dropped");
   });
 
@@ -236,9 +256,13 @@ describe("uploading and saving", () => {
     await withAudio();
     const c = world.controller;
     await c.uploadAudioAndTranscribe();
-    expect([c.status, c.message, c.progress]).toEqual([TaskStatus.failed, message, 0]);
+    expect([c.project.snapshot.status, c.project.snapshot.message, c.project.snapshot.progress]).toEqual([
+      TaskStatus.failed,
+      message,
+      0,
+    ]);
     if (logLine !== undefined) expect(world.log).toContain(logLine);
-    expect(c.hasAudio).toBe(true);
+    expect(c.project.snapshot.hasAudio).toBe(true);
   });
 
   it("names mixed content when an https: page would call an http: server", async () => {
@@ -250,12 +274,11 @@ describe("uploading and saving", () => {
     });
     try {
       const c = page.controller;
-      c.sourceVideo = { path: video, name: "clip.mp4" };
-      c.videoFilename = "clip.mp4";
+      restoreProject(c, { source: { path: video, name: "clip.mp4", kind: "album" } });
       await c.extractAudioFromVideo();
       await c.uploadAudioAndTranscribe();
-      expect([c.status, c.progress]).toEqual([TaskStatus.failed, 0]);
-      expect(c.message).toBe(
+      expect([c.project.snapshot.status, c.project.snapshot.progress]).toEqual([TaskStatus.failed, 0]);
+      expect(c.project.snapshot.message).toBe(
         "上传音频失败：浏览器禁止 HTTPS 页面访问 HTTP 服务器（混合内容）：http://192.0.2.1:8000。请在 config.json 中把服务器地址改为 https:// 开头的地址。",
       );
       expect(
@@ -270,16 +293,16 @@ describe("uploading and saving", () => {
     server.on("PUT", "/api/tasks/a%2Fb%20c/subtitles", { status: 204 });
     await withAudio();
     const c = world.controller;
-    c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
+    restoreProject(c, { sentences: journalSentences(sentences.map((json) => SubtitleLine.fromJson(json))) });
     c.updateSubtitle(2, "改过。");
-    c.taskId = "a/b c";
+    restoreProject(c, { taskId: "a/b c" });
     await c.saveSubtitles();
-    expect([c.status, c.message, c.progress, c.savingSubtitles]).toEqual([
-      TaskStatus.subtitleEdited,
-      "字幕已保存，可以生成最终视频",
-      80,
-      false,
-    ]);
+    expect([
+      c.project.snapshot.status,
+      c.project.snapshot.message,
+      c.project.snapshot.progress,
+      c.project.snapshot.savingSubtitles,
+    ]).toEqual([TaskStatus.subtitleEdited, "字幕已保存，可以生成最终视频", 80, false]);
     const [save] = server.requests;
     expect(save?.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(JSON.parse(save?.body.toString("utf8") ?? "")).toEqual({
@@ -291,13 +314,16 @@ describe("uploading and saving", () => {
     expect(world.ui.snackBars).toEqual(["字幕已保存"]);
     // As the first half of "生成最终视频" the save says nothing: the job's own message follows.
     await c.saveSubtitles({ announce: false });
-    expect(c.status).toBe(TaskStatus.subtitleEdited);
+    expect(c.project.snapshot.status).toBe(TaskStatus.subtitleEdited);
     expect(world.ui.snackBars).toEqual(["字幕已保存"]);
 
     server.requests.length = 0;
-    c.taskId = "";
+    restoreProject(c, { taskId: "" });
     await c.saveSubtitles();
-    expect([c.status, c.message]).toEqual([TaskStatus.subtitleEdited, "字幕已在本地保存"]);
+    expect([c.project.snapshot.status, c.project.snapshot.message]).toEqual([
+      TaskStatus.subtitleEdited,
+      "字幕已在本地保存",
+    ]);
     expect(server.requests).toEqual([]);
   });
 
@@ -307,31 +333,35 @@ describe("uploading and saving", () => {
   ])("fails the save on a %s", async (_name, taskId, answer, message) => {
     if (answer !== undefined) server.on("PUT", `/api/tasks/${taskId}/subtitles`, answer);
     const c = world.controller;
-    c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
-    c.taskId = taskId;
+    restoreProject(c, {
+      sentences: journalSentences(sentences.map((json) => SubtitleLine.fromJson(json))),
+      taskId,
+    });
     await c.saveSubtitles();
-    expect([c.status, c.message, c.progress, c.savingSubtitles]).toEqual([
-      TaskStatus.failed,
-      message,
-      0,
-      false,
-    ]);
-    expect(c.subtitles).toHaveLength(2);
+    expect([
+      c.project.snapshot.status,
+      c.project.snapshot.message,
+      c.project.snapshot.progress,
+      c.project.snapshot.savingSubtitles,
+    ]).toEqual([TaskStatus.failed, message, 0, false]);
+    expect(c.project.snapshot.subtitles).toHaveLength(2);
     expect(world.ui.snackBars).toEqual([]);
   });
 
   it("ends a save whose answer stalls, instead of staying busy", async () => {
     server.on("PUT", "/api/tasks/slow/subtitles", { status: 200, body: "{}", stallBodyMs: 3000 });
     const c = world.controller;
-    c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
-    c.taskId = "slow";
+    restoreProject(c, {
+      sentences: journalSentences(sentences.map((json) => SubtitleLine.fromJson(json))),
+      taskId: "slow",
+    });
     const http = c.platform.http;
     const put = http.put.bind(http);
     // The same bound on the whole exchange as in the app, shortened for the test.
     Object.assign(http, { put: (url: string, body: string) => put(url, body, { timeoutMs: 300 }) });
     await c.saveSubtitles();
-    expect(c.status).toBe(TaskStatus.failed);
-    expect(c.message).toBe("字幕保存失败：服务器 0.3 秒内没有响应");
+    expect(c.project.snapshot.status).toBe(TaskStatus.failed);
+    expect(c.project.snapshot.message).toBe("字幕保存失败：服务器 0.3 秒内没有响应");
     expect(world.log.join("\n")).toMatch(
       /Save subtitles exception: .*PUT http:\S+\/api\/tasks\/slow\/subtitles timed out after 300 ms/,
     );
@@ -360,17 +390,20 @@ describe("uploading and saving", () => {
       });
       try {
         const c = closed.controller;
-        Object.assign(c, { sourceVideo: world.controller.sourceVideo, videoFilename: "clip.mp4" });
-        Object.assign(c, {
-          audioPath: world.controller.audioPath,
-          audioFilename: world.controller.audioFilename,
+        const from = world.controller.project.journalSection();
+        restoreProject(c, {
+          source: from.source,
+          audio: from.audio,
+          sentences: journalSentences(sentences.map((json) => SubtitleLine.fromJson(json))),
+          taskId: "t 1/中",
         });
-        c.audioSizeBytes = world.controller.audioSizeBytes;
-        c.subtitles = sentences.map((json) => SubtitleLine.fromJson(json));
-        c.taskId = "t 1/中";
         if (step === "save") await c.saveSubtitles();
         else await c.uploadAudioAndTranscribe();
-        expect([c.status, c.message, c.progress]).toEqual([TaskStatus.failed, message, 0]);
+        expect([c.project.snapshot.status, c.project.snapshot.message, c.project.snapshot.progress]).toEqual([
+          TaskStatus.failed,
+          message,
+          0,
+        ]);
         expect(closed.log.join("\n")).toMatch(logLine);
       } finally {
         await closed.close();

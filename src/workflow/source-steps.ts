@@ -20,7 +20,7 @@ export async function selectVideo(
   source: VideoSource,
   picker: VideoPicker = c.imagePicker,
 ): Promise<void> {
-  if (c.isBusy || c.project.pickingVideo) return;
+  if (c.isBusy || c.project.snapshot.pickingVideo) return;
   c.update(() => c.project.setPicking(true));
   try {
     if (!(await c.confirmReplaceProject()) || !c.mounted) return;
@@ -28,7 +28,7 @@ export async function selectVideo(
     if (!c.mounted || picked === undefined) return;
     if (c.isBusy) {
       // A step started while the picker was open; replacing its source under it would break it.
-      c.debugLog(`Select video dropped: a step is running (status ${TaskStatus[c.project.status]})`);
+      c.debugLog(`Select video dropped: a step is running (status ${TaskStatus[c.project.snapshot.status]})`);
       return;
     }
     const kept = await keepPickedVideo(c, picked);
@@ -90,8 +90,8 @@ function sourceLimitProblemOf(probe: MediaRun): string | undefined {
 /** Extracts the source's sound as a 16 kHz mono 16-bit WAV in the temporary directory. */
 export async function extractAudioFromVideo(c: WorkflowContext): Promise<void> {
   const { project, job } = c;
-  const source = project.sourceVideo;
-  if (source === undefined || project.videoFilename === "" || c.isBusy) return;
+  const source = project.snapshot.sourceVideo;
+  if (source === undefined || project.snapshot.videoFilename === "" || c.isBusy) return;
   c.update(() => {
     project.moveTo(TaskStatus.extractingAudio, "正在准备音频并生成字幕", 18);
     project.clearAudio();

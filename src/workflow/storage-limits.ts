@@ -52,7 +52,21 @@ export async function folderBytes(fileSystem: FileSystem, folder: string): Promi
 /** What the app says when it could not keep what it needs to work without the network. */
 export function offlineSpaceText(neededBytes: number): string {
   const mb = Math.max(1, Math.ceil(neededBytes / (1024 * 1024)));
-  return `离线使用需要约 ${mb} MB 空间，手机存储不足，处理组件未能保存。请清理空间后重新打开澜声，否则下次需要联网。`;
+  return `离线使用需要约 ${mb} MB 空间，手机存储不足，离线所需的文件未能保存。请清理空间后重新打开澜声，否则下次需要联网。`;
+}
+
+/** Bytes each part of what working offline needs takes on the device, for the parts that could not be kept. */
+export interface OfflineNeededBytes {
+  /** The media components (the FFmpeg cores). */
+  readonly components?: number;
+  /** The offline copy of the app itself. */
+  readonly copy?: number;
+}
+
+/** `offlineSpaceText` for every part that could not be kept together; undefined when none missed. */
+export function offlineSpaceNotice(needed: OfflineNeededBytes): string | undefined {
+  if (needed.components === undefined && needed.copy === undefined) return undefined;
+  return offlineSpaceText((needed.components ?? 0) + (needed.copy ?? 0));
 }
 
 /** What the start says after removing the empty files of exports an earlier page left unfinished. */

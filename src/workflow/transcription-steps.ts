@@ -23,13 +23,13 @@ function transcriptionClient(c: WorkflowContext): TranscriptionClient {
 /** "下一步" of the Materials tab: extracts the audio when there is none yet, then uploads it. */
 export async function uploadAudioForSubtitleEditing(c: WorkflowContext): Promise<void> {
   const { project } = c;
-  if (project.sourceVideo === undefined || project.videoFilename === "" || c.isBusy) return;
-  if (project.hasAudio) {
+  if (project.snapshot.sourceVideo === undefined || project.snapshot.videoFilename === "" || c.isBusy) return;
+  if (project.snapshot.hasAudio) {
     await uploadAudioAndTranscribe(c);
     return;
   }
   await extractAudioFromVideo(c);
-  if (c.mounted && project.status === TaskStatus.audioReady && project.hasAudio) {
+  if (c.mounted && project.snapshot.status === TaskStatus.audioReady && project.snapshot.hasAudio) {
     await uploadAudioAndTranscribe(c);
   }
 }
@@ -37,11 +37,11 @@ export async function uploadAudioForSubtitleEditing(c: WorkflowContext): Promise
 /** Uploads the WAV to the transcription server and loads the recognised sentences. */
 export async function uploadAudioAndTranscribe(c: WorkflowContext): Promise<void> {
   const { project } = c;
-  const audioPath = project.audioPath;
-  if (!project.hasAudio || audioPath === undefined || c.isBusy) return;
+  const audioPath = project.snapshot.audioPath;
+  if (!project.snapshot.hasAudio || audioPath === undefined || c.isBusy) return;
   c.update(() => project.moveTo(TaskStatus.audioUploading, "正在生成字幕", 48));
   try {
-    const response = await transcriptionClient(c).uploadAudio(audioPath, project.audioFilename);
+    const response = await transcriptionClient(c).uploadAudio(audioPath, project.snapshot.audioFilename);
     if (!c.mounted) return;
     const text = decodeUtf8(response.body);
     if (!isSuccessStatus(response.status)) {
@@ -80,14 +80,17 @@ export async function saveSubtitles(
   options: { readonly announce?: boolean } = {},
 ): Promise<void> {
   const { project } = c;
-  if (project.subtitles.length === 0 || c.isBusy) return;
-  if (project.taskId === "") {
+  if (project.snapshot.subtitles.length === 0 || c.isBusy) return;
+  if (project.snapshot.taskId === "") {
     c.update(() => project.moveTo(TaskStatus.subtitleEdited, "字幕已在本地保存", 80));
     return;
   }
   c.update(() => project.savingStarted("正在保存字幕", 78));
   try {
-    const response = await transcriptionClient(c).saveSubtitles(project.taskId, project.subtitles);
+    const response = await transcriptionClient(c).saveSubtitles(
+      project.snapshot.taskId,
+      project.snapshot.subtitles,
+    );
     if (!c.mounted) return;
     const text = decodeUtf8(response.body);
     if (!isSuccessStatus(response.status)) {

@@ -78,7 +78,7 @@ describe("the dialects the voice server speaks", () => {
     const availability = controller.dialectAvailability.snapshot;
     expect(availability.kind).toBe(kind);
     if (availability.kind === "known") expect([...availability.ids].sort()).toEqual(ids);
-    expect(controller.selectedDialect.id).toBe(chosen);
+    expect(controller.navigation.snapshot.selectedDialect.id).toBe(chosen);
     // The stored preference is the user's own; a server that speaks it again gets it back.
     expect(preferences.dialectId).toBe("sichuan");
     expect(log.some((line) => line.startsWith("Voice capabilities"))).toBe(true);
@@ -95,10 +95,10 @@ describe("the dialects the voice server speaks", () => {
     await until(() => dialectSelectable(controller.dialectAvailability.snapshot, "henan"));
     expect(server.requestsTo("GET", "/api/voice/capabilities")).toHaveLength(2);
     expect(ui.sheetAvailability[0]).toBe(controller.dialectAvailability);
-    expect(controller.selectedDialect.id).toBe("guangdong");
+    expect(controller.navigation.snapshot.selectedDialect.id).toBe("guangdong");
 
     ui.dialectAnswers.push(dialectById("henan"));
     await controller.chooseDialect();
-    expect(controller.selectedDialect.id).toBe("henan");
+    expect(controller.navigation.snapshot.selectedDialect.id).toBe("henan");
   });
 });

@@ -17,10 +17,10 @@ export type WindowRole = "starting" | "writer" | "elsewhere" | "lost";
  * `update` (one view notification per change), and the world. After every wait a step checks `mounted`.
  */
 export interface WorkflowContext {
-  // Read-only here: a step changes a part only through the part's methods.
-  readonly project: Readonly<ProjectMaterial>;
-  readonly job: Readonly<VideoJob>;
-  readonly navigation: Readonly<HomeNavigation>;
+  // A step reads a part's `snapshot` and changes the part only through the part's methods.
+  readonly project: ProjectMaterial;
+  readonly job: VideoJob;
+  readonly navigation: HomeNavigation;
   readonly platform: Platform;
   readonly ui: UiPort;
   readonly imagePicker: VideoPicker;

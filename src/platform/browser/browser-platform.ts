@@ -16,6 +16,7 @@ import { BrowserWindowLock } from "./browser-window-lock";
 import { commonFontFileName } from "./captions-font";
 import { ffmpegCoreDownload } from "./offline/ffmpeg-core-download";
 import { browserKeptDownloads } from "./offline/kept-downloads-usage";
+import { ServiceWorkerOfflineCopy } from "./offline/service-worker-offline-copy";
 import { ServiceWorkerUpdates } from "./offline/service-worker-updates";
 import { CacheSharedVideoInbox } from "./offline/shared-video-inbox";
 import { OpfsFileSystem } from "./opfs-file-system";
@@ -62,6 +63,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
   );
   const mediaRunner = new WorkerMediaRunner();
   const appUpdates = new ServiceWorkerUpdates(debugLog);
+  // Listening before the worker is registered: its install may fail at once.
+  const offlineCopy = new ServiceWorkerOfflineCopy();
+  offlineCopy.listen();
   // Only the build has a service worker; the dev server serves the sources as they change.
   if (import.meta.env.PROD) appUpdates.register(new URL("service-worker.js", document.baseURI).href);
   // A build served earlier on the same address left its worker behind: it would serve stale files here.
@@ -91,6 +95,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     keptDownloads: browserKeptDownloads(),
     sharedVideos: new CacheSharedVideoInbox(registerPicked, debugLog),
     fileSharing: browserFileSharing(fileSystem),
+    offlineCopy,
     appUpdates,
     documentPicker: createBrowserDocumentPicker({
       fileSystem,

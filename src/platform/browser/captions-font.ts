@@ -7,6 +7,8 @@
  * without it libass would draw a box in its place.
  */
 
+import { onceUntilFailed } from "../../shared/once-until-failed";
+
 /** The common face's file name under "<base>fonts/". */
 export const commonFontFileName = "NotoSansCJKsc-Common.otf.gzip";
 /** The list of the parts of the rest of the face, under "<base>fonts/". */
@@ -137,32 +139,20 @@ export function captionsFontSource(options: {
   readonly debugLog?: (line: string) => void;
 }): CaptionsFontSource {
   const fetcher = options.fetcher ?? ((input, init) => fetch(input, init));
-  const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
-    let loaded: Promise<T> | undefined;
-    return () => {
-      if (loaded === undefined) {
-        loaded = load();
-        loaded.catch(() => {
-          loaded = undefined;
-        });
-      }
-      return loaded;
-    };
-  };
   const faces = new Map<string, () => Promise<Blob>>();
   const face = (url: string): Promise<Blob> => {
     let load = faces.get(url);
     if (load === undefined) {
-      load = once(() => fetchFont(url, fetcher));
+      load = onceUntilFailed(() => fetchFont(url, fetcher));
       faces.set(url, load);
     }
     return load();
   };
-  const commonPoints = once(async () =>
+  const commonPoints = onceUntilFailed(async () =>
     fontCodePoints(new Uint8Array(await (await face(options.commonUrl)).arrayBuffer())),
   );
   const partsUrl = options.partsUrl;
-  const partList = once(async () => {
+  const partList = onceUntilFailed(async () => {
     if (partsUrl === undefined) return [];
     const response = await fetcher(partsUrl);
     if (!response.ok) throw new Error(`HTTP ${response.status} for ${partsUrl}`);

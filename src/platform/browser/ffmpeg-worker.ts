@@ -28,6 +28,7 @@ import threadedWasmUrl from "@ffmpeg/core-mt/wasm?url";
 // handling can touch it.
 import threadWorkerSource from "@ffmpeg/core-mt/worker?raw";
 import threadedCoreUrl from "@ffmpeg/core-mt?url";
+import { onceUntilFailed } from "../../shared/once-until-failed";
 import { errorText, isLumavoxError, networkFailureText } from "../lumavox-error";
 import {
   type CoreAbortState,
@@ -78,22 +79,9 @@ async function compileThreadedCore(): Promise<CoreFactory> {
   });
 }
 
-/** Loads a core once; a failed load is tried again on the next call. */
-function once(load: () => Promise<CoreFactory>): () => Promise<CoreFactory> {
-  let loaded: Promise<CoreFactory> | undefined;
-  return () => {
-    if (loaded === undefined) {
-      loaded = load();
-      loaded.catch(() => {
-        loaded = undefined;
-      });
-    }
-    return loaded;
-  };
-}
-
-const singleThreadCore = once(compileCore);
-const threadedCore = once(compileThreadedCore);
+// Each core loads once; a failed load is tried again on the next run.
+const singleThreadCore = onceUntilFailed(compileCore);
+const threadedCore = onceUntilFailed(compileThreadedCore);
 /** False once the threaded core failed to start here; later runs go to the single-thread core. */
 let threadedUsable =
   (self as { crossOriginIsolated?: boolean }).crossOriginIsolated === true &&

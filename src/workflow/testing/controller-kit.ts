@@ -4,6 +4,7 @@ import { AppPreferences } from "../../domain/app-preferences";
 import { developmentPasswordVerifier } from "../../domain/app-settings";
 import type { DialectAvailabilityStore } from "../../domain/dialect-availability";
 import type { DialectOption } from "../../domain/dialect-catalogue";
+import type { SubtitleLine } from "../../domain/subtitle-line";
 import { VideoHistoryStore } from "../../history/video-history-store";
 import type { Clock } from "../../platform/clock";
 import { collectingDebugLog } from "../../platform/debug-log";
@@ -18,10 +19,11 @@ import type { Platform } from "../../platform/platform";
 import type { PickedVideo, VideoPicker, VideoSource } from "../../platform/video-picker";
 import type { VideoPipeline } from "../../platform/video-pipeline";
 import type { WindowLock } from "../../platform/window-lock";
-import type { HomeWorld } from "../home-page-state";
+import { HomePageState, type HomeWorld } from "../home-page-state";
+import type { JournalJob, JournalProject } from "../project-journal";
+import { sentenceJson } from "../project-journal-sections";
 import type { ScrollHandle } from "../scroll-handle";
 import type { ConfirmDialog, UiPort } from "../ui-port";
-import { SettableHomePageState } from "./settable-controller";
 
 /** A clock whose pauses pass at once while its time moves on by their length. */
 export function instantClock(startMs = 1_750_000_000_000): Clock & { readonly sleeps: number[] } {
@@ -109,7 +111,7 @@ export class TestScrollHandle implements ScrollHandle {
 }
 
 export interface ControllerWorld {
-  readonly controller: SettableHomePageState;
+  readonly controller: HomePageState;
   readonly platform: Platform;
   readonly ui: ScriptedUi;
   readonly picker: ScriptedPicker;
@@ -139,7 +141,7 @@ export interface ControllerWorldOptions {
   /** The address of the page the app runs in, for the browser's mixed-content rule. */
   readonly pageUrl?: string;
   /** Optional platform parts: the core download, the share inbox, the update offer. */
-  readonly extras?: Pick<Platform, "mediaComponents" | "sharedVideos" | "appUpdates">;
+  readonly extras?: Pick<Platform, "mediaComponents" | "sharedVideos" | "appUpdates" | "offlineCopy">;
 }
 
 /** A project controller on real files, real HTTP and the given FFmpeg, with scripted UI and picker. */
@@ -197,7 +199,7 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
       new VideoHistoryStore({ fileSystem, media: options.mediaRunner, clock: platform.clock, debugLog: log }),
     createScrollController: () => scroll,
   };
-  const controller = new SettableHomePageState(world);
+  const controller = new HomePageState(world);
   if (options.detached !== true) {
     controller.attach();
     // The start-up question to the voice server is over before a test scripts its own exchanges.
@@ -212,6 +214,24 @@ export async function controllerWorld(options: ControllerWorldOptions): Promise<
     await controller.journal.flushed();
   };
   return { controller, platform, ui, picker, log: log.lines, support, temporary, scroll, preferences, close };
+}
+
+/**
+ * Puts the project's material in a given state the way a reload does, through the part's own `restore`:
+ * its present journal section with `change` over it.
+ */
+export function restoreProject(c: HomePageState, change: Partial<JournalProject>): void {
+  c.project.restore({ ...c.project.journalSection(), ...change });
+}
+
+/** Puts the job in a given state through its own `restore`, as `restoreProject` does the material. */
+export function restoreJob(c: HomePageState, change: Partial<JournalJob>): void {
+  c.job.restore({ ...c.job.journalSection(), ...change });
+}
+
+/** Sentences as a journal section holds them. */
+export function journalSentences(lines: readonly SubtitleLine[]): JournalProject["sentences"] {
+  return lines.map(sentenceJson);
 }
 
 /** Resolves once `condition` holds, checking after every turn of the event loop (at most `ms`). */

@@ -23,6 +23,12 @@ export const sharedVideoField = "video";
 /** The header of the stored shared video that carries its file name (URI-encoded). */
 export const sharedNameHeader = "x-lumavox-file-name";
 
+/**
+ * The message the service worker posts to every window of the app when it could not keep the offline
+ * copy (its precache): `{ type, neededBytes }`, the bytes of the whole copy.
+ */
+export const offlineCopyNotKeptMessage = "OFFLINE_COPY_NOT_KEPT";
+
 /** The FFmpeg core files among the built assets ("ffmpeg-core-<hash>.js" / ".wasm"). */
 export const ffmpegCorePattern = /\/ffmpeg-core[^/]*\.(?:js|wasm)$/;
 

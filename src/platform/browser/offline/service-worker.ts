@@ -2,6 +2,7 @@
  * The service worker, bundled by vite-plugin-pwa (injectManifest) with Workbox from our own packages, so
  * nothing is fetched from elsewhere:
  * - the app shell, icons and the common captions font are precached at install; navigations get index.html;
+ *   when the storage refuses them, the open windows hear how many bytes the copy needs;
  * - the FFmpeg cores are kept in their own cache once fetched (by the page's download or the worker),
  *   and so is each part of the captions font beyond the common characters (those are precached);
  * - config.json comes from the network while there is one, else from the copy of the last start;
@@ -10,12 +11,7 @@
  * - a new version waits until the page asks for it (the "SKIP_WAITING" message workbox-window sends), never sooner.
  */
 import { clientsClaim, type WorkboxPlugin } from "workbox-core";
-import {
-  addPlugins,
-  cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
-} from "workbox-precaching";
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import {
@@ -24,6 +20,7 @@ import {
   ffmpegCorePattern,
   fontPartCacheName,
   fontPartPattern,
+  offlineCopyNotKeptMessage,
   sharedNameHeader,
   sharedVideoCacheName,
   sharedVideoField,
@@ -44,7 +41,14 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 }
 interface ServiceWorkerScope {
   readonly registration: { readonly scope: string };
-  readonly __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+  /** The precache list; `bytes` is each file's size, added by the build (vite.config.ts). */
+  readonly __WB_MANIFEST: Array<{ url: string; revision: string | null; bytes?: number }>;
+  readonly clients: {
+    matchAll(options: {
+      type: "window";
+      includeUncontrolled: boolean;
+    }): Promise<ReadonlyArray<{ postMessage(message: unknown): void }>>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
@@ -107,11 +111,42 @@ async function receiveShare(request: Request): Promise<Response> {
   return Response.redirect(at("./"), 303);
 }
 
-precacheAndRoute(self.__WB_MANIFEST);
-addPlugins([isolation]);
+// The build replaces the one mention of the list with the list itself.
+const manifest = self.__WB_MANIFEST;
+const precache = new PrecacheController({ plugins: [isolation] });
+precache.addToCacheList(manifest);
+const offlineCopyBytes = manifest.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0);
+
+/**
+ * A write refused by Cache Storage (its quota, or another fault of the storage): a DOMException. A
+ * fetch that failed is a TypeError and an unusable answer Workbox's own error: the network's, which
+ * the next start tries again without the user doing anything about the phone's storage.
+ */
+function storageRefused(error: unknown): boolean {
+  return error instanceof DOMException && error.name !== "AbortError" && error.name !== "NetworkError";
+}
+
+self.addEventListener("install", (event) => {
+  // A failed install leaves no worker (or keeps the previous version's): the browser tries again on
+  // the next start. The windows open now are told how much room the copy needs.
+  event.waitUntil(
+    precache.install(event as Parameters<PrecacheController["install"]>[0]).catch(async (error: unknown) => {
+      if (storageRefused(error)) {
+        const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+        for (const client of windows)
+          client.postMessage({ type: offlineCopyNotKeptMessage, neededBytes: offlineCopyBytes });
+      }
+      throw error;
+    }),
+  );
+});
+self.addEventListener("activate", (event) => {
+  event.waitUntil(precache.activate(event as Parameters<PrecacheController["activate"]>[0]));
+});
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 
-registerRoute(new NavigationRoute(createHandlerBoundToURL(at("index.html"))));
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL(at("index.html"))));
 
 registerRoute(
   ({ url }) => url.origin === scope.origin && ffmpegCorePattern.test(url.pathname),

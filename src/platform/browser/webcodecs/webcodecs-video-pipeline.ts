@@ -154,6 +154,10 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
     return this.serial(async () => {
       const refusal = this.refusal();
       if (refusal !== undefined) return refusal;
+      if (job.signal?.aborted) return this.failed(["stopped: the export was stopped before it began"]);
+      // The worker goes at once, every segment's encoder with it; the next job gets a new worker.
+      const stop = () => this.channel.dispose();
+      job.signal?.addEventListener("abort", stop, { once: true });
       try {
         return await this.runInWorker(
           {
@@ -174,6 +178,8 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
         );
       } catch (error) {
         return this.failed([`failed: ${errorText(error)}`]);
+      } finally {
+        job.signal?.removeEventListener("abort", stop);
       }
     });
   }
