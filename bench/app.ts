@@ -38,9 +38,9 @@ export async function main(args: readonly string[], appUrl: string, cores: strin
         `\n## ${shape.width}×${shape.height} ${shape.fps} fps ${shape.seconds} s (${key}), source ${mib(sourceBytes)}`,
       );
       const rows: Record<Job, JobRow> = {
-        compose: { job: "compose", native: [], app: [], equal: [] },
-        copy: { job: "copy", native: [], app: [], equal: [] },
-        export: { job: "export", native: [], app: [], equal: [] },
+        compose: { job: "compose", native: [], app: [], equal: [], sourceBytes },
+        copy: { job: "copy", native: [], app: [], equal: [], sourceBytes },
+        export: { job: "export", native: [], app: [], equal: [], sourceBytes },
       };
       // Each run: native veryfast, the app, then native at the preset that matches the app's quality
       // (found on the first run, from the fastest preset on, and timed again on every later run).

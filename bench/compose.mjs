@@ -1,6 +1,7 @@
 // Benchmark of the final composition: a 30 s 1080 × 1920 clip composed with burned-in captions (mpeg4)
 // and with "copy", by native FFmpeg (all threads) and by the browser's FFmpeg worker in Chromium, in one
-// run. Prints wall times, peak memory and their ratios. Not a test: nothing is asserted.
+// run. Prints wall times beside each output's size and luma PSNR/SSIM (above the captions), peak memory
+// and the ratios. Not a test: nothing is asserted.
 //
 //   node bench/compose.mjs [--seconds 30] [--encoders mpeg4,copy] [--skip-node-wasm] [--skip-single-thread]
 //

@@ -11,7 +11,7 @@ import { makeTempDir, makeTone, makeVideo, removeTempDir } from "../src/media/te
 import { buildWholeTrackAudioFilter } from "../src/media/whole-track-audio-filter";
 import type { MediaRun } from "../src/platform/media-runner";
 import { NodeWasmMediaRunner } from "../src/platform/node/wasm-media-runner";
-import { type Measured, rendererRss, runNativeMeasured, statusKb } from "./measure";
+import { lumaQuality, type Measured, rendererRss, runNativeMeasured, statusKb } from "./measure";
 
 const width = 1080;
 const height = 1920;
@@ -70,6 +70,16 @@ function composeArgs(
   });
 }
 
+/** A run's figures with the quality of its output. */
+type Rated = Measured & { readonly quality: string };
+
+/** Luma PSNR and SSIM of a composed output against the source, above the captions (a copy is the source's). */
+async function qualityOf(clip: Clip, output: string, encoder: string, returnCode: number | undefined) {
+  if (returnCode !== 0) return "no output";
+  if (encoder === "copy") return "picture copied";
+  return lumaQuality(output, clip.source, "crop=iw:trunc(ih*0.75/2)*2:0:0");
+}
+
 function graph(clip: Clip, captions: string | undefined, fonts?: string): string {
   const audio = buildWholeTrackAudioFilter(clip.seconds);
   return captions === undefined
@@ -80,7 +90,7 @@ function graph(clip: Clip, captions: string | undefined, fonts?: string): string
 async function nativeFigures(clip: Clip, folder: string, encoders: readonly string[]) {
   const captions = join(folder, "captions.ass");
   await writeFile(captions, clip.ass);
-  const figures = new Map<string, Measured>();
+  const figures = new Map<string, Rated>();
   for (const encoder of encoders) {
     const script = join(folder, `native-filter-${encoder}.txt`);
     await writeFile(script, graph(clip, encoder === "copy" ? undefined : captions, nativeFonts));
@@ -89,7 +99,7 @@ async function nativeFigures(clip: Clip, folder: string, encoders: readonly stri
       composeArgs(clip, { source: clip.source, aligned: clip.aligned, script, output }, encoder),
     );
     if (run.returnCode !== 0) console.log(`native ${encoder} failed:\n${run.log.slice(-2000)}`);
-    figures.set(encoder, run);
+    figures.set(encoder, { ...run, quality: await qualityOf(clip, output, encoder, run.returnCode) });
   }
   return figures;
 }
@@ -100,7 +110,7 @@ async function nodeWasmFigures(clip: Clip, folder: string, fontFolder: string, e
   const runner = new NodeWasmMediaRunner({ fontDirectoryAliases: { "/system/fonts": fontFolder } });
   await runner.setFontDirectories(["/system/fonts"]);
   await runner.runFfprobe(["-version"]);
-  const figures = new Map<string, Measured>();
+  const figures = new Map<string, Rated>();
   for (const encoder of encoders) {
     const script = join(folder, `wasm-filter-${encoder}.txt`);
     await writeFile(script, graph(clip, encoder === "copy" ? undefined : captions));
@@ -122,6 +132,7 @@ async function nodeWasmFigures(clip: Clip, folder: string, fontFolder: string, e
       peakBytes: Math.max(before, (await statusKb(process.pid, "VmHWM")) * 1024),
       returnCode: run.returnCode,
       outputBytes,
+      quality: await qualityOf(clip, output, encoder, run.returnCode),
     });
   }
   return figures;
@@ -133,12 +144,18 @@ type Core = "single-thread" | "multi-thread";
  * Each encoder in a browser of its own, so one run's memory does not count in the next one's peak. The
  * worker picks its core from the page's isolation; the responses get (or lose) COOP/COEP to choose.
  */
-async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: readonly string[], core: Core) {
-  const figures = new Map<string, Measured>();
+async function chromiumFigures(
+  clip: Clip,
+  harnessBaseUrl: string,
+  encoders: readonly string[],
+  core: Core,
+  folder: string,
+) {
+  const figures = new Map<string, Rated>();
   let coreLoadMs = 0;
   let coreRss = 0;
   for (const encoder of encoders) {
-    const one = await chromiumFigure(clip, harnessBaseUrl, encoder, core);
+    const one = await chromiumFigure(clip, harnessBaseUrl, encoder, core, folder);
     figures.set(encoder, one.figure);
     coreLoadMs = Math.max(coreLoadMs, one.coreLoadMs);
     coreRss = Math.max(coreRss, one.coreRss);
@@ -146,7 +163,13 @@ async function chromiumFigures(clip: Clip, harnessBaseUrl: string, encoders: rea
   return { figures, coreLoadMs, coreRss };
 }
 
-async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: string, core: Core) {
+async function chromiumFigure(
+  clip: Clip,
+  harnessBaseUrl: string,
+  encoder: string,
+  core: Core,
+  folder: string,
+) {
   const marker = `--lumavox-bench=${process.pid}-${Date.now()}`;
   const browser: Browser = await launchChromium([marker]);
   try {
@@ -202,7 +225,16 @@ async function chromiumFigure(clip: Clip, harnessBaseUrl: string, encoder: strin
       if (run.returnCode !== 0)
         console.log(`chromium ${encoder} failed:\n${(run.allLogs ?? "").slice(-2000)}`);
       const { size } = await call<{ size: number }>(page, "head", output, 0);
-      const figure: Measured = { ms, peakBytes: peak, returnCode: run.returnCode, outputBytes: size };
+      const local = join(folder, `chromium-${core}-${encoder}.mp4`);
+      if (run.returnCode === 0)
+        await writeFile(local, Buffer.from(await call<string>(page, "readBase64", output), "base64"));
+      const figure: Rated = {
+        ms,
+        peakBytes: peak,
+        returnCode: run.returnCode,
+        outputBytes: size,
+        quality: await qualityOf(clip, local, encoder, run.returnCode),
+      };
       return { figure, coreLoadMs, coreRss };
     }
   } finally {
@@ -229,7 +261,8 @@ export async function main(args: readonly string[], harnessBaseUrl: string): Pro
       ? ["multi-thread"]
       : ["multi-thread", "single-thread"];
     const browsers = new Map<Core, Awaited<ReturnType<typeof chromiumFigures>>>();
-    for (const core of cores) browsers.set(core, await chromiumFigures(clip, harnessBaseUrl, encoders, core));
+    for (const core of cores)
+      browsers.set(core, await chromiumFigures(clip, harnessBaseUrl, encoders, core, folder));
     const nodeWasm = args.includes("--skip-node-wasm")
       ? undefined
       : await nodeWasmFigures(clip, folder, fontFolder, encoders);
@@ -243,9 +276,9 @@ export async function main(args: readonly string[], harnessBaseUrl: string): Pro
       if (n === undefined) continue;
       const label = encoder === "copy" ? "copy (no captions)" : `${encoder} with captions`;
       console.log(`\n${label}`);
-      const row = (name: string, m: Measured) =>
+      const row = (name: string, m: Rated) =>
         console.log(
-          `  ${name.padEnd(26)} ${s(m.ms).padStart(9)}  peak ${mb(m.peakBytes).padStart(9)}  rc ${m.returnCode}  out ${mb(m.outputBytes)}  ${(m.ms / n.ms).toFixed(2)}× native time`,
+          `  ${name.padEnd(26)} ${s(m.ms).padStart(9)}  out ${mb(m.outputBytes)}, ${m.quality}  peak ${mb(m.peakBytes).padStart(9)}  rc ${m.returnCode}  ${(m.ms / n.ms).toFixed(2)}× native time`,
         );
       row("native ffmpeg", n);
       for (const [core, figures] of browsers) {

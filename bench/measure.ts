@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { exportMetrics } from "../src/history/export-metrics";
 import { createDownloadWatermarkPng } from "../src/history/export-watermark";
+import { runNative } from "../src/media/testing/media-fixtures";
 import { NodeFileSystem } from "../src/platform/node/node-file-system";
 import { createNodePngDrawing } from "../src/platform/node/node-png-drawing";
 
@@ -100,4 +101,32 @@ export async function drawExportWatermark(folder: string, path: string, width: n
     },
     path,
   );
+}
+
+/**
+ * Luma PSNR and SSIM of `output` against `reference`, both cut by `crop` (an FFmpeg crop filter) to the
+ * part no caption or watermark covers.
+ */
+export async function lumaQuality(output: string, reference: string, crop: string): Promise<string> {
+  const measure = async (filter: "psnr" | "ssim") => {
+    const graph = `[0:v]${crop}[a];[1:v]${crop}[b];[a][b]${filter}`;
+    const args = [
+      "-v",
+      "info",
+      "-nostdin",
+      "-i",
+      output,
+      "-i",
+      reference,
+      "-lavfi",
+      graph,
+      "-f",
+      "null",
+      "-",
+    ];
+    return (await runNative("ffmpeg", args)).stderr;
+  };
+  const psnr = /PSNR y:([\d.]+|inf)/.exec(await measure("psnr"))?.[1] ?? "?";
+  const ssim = /SSIM Y:([\d.]+)/.exec(await measure("ssim"))?.[1] ?? "?";
+  return `PSNR y ${psnr} dB, SSIM y ${ssim}`;
 }

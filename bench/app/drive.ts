@@ -106,6 +106,12 @@ export async function appRoad(
 ): Promise<AppRoad> {
   const { context, page } = await openSession(browser, appUrl, servers);
   const failed = (reason: string): AppRoad => ({ compose: failedFigure(reason) });
+  // The worker's debug lines reach the page's console; the last plan line is the running job's.
+  let plan: string | undefined;
+  page.on("console", (message) => {
+    const line = /WebCodecs encode plan: (.*?) for /.exec(message.text());
+    if (line !== null) plan = line[1];
+  });
   try {
     await page.getByTestId("mode-tile-0").click();
     await pickFromGallery(page, clip.source);
@@ -206,7 +212,9 @@ export async function appRoad(
       peakBytes,
       baselineBytes,
       stages: stageText,
+      ...(plan === undefined ? {} : { plan }),
     };
+    plan = undefined;
     if (!withExport) return { compose, composedFile };
 
     await page.getByTestId("history-tab").click();
@@ -240,6 +248,7 @@ export async function appRoad(
         quality: await quality(exportedFile, composedFile, "export"),
         peakBytes: exportPeak,
         baselineBytes: exportBaseline,
+        ...(plan === undefined ? {} : { plan }),
       },
     };
   } catch (error) {

@@ -5,9 +5,8 @@ import { exportMetrics } from "../../src/history/export-metrics";
 import { buildComposeArguments } from "../../src/media/compose-arguments";
 import { hardwareVideoBitRate } from "../../src/media/compose-encoders";
 import { buildSubtitleVideoChain, joinComposeFilterGraph } from "../../src/media/subtitle-video-chain";
-import { runNative } from "../../src/media/testing/media-fixtures";
 import { buildWholeTrackAudioFilter } from "../../src/media/whole-track-audio-filter";
-import { runNativeMeasured, statusKb } from "../measure";
+import { lumaQuality, runNativeMeasured, statusKb } from "../measure";
 import type { PreparedClip } from "./clips";
 
 const nativeFonts = "/usr/share/fonts/opentype/noto";
@@ -22,6 +21,8 @@ export interface Figure {
   readonly peakBytes: number;
   readonly baselineBytes: number;
   readonly stages?: string;
+  /** The WebCodecs encode plan the worker chose (segments, frames per queue), as its debug log says. */
+  readonly plan?: string;
   readonly failed?: string;
 }
 
@@ -78,14 +79,7 @@ export function memoryWatch(marker: string): { stop(): Promise<number> } {
 export async function quality(output: string, source: string, job: Job): Promise<string> {
   const crop =
     job === "export" ? "crop=iw:trunc(ih*0.8/2)*2:0:trunc(ih*0.2/2)*2" : "crop=iw:trunc(ih*0.75/2)*2:0:0";
-  const measure = async (filter: "psnr" | "ssim") => {
-    const graph = `[0:v]${crop}[a];[1:v]${crop}[b];[a][b]${filter}`;
-    const args = ["-v", "info", "-nostdin", "-i", output, "-i", source, "-lavfi", graph, "-f", "null", "-"];
-    return (await runNative("ffmpeg", args)).stderr;
-  };
-  const psnr = /PSNR y:([\d.]+|inf)/.exec(await measure("psnr"))?.[1] ?? "?";
-  const ssim = /SSIM Y:([\d.]+)/.exec(await measure("ssim"))?.[1] ?? "?";
-  return `PSNR y ${psnr} dB, SSIM y ${ssim}`;
+  return lumaQuality(output, source, crop);
 }
 
 /**

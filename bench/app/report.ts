@@ -6,6 +6,8 @@ export interface JobRow {
   readonly native: Figure[];
   readonly app: Figure[];
   readonly equal: Figure[];
+  /** The source's size, which the memory the app takes on is set against (the aim: at most twice it). */
+  readonly sourceBytes: number;
   /** The preset of equal quality once searched for; "none" when none up to slow reaches it. */
   preset?: string;
 }
@@ -63,10 +65,14 @@ const columns: readonly Column[] = [
       `${row.native[lastOf(row)]?.quality} / ${row.equal.at(-1)?.quality ?? ""} / ${row.app[lastOf(row)]?.quality}`,
   },
   {
-    title: "Peak renderer+GPU (before → peak)",
-    cell: (row) =>
-      `${mib(row.app[lastOf(row)]?.baselineBytes ?? 0)} → ${mib(Math.max(...row.app.map((figure) => figure.peakBytes)))}`,
+    title: "Peak renderer+GPU (before → peak, rise to source)",
+    cell: (row) => {
+      const before = row.app[lastOf(row)]?.baselineBytes ?? 0;
+      const peak = Math.max(...row.app.map((figure) => figure.peakBytes));
+      return `${mib(before)} → ${mib(peak)} (+${mib(peak - before)}, ${((peak - before) / row.sourceBytes).toFixed(1)}× source)`;
+    },
   },
+  { title: "WebCodecs plan", cell: (row) => row.app[lastOf(row)]?.plan ?? "-" },
 ];
 
 const line = (cells: readonly string[]) => `| ${cells.join(" | ")} |`;

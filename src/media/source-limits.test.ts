@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readSourceLimitFacts, sourceLimitProblem, sourceLimits } from "./source-limits";
+import { deviceLimitProblem, readSourceLimitFacts, sourceLimitProblem, sourceLimits } from "./source-limits";
 
 /** A probe document as FFprobe prints it for one video and one audio stream. */
 function probe(video: Record<string, unknown>, format: Record<string, unknown> = {}) {
@@ -74,5 +74,34 @@ describe("the sources the app takes on", () => {
       maxPixelsPerSecond: 3840 * 2160 * 30,
       maxFileBytes: 2 * 1024 ** 3,
     });
+  });
+});
+
+describe("the pictures this device composes", () => {
+  it.each([
+    { size: [1080, 1920], memoryGiB: 2, refused: undefined },
+    {
+      size: [1440, 2560],
+      memoryGiB: 2,
+      refused: "画面 1440×2560，本机最大能合成 1920×1080（竖拍 1080×1920）",
+    },
+    { size: [1440, 2560], memoryGiB: undefined, refused: undefined },
+    { size: [2560, 1440], memoryGiB: 4, refused: undefined },
+    {
+      size: [2160, 3840],
+      memoryGiB: undefined,
+      refused: "画面 2160×3840，本机最大能合成 2560×1440（竖拍 1440×2560）",
+    },
+    { size: [3840, 2160], memoryGiB: 8, refused: "画面 3840×2160，本机最大能合成 2560×1440" },
+    { size: [2160, 3840], memoryGiB: 32, refused: "本机最大能合成 2560×1440" },
+  ])("$size.0×$size.1 with $memoryGiB GiB", ({ size, memoryGiB, refused }) => {
+    const facts = readSourceLimitFacts(probe({ width: size[0], height: size[1] }));
+    const problem = deviceLimitProblem(facts, memoryGiB);
+    if (refused === undefined) {
+      expect(problem).toBeUndefined();
+    } else {
+      expect(problem).toContain(refused);
+      expect(problem).toMatch(/^这个视频超出了本机能处理的范围：.*请先降低分辨率后再选择。$/);
+    }
   });
 });

@@ -64,6 +64,34 @@ export function sourceLimitProblem(facts: SourceLimitFacts): string | undefined 
   return undefined;
 }
 
+/**
+ * The largest picture this device composes, by the memory it says it has (undefined: not told, taken as
+ * a phone of 4 GiB). Decoding, drawing on and encoding a picture holds a few dozen of its frames in the
+ * browser: a 15 s 2160×3840 composition raised the page from 1.16 GB to 2.1 GB, past what a phone's
+ * browser lets a tab keep, while 1080×1920 adds about 250 MiB. Below 4 GiB, 1080p is the most.
+ */
+export function composeFrameLimit(memoryGiB: number | undefined): { width: number; height: number } {
+  return memoryGiB !== undefined && memoryGiB < 4
+    ? { width: 1920, height: 1080 }
+    : { width: 2560, height: 1440 };
+}
+
+/**
+ * Why this device cannot compose the source (its picture has more pixels than `composeFrameLimit`
+ * allows, upright or lying), in the user's words with the limit, or undefined when it can.
+ */
+export function deviceLimitProblem(
+  facts: SourceLimitFacts,
+  memoryGiB: number | undefined,
+): string | undefined {
+  const limit = composeFrameLimit(memoryGiB);
+  if (facts.width * facts.height <= limit.width * limit.height) return undefined;
+  return (
+    `这个视频超出了本机能处理的范围：画面 ${facts.width}×${facts.height}，` +
+    `本机最大能合成 ${limit.width}×${limit.height}（竖拍 ${limit.height}×${limit.width}）的视频。请先降低分辨率后再选择。`
+  );
+}
+
 function minutesAndSeconds(seconds: number): string {
   const whole = Math.round(seconds);
   const minutes = Math.floor(whole / 60);

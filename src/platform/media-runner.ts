@@ -33,6 +33,12 @@ export interface MediaRunner {
    * be cut short has none). Later runs start afresh.
    */
   stopRuns?(): void;
+  /**
+   * Gives back the memory runs already over still hold, where the runner keeps it until it is replaced
+   * (a WebAssembly FFmpeg's instances stay in its worker until collected): no run is stopped, and the
+   * next one starts afresh. Optional.
+   */
+  releaseMemory?(): void;
 }
 
 export function runSucceeded(run: MediaRun): boolean {

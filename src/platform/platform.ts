@@ -77,4 +77,9 @@ export interface Platform {
    * can tell; undefined where it cannot.
    */
   readonly freeStorageBytes?: () => Promise<number | undefined>;
+  /**
+   * The device's memory in GiB as the platform tells it (the browser's `navigator.deviceMemory`);
+   * absent where it does not. The largest picture the app composes is set from it.
+   */
+  readonly deviceMemoryGiB?: number;
 }

@@ -167,6 +167,12 @@ describe("extracting the audio", () => {
       message:
         "这个视频超出了本机能处理的范围：画面 4096×2304，最大支持 3840×2160（4K）。请先降低分辨率后再选择。",
     },
+    {
+      name: "larger than this device composes",
+      make: () => makeVideo(fixtures, { name: "uhd.mp4", seconds: 0.2, width: 2160, height: 3840, fps: 5 }),
+      message:
+        "这个视频超出了本机能处理的范围：画面 2160×3840，本机最大能合成 2560×1440（竖拍 1440×2560）的视频。请先降低分辨率后再选择。",
+    },
   ])(
     "refuses a video $name before extracting anything, saying why and what the limit is",
     async ({ make, message }) => {

@@ -1,7 +1,7 @@
 import { TaskStatus } from "../domain/task-status";
 import { extractAudioArguments } from "../media/extract-audio-arguments";
 import { decodeProbeOutput, probeMedia } from "../media/probe-media";
-import { readSourceLimitFacts, sourceLimitProblem } from "../media/source-limits";
+import { deviceLimitProblem, readSourceLimitFacts, sourceLimitProblem } from "../media/source-limits";
 import { errorDetail, userErrorText } from "../platform/lumavox-error";
 import { type MediaRun, runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
@@ -79,9 +79,10 @@ async function keepPickedVideo(c: WorkflowContext, picked: PickedVideo): Promise
   }
 }
 
-function sourceLimitProblemOf(probe: MediaRun): string | undefined {
+function sourceLimitProblemOf(probe: MediaRun, memoryGiB: number | undefined): string | undefined {
   try {
-    return sourceLimitProblem(readSourceLimitFacts(decodeProbeOutput(probe)));
+    const facts = readSourceLimitFacts(decodeProbeOutput(probe));
+    return sourceLimitProblem(facts) ?? deviceLimitProblem(facts, memoryGiB);
   } catch {
     return undefined;
   }
@@ -108,7 +109,7 @@ export async function extractAudioFromVideo(c: WorkflowContext): Promise<void> {
     const probe = await probeMedia(mediaRunner, source.path);
     if (!c.mounted) return;
     if (runSucceeded(probe)) {
-      const problem = sourceLimitProblemOf(probe);
+      const problem = sourceLimitProblemOf(probe, c.platform.deviceMemoryGiB);
       if (problem !== undefined) {
         c.debugLog(`Source refused: ${problem}`);
         c.update(() => project.fail(problem));

@@ -113,6 +113,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       if (estimate?.quota === undefined || estimate.usage === undefined) return undefined;
       return Math.max(0, estimate.quota - estimate.usage);
     },
+    ...deviceMemory(),
     keepPickedVideo: async (pickedPath, targetPath) => {
       const file = mediaRunner.pickedFile(pickedPath);
       if (file === undefined) {
@@ -128,4 +129,10 @@ export async function createBrowserPlatform(): Promise<Platform> {
       debugLog,
     ),
   };
+}
+
+/** `navigator.deviceMemory`, where the browser tells it. */
+function deviceMemory(): { deviceMemoryGiB?: number } {
+  const memory = (navigator as { deviceMemory?: number }).deviceMemory;
+  return typeof memory === "number" && memory > 0 ? { deviceMemoryGiB: memory } : {};
 }

@@ -303,6 +303,23 @@ describe("WorkerMediaRunner", () => {
     expect((await next).returnCode).toBe(0);
   });
 
+  it("gives back an idle worker's memory on releaseMemory, but leaves a run in progress alone", async () => {
+    const { runner, workers, worker } = scriptedRunner();
+    const running = runner.runFfmpeg(["-i", "/x"]);
+    const first = await worker(0);
+    runner.releaseMemory();
+    expect(first.terminated).toBe(false);
+    first.reply({ type: "done", id: 1, run: { returnCode: 0 }, restart: false });
+    expect((await running).returnCode).toBe(0);
+    runner.releaseMemory();
+    expect(first.terminated).toBe(true);
+    const next = runner.runFfprobe(["/y"]);
+    const second = await worker(1);
+    expect(workers).toHaveLength(2);
+    second.reply({ type: "done", id: 2, run: { returnCode: 0 }, restart: false });
+    expect((await next).returnCode).toBe(0);
+  });
+
   it("ignores replies of a worker it has already replaced", async () => {
     const { runner, worker } = scriptedRunner();
     const first = runner.runFfmpeg(["-i", "/x"]);

@@ -142,6 +142,14 @@ export class WorkerMediaRunner implements MediaRunner {
     this.channel.dispose();
   }
 
+  /**
+   * Ends the worker when no run is in it (while one runs, nothing happens): the memory of the instances
+   * of finished runs goes with it at once instead of when the worker's collector gets to it.
+   */
+  releaseMemory(): void {
+    this.channel.replaceWorker();
+  }
+
   private run(program: MediaProgram, args: readonly string[]): Promise<MediaRun> {
     const request: WorkerRunRequest = {
       type: "run",

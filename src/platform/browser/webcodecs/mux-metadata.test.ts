@@ -10,7 +10,7 @@ import {
   removeTempDir,
   runNative,
 } from "../../../media/testing/media-fixtures";
-import { muxWithAudio, type TranscodeOutput } from "./webcodecs-transcode";
+import { muxWithAudio, type TranscodeOutput } from "./mp4-mux";
 
 // The muxer of the browser's video path runs in Node too (it only copies packets), so the container it
 // writes is checked here with the readers people use, not only with FFprobe.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodePlan, SegmentJoin, WakeSignal } from "./segment-encode";
+import { encodePlan } from "./encode-plan";
+import { SegmentJoin, WakeSignal } from "./segment-encode";
 
 type Step = readonly ["push", number, string] | readonly ["finish", number];
 
@@ -64,6 +65,19 @@ describe("SegmentJoin", () => {
     join.finish(0);
     expect(written).toEqual(["a1", "b1"]);
   });
+
+  it("keeps what `hold` makes of a waiting item, and passes the current segment's items as they are", () => {
+    const written: string[] = [];
+    const join = new SegmentJoin<string>(
+      (item) => written.push(item),
+      (item) => `kept ${item}`,
+    );
+    join.push(1, "b1");
+    join.push(0, "a1");
+    join.finish(0);
+    join.push(1, "b2");
+    expect(written).toEqual(["a1", "kept b1", "b2"]);
+  });
 });
 
 describe("WakeSignal", () => {
@@ -85,13 +99,13 @@ describe("WakeSignal", () => {
 
 describe("encodePlan", () => {
   it.each([
-    { device: { cores: 16, memoryGiB: 8 }, size: [1080, 1920], segments: 3, queue: 3, by: "processors" },
+    { device: { cores: 16, memoryGiB: 8 }, size: [1080, 1920], segments: 2, queue: 3, by: "processors" },
     { device: { cores: 2, memoryGiB: 8 }, size: [1080, 1920], segments: 1, queue: 6, by: "processors" },
-    { device: { cores: 8 }, size: [1080, 1920], segments: 3, queue: 3, by: "processors" },
-    { device: { cores: 8, memoryGiB: 1 }, size: [1080, 1920], segments: 1, queue: 3, by: "memory" },
-    { device: { cores: 16, memoryGiB: 8 }, size: [2160, 3840], segments: 2, queue: 3, by: "memory" },
-    { device: { cores: 8, memoryGiB: 4 }, size: [2160, 3840], segments: 1, queue: 3, by: "memory" },
-    { device: { cores: 8, memoryGiB: 2 }, size: [2160, 3840], segments: 1, queue: 2, by: "memory" },
+    { device: { cores: 8 }, size: [1080, 1920], segments: 2, queue: 3, by: "processors" },
+    { device: { cores: 8, memoryGiB: 2 }, size: [1080, 1920], segments: 1, queue: 6, by: "memory" },
+    { device: { cores: 8, memoryGiB: 1 }, size: [1080, 1920], segments: 1, queue: 2, by: "memory" },
+    { device: { cores: 16, memoryGiB: 8 }, size: [2160, 3840], segments: 1, queue: 6, by: "memory" },
+    { device: { cores: 8, memoryGiB: 4 }, size: [2160, 3840], segments: 1, queue: 2, by: "memory" },
   ])("$device.cores processors, $device.memoryGiB GiB, $size.0×$size.1: $segments × $queue ($by)", (row) => {
     const plan = encodePlan(row.device, row.size[0] ?? 0, row.size[1] ?? 0);
     expect([plan.segments, plan.queueLimit]).toEqual([row.segments, row.queue]);

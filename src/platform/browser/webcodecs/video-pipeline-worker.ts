@@ -6,18 +6,14 @@
 
 import { baseName, parentPath } from "../../paths";
 import { captionRgba } from "./caption-spans";
+import { type HeldBytes, muxWithAudio, type TranscodeOutput } from "./mp4-mux";
 import type {
   PipelineMuxRequest,
   PipelineSoundReady,
   PipelineWorkerReply,
   PipelineWorkerRequest,
 } from "./pipeline-worker-protocol";
-import {
-  muxWithAudio,
-  type TranscodeOutput,
-  type TranscodeOverlays,
-  transcodeWithOverlays,
-} from "./webcodecs-transcode";
+import { type TranscodeOverlays, transcodeWithOverlays } from "./webcodecs-transcode";
 import type { RgbaPicture } from "./yuv-overlay";
 
 interface WorkerScope {
@@ -30,6 +26,7 @@ interface WorkerScope {
 interface SyncAccessHandle {
   truncate(size: number): void;
   write(data: Uint8Array, options: { at: number }): number;
+  read(into: Uint8Array, options: { at: number }): number;
   flush(): void;
   close(): void;
 }
@@ -68,13 +65,7 @@ async function openOutput(path: string): Promise<TranscodeOutput> {
     write(data, position) {
       if (failure !== undefined) throw failure;
       try {
-        let written = 0;
-        while (written < data.byteLength) {
-          const count = access.write(data.subarray(written), { at: position + written });
-          if (count <= 0)
-            throw new DOMException("No space available for this operation", "QuotaExceededError");
-          written += count;
-        }
+        writeAll(access, data, position);
       } catch (error) {
         failure = error;
         throw error;
@@ -88,6 +79,48 @@ async function openOutput(path: string): Promise<TranscodeOutput> {
       if (failure !== undefined) throw failure;
     },
   };
+}
+
+/** A scratch file beside the output for the packets of later segments, removed on close. */
+async function openHeldBytes(outputPath: string): Promise<HeldBytes> {
+  const folder = await folderOf(outputPath, false);
+  const name = `${baseName(outputPath)}.held`;
+  const handle = (await folder.getFileHandle(name, { create: true })) as unknown as {
+    createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  };
+  const access = await handle.createSyncAccessHandle();
+  access.truncate(0);
+  let size = 0;
+  let open = true;
+  return {
+    put(data) {
+      const at = size;
+      writeAll(access, data, at);
+      size += data.byteLength;
+      return at;
+    },
+    read(position, length) {
+      const into = new Uint8Array(length);
+      const count = access.read(into, { at: position });
+      if (count !== length) throw new Error(`held packet at ${position}: ${count} of ${length} bytes`);
+      return into;
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      access.close();
+      await folder.removeEntry(name).catch(() => {});
+    },
+  };
+}
+
+function writeAll(access: SyncAccessHandle, data: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < data.byteLength) {
+    const count = access.write(data.subarray(done), { at: position + done });
+    if (count <= 0) throw new DOMException("No space available for this operation", "QuotaExceededError");
+    done += count;
+  }
 }
 
 /** A PNG's pixels as RGBA, colour values as stored (no colour management, no premultiplication). */
@@ -180,6 +213,7 @@ async function transcode(request: PipelineWorkerRequest): Promise<PipelineWorker
   const output = await openOutput(request.outputPath);
   const result = await transcodeWithOverlays({
     source,
+    heldBytes: await openHeldBytes(request.outputPath),
     ...(audio === undefined ? {} : { audio }),
     ...(laterAudio === undefined ? {} : { laterAudio }),
     overlays,

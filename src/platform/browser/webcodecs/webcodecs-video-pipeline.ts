@@ -249,6 +249,9 @@ export class WebCodecsVideoPipeline implements VideoPipeline {
     const paths = spans.map((_, index) =>
       joinPath(folder, `caption_${String(index + 1).padStart(4, "0")}.png`),
     );
+    // The drawing's FFmpeg instance (about 110 MiB at 1080×1920) would stay in the worker through the
+    // whole encode; the sound's run starts a fresh one while the picture is encoded.
+    this.options.runner.releaseMemory?.();
     if (!runSucceeded(run)) {
       log.push(`failed: drawing the captions with FFmpeg:\n${run.allLogs ?? ""}`);
       return undefined;
