@@ -53,18 +53,46 @@ async function withPlanted(
 }
 
 describe("a step and the project's parts", () => {
-  const assignments: readonly (readonly [part: string, line: string, field: string])[] = [
-    ["project", "c.project.status = TaskStatus.failed;", "status"],
-    ["project", 'c.project.message = "坏了";', "message"],
-    ["job", 'c.job.renderMessage = "坏了";', "renderMessage"],
-    ["job", "c.job.archived = true;", "archived"],
-    ["navigation", "c.navigation.tabIndex = 3;", "tabIndex"],
+  // What a step reads of a part is its snapshot, read-only all the way down; the part's fields are its own.
+  const assignments: readonly (readonly [part: string, line: string, refusal: string])[] = [
+    [
+      "project",
+      "c.project.snapshot.status = TaskStatus.failed;",
+      "Cannot assign to 'status' because it is a read-only property",
+    ],
+    [
+      "project",
+      'c.project.snapshot.message = "坏了";',
+      "Cannot assign to 'message' because it is a read-only property",
+    ],
+    [
+      "project",
+      'c.project.snapshot.subtitles[0]!.text = "坏了";',
+      "Cannot assign to 'text' because it is a read-only property",
+    ],
+    ["project", "c.project.snapshot.repairSelection.add(1);", "Property 'add' does not exist"],
+    ["project", "c.project.status = TaskStatus.failed;", "Property 'status' does not exist"],
+    [
+      "job",
+      'c.job.snapshot.renderMessage = "坏了";',
+      "Cannot assign to 'renderMessage' because it is a read-only property",
+    ],
+    [
+      "job",
+      "c.job.snapshot.archived = true;",
+      "Cannot assign to 'archived' because it is a read-only property",
+    ],
+    [
+      "navigation",
+      "c.navigation.snapshot.tabIndex = 3;",
+      "Cannot assign to 'tabIndex' because it is a read-only property",
+    ],
   ];
 
-  it.each(assignments)("may not assign the %s's field: %s", async (_part, line, field) => {
+  it.each(assignments)("may not change the %s from outside: %s", async (_part, line, refusal) => {
     const run = await withPlanted(line);
     expect(run.status).not.toBe(0);
-    expect(run.output).toContain(`Cannot assign to '${field}' because it is a read-only property`);
+    expect(run.output).toContain(refusal);
   });
 
   it("may call the part's method", async () => {

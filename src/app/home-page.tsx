@@ -3,7 +3,7 @@ import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useCallback, useLayoutEffect, useSyncExternalStore } from "react";
+import { startTransition, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { keepBackgroundHint } from "../domain/app-preferences";
 import { ConversionMode, conversionModeWireId } from "../domain/conversion-mode";
 import { VideosPage } from "../history/videos-page";
@@ -40,7 +40,13 @@ export function HomePage({
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   useSyncExternalStore(subscribe, () => state.version);
   useChanges(state.navigation.changes);
-  useLayoutEffect(() => state.attach(), [state]);
+  // The controller starts (window lock, journal, history, dialects) once the home is on the screen,
+  // in a task of its own rather than in the one that puts the home there.
+  useEffect(() => state.attach(), [state]);
+  // The tab's body is drawn after the frame around it, in a pass of its own at a lower priority: the
+  // home arrives in two shorter steps instead of one long one.
+  const [bodyShown, showBody] = useState(false);
+  useEffect(() => startTransition(() => showBody(true)), []);
   countRender("home");
   const palette = useLmPalette();
   const tabIndex = state.navigation.snapshot.tabIndex;
@@ -60,7 +66,7 @@ export function HomePage({
         ) : undefined
       }
     >
-      <TabBody state={state} materialsScroll={materialsScroll} />
+      {bodyShown ? <TabBody state={state} materialsScroll={materialsScroll} /> : null}
       {state.windowRole === "elsewhere" || state.windowRole === "lost" ? (
         <OtherWindowNotice
           title={state.windowRole === "elsewhere" ? windowMessages.elsewhere : windowMessages.takenOver}

@@ -1,4 +1,5 @@
 import type { AppUpdates } from "./app-updates";
+import type { BackgroundMixer } from "./background-mixer";
 import type { Clock } from "./clock";
 import type { DebugLog } from "./debug-log";
 import type { DocumentPicker } from "./document-picker";
@@ -28,6 +29,8 @@ export interface Platform {
   readonly mediaRunner: MediaRunner;
   /** The platform's own video codecs for the heavy re-encodes, tried before FFmpeg's encoders; optional. */
   readonly videoPipeline?: VideoPipeline;
+  /** Where the background under a new voice is worked out; without one it is worked out in place. */
+  readonly backgroundMixer?: BackgroundMixer;
   readonly clock: Clock;
   /** Uniform numbers in [0, 1): the suffixes of working folders and the produce ids of new videos. */
   readonly random: () => number;

@@ -159,6 +159,13 @@ interface SubtitleEditorEntryProps {
   readonly changes: KeyedChangeSignal<number> | undefined;
 }
 
+/**
+ * An entry out of sight is neither laid out nor painted: the browser keeps its last drawn height (or,
+ * for one never drawn, a typical entry's) in its place. A key typed into one sentence of a long list
+ * then costs the layout of the entries on the screen only.
+ */
+const entryStyle = { contentVisibility: "auto", containIntrinsicSize: "auto 72px" } as const;
+
 // Typing into one sentence of a long list redraws only that entry.
 const SubtitleEditorEntry = memo(function SubtitleEditorEntry(props: SubtitleEditorEntryProps) {
   const { line, callbacks, canEdit } = props;
@@ -173,7 +180,7 @@ const SubtitleEditorEntry = memo(function SubtitleEditorEntry(props: SubtitleEdi
     [callbacks, line],
   );
   return (
-    <div ref={props.entryKey} data-subtitle-id={line.id}>
+    <div ref={props.entryKey} data-subtitle-id={line.id} style={entryStyle}>
       <RepairSelectableLine
         repairMode={props.repairMode}
         selected={props.ticked}

@@ -3,13 +3,14 @@ import { backgroundPlan, mixBackgroundUnderVoice } from "../media/background-und
 import { encodeFloatWav, planarFromF32le } from "../media/float-wav";
 import type { LocalEditRange } from "../media/local-edit-manifest";
 import type { SourceMediaInfo } from "../media/source-media-info";
-import { LumavoxError } from "../platform/lumavox-error";
+import { type BackgroundMixJob, backgroundMixFailedMessage } from "../platform/background-mixer";
+import { errorDetail, LumavoxError } from "../platform/lumavox-error";
 import { runSucceeded } from "../platform/media-runner";
 import { joinPath } from "../platform/paths";
 import { roundHalfAwayFromZero } from "../shared/to-int";
 import type { WorkflowContext } from "./workflow-context";
 
-export const backgroundFailedMessage = "无法保留原视频的背景声，请关闭“保留背景声”后重试。";
+export const backgroundFailedMessage = backgroundMixFailedMessage;
 
 /**
  * Writes the composition's sound with the source's background kept under the new voice, at the source's
@@ -57,7 +58,19 @@ export async function writeBackgroundMix(
     sampleRate,
     total,
   });
-  const mix = mixBackgroundUnderVoice({ source, voice, sampleRate, ...plan });
+  const mix = await mixedSound(c, { source, voice, sampleRate, ...plan });
   await fileSystem.writeBytes(mixPath, encodeFloatWav(mix, sampleRate));
   return mixPath;
+}
+
+/** The mix by the platform's mixer (a worker in the browser), or here when it has none. */
+async function mixedSound(c: WorkflowContext, job: BackgroundMixJob): Promise<Float32Array[]> {
+  const mixer = c.platform.backgroundMixer;
+  if (mixer === undefined) return mixBackgroundUnderVoice(job);
+  try {
+    return await mixer.mix(job);
+  } catch (error) {
+    c.debugLog(`Background mix failed: ${errorDetail(error)}`);
+    throw error instanceof LumavoxError ? error : new LumavoxError("format", backgroundFailedMessage);
+  }
 }

@@ -21,6 +21,7 @@ import { ServiceWorkerUpdates } from "./offline/service-worker-updates";
 import { CacheSharedVideoInbox } from "./offline/shared-video-inbox";
 import { OpfsFileSystem } from "./opfs-file-system";
 import { WebCodecsVideoPipeline } from "./webcodecs/webcodecs-video-pipeline";
+import { WorkerBackgroundMixer } from "./worker-background-mixer";
 import { WorkerMediaRunner } from "./worker-media-runner";
 
 const browserDebugLog: DebugLog = (line) => console.debug(line);
@@ -80,6 +81,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
       pickedFiles: () => mediaRunner.pickedEntries(),
       ...deviceMemory(),
     }),
+    backgroundMixer: new WorkerBackgroundMixer(),
     clock: systemClock,
     random: Math.random,
     debugLog,

@@ -72,11 +72,15 @@ export class WorkerChannel<Request extends { readonly id: number }, Reply extend
     this.options = options;
   }
 
-  /** Sends `request` and gives the worker's final reply to it; replies before it go to `onProgress`. */
+  /**
+   * Sends `request` and gives the worker's final reply to it; replies before it go to `onProgress`.
+   * The buffers of `transfer` move to the worker with the request instead of being copied.
+   */
   request(
     request: Request,
     limits: WorkerRequestLimits,
     onProgress?: (reply: Reply) => void,
+    transfer: readonly Transferable[] = [],
   ): Promise<Reply> {
     if (this.pending !== undefined) {
       return Promise.reject(new LumavoxError("state", "a worker request is already running"));
@@ -112,7 +116,7 @@ export class WorkerChannel<Request extends { readonly id: number }, Reply extend
         );
       }, limits.timeLimitMs);
       try {
-        worker.postMessage(request);
+        worker.postMessage(request, [...transfer]);
       } catch (error) {
         this.fail(
           pending,

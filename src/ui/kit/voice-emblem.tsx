@@ -15,26 +15,53 @@ function overflowFor(size: Size): number {
  * The voice emblem, laid out in its parent box. Like any painting it is not clipped to that box: the
  * canvas reaches past it far enough for the glow. It repaints only when `level`, `isDark`, the box's
  * size or the device pixel ratio change, at the device's pixel density.
+ *
+ * The box is measured only in its resize observer, which the browser calls once the page is laid out
+ * and before it is painted: the first frame already has the emblem, and mounting it never makes the
+ * browser lay the page out in the middle of a script. The canvas is sized and painted there too,
+ * without a redraw of the view.
  */
 export function VoiceEmblem({ level, isDark }: { readonly level: number; readonly isDark: boolean }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const [ratio, setRatio] = useState(() => window.devicePixelRatio || 1);
+  // The box's last measured size (none until the observer has seen it laid out).
+  const size = useRef<Size | null>(null);
+  const paint = useRef(() => {});
+  paint.current = () => {
+    const canvas = canvasRef.current;
+    const box = size.current;
+    if (canvas === null || box === null || box.width <= 0 || box.height <= 0) return;
+    const margin = overflowFor(box);
+    const pixelWidth = Math.round((box.width + 2 * margin) * ratio);
+    const pixelHeight = Math.round((box.height + 2 * margin) * ratio);
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    const context = canvas.getContext("2d");
+    if (context === null) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, pixelWidth, pixelHeight);
+    context.scale(ratio, ratio);
+    context.translate(margin, margin);
+    paintSignatureVoice(context, box.width, box.height, level, isDark);
+  };
 
   useLayoutEffect(() => {
     const element = boxRef.current;
-    if (element === null) return;
-    const measure = () => {
+    const canvas = canvasRef.current;
+    if (element === null || canvas === null) return;
+    const observer = new ResizeObserver(() => {
       const box = { width: element.clientWidth, height: element.clientHeight };
-      setSize((previous) =>
-        previous.width === box.width && previous.height === box.height
-          ? previous
-          : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+      const previous = size.current;
+      if (previous !== null && previous.width === box.width && previous.height === box.height) return;
+      size.current = box;
+      const margin = overflowFor(box);
+      canvas.style.left = `${-margin}px`;
+      canvas.style.top = `${-margin}px`;
+      canvas.style.width = `${box.width + 2 * margin}px`;
+      canvas.style.height = `${box.height + 2 * margin}px`;
+      paint.current();
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -46,24 +73,11 @@ export function VoiceEmblem({ level, isDark }: { readonly level: number; readonl
     return () => query.removeEventListener("change", changed);
   }, [ratio]);
 
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null || size.width <= 0 || size.height <= 0) return;
-    const margin = overflowFor(size);
-    const pixelWidth = Math.round((size.width + 2 * margin) * ratio);
-    const pixelHeight = Math.round((size.height + 2 * margin) * ratio);
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    const context = canvas.getContext("2d");
-    if (context === null) return;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, pixelWidth, pixelHeight);
-    context.scale(ratio, ratio);
-    context.translate(margin, margin);
-    paintSignatureVoice(context, size.width, size.height, level, isDark);
-  }, [level, isDark, size, ratio]);
+  // A new level, look or pixel ratio repaints at the last measured size (a box not yet measured is
+  // painted by the observer).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what the painting draws
+  useLayoutEffect(() => paint.current(), [level, isDark, ratio]);
 
-  const margin = overflowFor(size);
   return (
     <div
       ref={boxRef}
@@ -73,14 +87,7 @@ export function VoiceEmblem({ level, isDark }: { readonly level: number; readonl
       <canvas
         ref={canvasRef}
         aria-hidden
-        style={{
-          position: "absolute",
-          left: -margin,
-          top: -margin,
-          width: size.width + 2 * margin,
-          height: size.height + 2 * margin,
-          pointerEvents: "none",
-        }}
+        style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0, pointerEvents: "none" }}
       />
     </div>
   );
