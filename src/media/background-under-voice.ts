@@ -1,4 +1,5 @@
 import type { SubtitleLine } from "../domain/subtitle-line";
+import type { BackgroundMixJob } from "../platform/background-mixer";
 import { roundHalfAwayFromZero } from "../shared/to-int";
 import { estimateBackground, type SampleSlot } from "./background-estimate";
 import { mixVoiceOverBackground } from "./background-mix";
@@ -51,14 +52,7 @@ export function backgroundPlan(input: BackgroundPlanInput): {
  * The composition's sound with the background kept: the source's background (its speech taken out in
  * the slots) with the new voice mixed over it.
  */
-export function mixBackgroundUnderVoice(input: {
-  readonly source: readonly Float32Array[];
-  readonly voice: readonly Float32Array[];
-  readonly sampleRate: number;
-  readonly slots: readonly SampleSlot[];
-  readonly speech: readonly SampleSlot[];
-  readonly withinSlots: boolean;
-}): Float32Array[] {
+export function mixBackgroundUnderVoice(input: BackgroundMixJob): Float32Array[] {
   const background = estimateBackground({
     channels: input.source,
     sampleRate: input.sampleRate,
