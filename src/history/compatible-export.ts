@@ -171,7 +171,23 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
   dependencies.windowLock?.onLost(() => stopRunning?.());
 
   return async (video, context) => {
-    const { fileSystem, media: runner, debugLog, timeZoneOffset } = context;
+    const { fileSystem, media: runner, debugLog, timeZoneOffset, clock } = context;
+    // A stopped encoder's worker lets go of the files it wrote only once it is gone, a moment after the
+    // stop: the folder is tried again a few times before it is left to the next start's clean-up.
+    const removeWorkingFolder = async (folder: string) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          if (await fileSystem.exists(folder)) await fileSystem.delete(folder);
+          return;
+        } catch (error) {
+          if (!stop.signal.aborted || attempt >= 10) {
+            debugLog(`Clean compatible export temp files failed: ${errorText(error)}`);
+            return;
+          }
+          await clock.sleep(100 * attempt);
+        }
+      }
+    };
     const stop = new AbortController();
     stopRunning = () => {
       stop.abort(new LumavoxError("state", exportStoppedForOtherWindow));
@@ -307,13 +323,7 @@ export function createCompatibleExport(dependencies: CompatibleExportDependencie
           debugLog(`Release export document failed: ${errorText(error)}`);
         }
       }
-      if (workingFolder !== undefined) {
-        try {
-          if (await fileSystem.exists(workingFolder)) await fileSystem.delete(workingFolder);
-        } catch (error) {
-          debugLog(`Clean compatible export temp files failed: ${errorText(error)}`);
-        }
-      }
+      if (workingFolder !== undefined) await removeWorkingFolder(workingFolder);
     }
   };
 }
